@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { DorvaniApp } from './src/main';
+
+registerRootComponent(DorvaniApp);

@@ -1,0 +1,31 @@
+import { StyleSheet, View } from 'react-native';
+import { Badge } from 'react-native-paper';
+import { useObservedHolder } from '../shell/holders';
+import { useStackNavigation } from '../shell/navigation';
+import { CartModel } from '../state/cart';
+import { AppBarAction } from './AppBarAction';
+
+export function cartBadgeText(count: number): string {
+  return count > 999 ? '999+' : String(count);
+}
+
+/** The cart icon with the number of items; opens the cart. */
+export function CartAction() {
+  const cart = useObservedHolder(CartModel);
+  const navigation = useStackNavigation();
+  const count = cart.count;
+  return (
+    <View>
+      <AppBarAction icon="shopping-cart" tooltip="Cart" onPress={() => navigation.push('Cart')} />
+      {count > 0 && (
+        <Badge style={styles.badge} accessibilityLabel={`${cartBadgeText(count)} in cart`}>
+          {cartBadgeText(count)}
+        </Badge>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { position: 'absolute', top: 4, right: 2 },
+});

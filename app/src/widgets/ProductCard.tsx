@@ -1,0 +1,43 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import type { ProductBrief } from '../api/models';
+import { useStackNavigation } from '../shell/navigation';
+import { colors } from './colors';
+import { formatMoney } from './format';
+import { ProductImage } from './ProductImage';
+
+/** A product tile; without a width it takes the width it is given. Opens the product. */
+export function ProductCard({ product, width }: { product: ProductBrief; width?: number }) {
+  const navigation = useStackNavigation();
+  return (
+    <Card
+      style={[styles.card, width === undefined ? styles.stretch : { width }]}
+      contentStyle={styles.content}
+      onPress={() => navigation.push('Product', { productId: product.id })}
+      accessibilityLabel={product.name}
+    >
+      <View style={styles.clip}>
+        <View style={styles.imageArea}>
+          <ProductImage url={product.image} />
+        </View>
+        <View style={styles.text}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {product.name}
+          </Text>
+          <Text style={styles.price}>{formatMoney(product.basePrice)}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden' },
+  stretch: { alignSelf: 'stretch', flex: 1 },
+  content: { flex: 1 },
+  clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  imageArea: { width: '100%', aspectRatio: 1.1 },
+  text: { padding: 10, alignItems: 'flex-start' },
+  name: { fontWeight: '600' },
+  price: { marginTop: 4, color: colors.brandPurple, fontWeight: '700' },
+});

@@ -1,0 +1,18 @@
+/** The app's fixed colours (React Native #RRGGBB). */
+export const colors = {
+  brandPurple: '#3B1D82',
+  gold: '#C9A227',
+  white: '#FFFFFF',
+  grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
+  grey600: '#757575',
+  grey700: '#616161',
+  red700: '#D32F2F',
+  green600: '#43A047',
+  green700: '#388E3C',
+  green50: '#E8F5E9',
+  deepPurple50: '#EDE7F6',
+  deepPurple700: '#512DA8',
+  placeholderBackground: '#EFEAFB',
+  placeholderIcon: '#B9AEE0',
+} as const;
