@@ -1,0 +1,247 @@
+import { charsetOf, decodeText, encodeUtf8 } from './charsets';
+import { ApiException, DecodingError, TimeoutError, TransportError } from './errors';
+import { isJsonObject, JsonFields, JsonObject, textForm } from './fields';
+import {
+  AuthSession,
+  Category,
+  Customer,
+  OrderResult,
+  OrderSummary,
+  ProductDetail,
+  ProductPage,
+  QuoteResult,
+  StoreInfo,
+  TrackedOrder,
+} from './models';
+
+export { ApiException, DecodingError, TimeoutError, TransportError };
+export type { JsonObject };
+
+/** One cart line as the backend takes it in quotes and orders. */
+export interface OrderItem {
+  pid: number;
+  options: number[];
+  qty: number;
+}
+
+export interface ApiClientOptions {
+  getTimeoutMs?: number;
+  postTimeoutMs?: number;
+}
+
+export type ProductSort = 'newest' | 'price_asc' | 'price_desc' | 'name';
+export type ProductType = 'all' | 'ready' | 'preorder';
+
+export interface ProductQuery {
+  category?: string;
+  query?: string;
+  sort?: ProductSort;
+  type?: ProductType;
+  page?: number;
+  featured?: boolean;
+}
+
+export interface NewOrder {
+  customerName: string;
+  email: string;
+  phone: string;
+  address: string;
+  city: string;
+  state: string;
+  pincode: string;
+  notes: string;
+  coupon?: string;
+  items: readonly OrderItem[];
+}
+
+interface RawResponse {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+const KEPT_IN_QUERY = /[A-Za-z0-9\-._~]/;
+
+/** Form encoding: UTF-8, letters, digits and - . _ ~ kept, space as "+", every other byte as %XX. */
+export function formEncode(text: string): string {
+  let encoded = '';
+  for (const character of text) {
+    if (character === ' ') encoded += '+';
+    else if (KEPT_IN_QUERY.test(character)) encoded += character;
+    else encoded += encodeUtf8(character).map((byte) => '%' + byte.toString(16).toUpperCase().padStart(2, '0')).join('');
+  }
+  return encoded;
+}
+
+/**
+ * The one client of the shop's backend. Screens each make their own; they
+ * share only the base URL setting and the process-wide sign-in token.
+ */
+export class ApiClient {
+  /** The session token every request sends; only the sign-in holder writes it. */
+  static authToken: string | undefined = undefined;
+
+  private readonly getTimeoutMs: number;
+  private readonly postTimeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    { getTimeoutMs = 20000, postTimeoutMs = 25000 }: ApiClientOptions = {},
+  ) {
+    this.getTimeoutMs = getTimeoutMs;
+    this.postTimeoutMs = postTimeoutMs;
+  }
+
+  getJson(path: string, query?: Readonly<Record<string, string>>): Promise<JsonObject> {
+    return this.send(this.uri(path, query), { method: 'GET', headers: this.headers() }, this.getTimeoutMs);
+  }
+
+  postJson(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.send(
+      this.uri(path),
+      { method: 'POST', headers: this.headers({ 'Content-Type': 'application/json' }), body: JSON.stringify(body) },
+      this.postTimeoutMs,
+    );
+  }
+
+  // ---- Endpoints ----
+
+  async store(): Promise<StoreInfo> {
+    return JsonFields.of(await this.getJson('/api/store')).record('store', StoreInfo.fromJson);
+  }
+
+  async categories(): Promise<Category[]> {
+    return JsonFields.of(await this.getJson('/api/categories')).requiredRecordList('categories', Category.fromJson);
+  }
+
+  async products({
+    category,
+    query,
+    sort = 'newest',
+    type = 'all',
+    page = 1,
+    featured = false,
+  }: ProductQuery = {}): Promise<ProductPage> {
+    const parameters: Record<string, string> = {};
+    if (category) parameters.category = category;
+    if (query) parameters.q = query;
+    parameters.sort = sort;
+    parameters.type = type;
+    parameters.page = String(page);
+    if (featured) parameters.featured = '1';
+    return ProductPage.fromJson(await this.getJson('/api/products', parameters));
+  }
+
+  async product(id: number): Promise<ProductDetail> {
+    return JsonFields.of(await this.getJson(`/api/products/${id}`)).record('product', ProductDetail.fromJson);
+  }
+
+  async quote(items: readonly OrderItem[], coupon?: string): Promise<QuoteResult> {
+    return QuoteResult.fromJson(await this.postJson('/api/cart/quote', { items, ...(coupon ? { coupon } : {}) }));
+  }
+
+  async createOrder(order: NewOrder): Promise<OrderResult> {
+    const body = {
+      items: order.items,
+      ...(order.coupon ? { coupon: order.coupon } : {}),
+      customer_name: order.customerName,
+      email: order.email,
+      phone: order.phone,
+      address: order.address,
+      city: order.city,
+      state: order.state,
+      pincode: order.pincode,
+      notes: order.notes,
+    };
+    return OrderResult.fromJson(await this.postJson('/api/orders', body));
+  }
+
+  async login(email: string, password: string): Promise<AuthSession> {
+    return AuthSession.fromJson(await this.postJson('/api/login', { email, password }));
+  }
+
+  async register(name: string, email: string, password: string, phone: string): Promise<AuthSession> {
+    return AuthSession.fromJson(await this.postJson('/api/register', { name, email, phone, password }));
+  }
+
+  async me(): Promise<Customer> {
+    return JsonFields.of(await this.getJson('/api/me')).record('user', Customer.fromJson);
+  }
+
+  async myOrders(): Promise<OrderSummary[]> {
+    return JsonFields.of(await this.getJson('/api/orders')).requiredRecordList('orders', OrderSummary.fromJson);
+  }
+
+  /** The order with this number, or undefined when the shop knows none. */
+  async track(number: string): Promise<TrackedOrder | undefined> {
+    const answer = JsonFields.of(await this.getJson('/api/orders/track', { number }));
+    return answer.value('found') === true ? answer.record('order', TrackedOrder.fromJson) : undefined;
+  }
+
+  // ---- Wire ----
+
+  private uri(path: string, query?: Readonly<Record<string, string>>): string {
+    const url = this.baseUrl + path;
+    if (query === undefined) return url;
+    const pairs = Object.entries(query).map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`);
+    return `${url}?${pairs.join('&')}`;
+  }
+
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
+    const headers = { ...extra };
+    const token = ApiClient.authToken;
+    if (token) headers['X-Auth-Token'] = token;
+    return headers;
+  }
+
+  /**
+   * One request, bounded in time as a whole (headers and body). After the
+   * limit the request is aborted and whatever arrives later is ignored.
+   */
+  private async send(url: string, init: RequestInit, timeoutMs: number): Promise<JsonObject> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TimeoutError(timeoutMs));
+      }, timeoutMs);
+    });
+    try {
+      return handle(await Promise.race([receive(url, { ...init, signal: controller.signal }), expiry]));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+async function receive(url: string, init: RequestInit): Promise<RawResponse> {
+  try {
+    const response = await fetch(url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  } catch (error) {
+    throw new TransportError(error);
+  }
+}
+
+/** The answer's envelope when it counts as a success; otherwise the backend's error as an `ApiException`. */
+function handle({ status, contentType, bytes }: RawResponse): JsonObject {
+  const envelope = parseEnvelope(bytes, contentType);
+  if (envelope === undefined) throw new ApiException(`Unexpected server response (${status}).`);
+  const answer = JsonFields.of(envelope);
+  if (status < 400 && answer.value('ok') !== false) return envelope;
+  const message = answer.value('message');
+  throw new ApiException(message === undefined ? `Request failed (${status}).` : textForm(message));
+}
+
+function parseEnvelope(bytes: Uint8Array, contentType: string | null): JsonObject | undefined {
+  const text = decodeText(bytes, charsetOf(contentType));
+  if (text === undefined) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    return isJsonObject(json) ? json : undefined;
+  } catch {
+    return undefined;
+  }
+}
