@@ -1,0 +1,3 @@
+// The safe-area provider waits for the native module's insets before drawing anything;
+// the library's own mock gives it fixed metrics under Jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
