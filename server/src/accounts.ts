@@ -1,0 +1,105 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Statement } from 'better-sqlite3';
+import { z } from 'zod';
+import type { Db } from './db.ts';
+import { ApiError } from './errors.ts';
+import { emailField, requiredField, textField } from './fields.ts';
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+
+const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+const scryptParams = { N: 16384, r: 8, p: 1 };
+const keyLength = 32;
+
+const password = z
+  .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
+  .max(1024, 'Password is too long.');
+
+export const registerSchema = z.object({
+  name: requiredField('Full name', 100),
+  email: emailField(),
+  phone: textField('Phone', 30).default(''),
+  password: password.min(8, 'Password must be at least 8 characters.'),
+});
+
+export const loginSchema = z.object({
+  email: textField('Email', 254),
+  password,
+});
+
+export interface Customer {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+async function hashPassword(plain: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(plain, salt, keyLength, scryptParams);
+  return ['scrypt', scryptParams.N, scryptParams.r, scryptParams.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+async function passwordMatches(plain: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(plain, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) });
+  return timingSafeEqual(actual, expected);
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export class Accounts {
+  readonly #insertCustomer: Statement;
+  readonly #byEmail: Statement;
+  readonly #insertSession: Statement;
+  readonly #bySession: Statement;
+  readonly #dropExpired: Statement;
+  // Compared against when the e-mail is unknown, so both failures take as long.
+  readonly #decoyHash: Promise<string>;
+
+  constructor(db: Db) {
+    this.#insertCustomer = db.prepare(`
+      INSERT INTO customers (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (email) DO NOTHING RETURNING id, name, email, phone`);
+    this.#byEmail = db.prepare('SELECT id, name, email, phone, password_hash FROM customers WHERE email = ?');
+    this.#insertSession = db.prepare('INSERT INTO sessions (token_hash, customer_id, expires_at) VALUES (?, ?, ?)');
+    this.#bySession = db.prepare(`
+      SELECT c.id, c.name, c.email, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`);
+    this.#dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.#decoyHash = hashPassword(randomBytes(16).toString('hex'));
+  }
+
+  async register(input: z.output<typeof registerSchema>) {
+    const hash = await hashPassword(input.password);
+    const customer = this.#insertCustomer.get(input.name, input.email, input.phone, hash, new Date().toISOString()) as Customer | undefined;
+    if (!customer) throw new ApiError(409, 'An account with this email already exists. Please sign in.');
+    return { token: this.#startSession(customer.id), user: customer };
+  }
+
+  async login(input: z.output<typeof loginSchema>) {
+    const row = this.#byEmail.get(input.email) as (Customer & { password_hash: string }) | undefined;
+    const matches = await passwordMatches(input.password, row?.password_hash ?? (await this.#decoyHash));
+    if (!row || !matches) throw new ApiError(401, 'Invalid email or password.');
+    const { password_hash: _, ...user } = row;
+    return { token: this.#startSession(row.id), user };
+  }
+
+  /** The customer a token belongs to, or undefined for a missing, unknown or expired token. */
+  customerFor(token: string | undefined): Customer | undefined {
+    if (!token) return undefined;
+    return this.#bySession.get(tokenHash(token), Date.now()) as Customer | undefined;
+  }
+
+  #startSession(customerId: number): string {
+    const now = Date.now();
+    this.#dropExpired.run(now);
+    const token = randomBytes(32).toString('base64url');
+    this.#insertSession.run(tokenHash(token), customerId, now + tokenLifetimeMs);
+    return token;
+  }
+}

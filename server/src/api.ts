@@ -1,0 +1,151 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { Accounts, loginSchema, registerSchema } from './accounts.ts';
+import { Catalog, type PictureUrl, productTypes, sorts } from './catalog.ts';
+import type { Db } from './db.ts';
+import { ApiError, parseInput } from './errors.ts';
+import { toRupees } from './money.ts';
+import { customerSchema, Orders } from './orders.ts';
+import { cartItemsSchema, couponInputSchema, quoteJson } from './pricing.ts';
+import type { Settings } from './settings.ts';
+
+const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
+  z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
+
+const productsQuery = z.object({
+  category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
+  q: z.string({ invalid_type_error: 'Give one search text.' }).max(200, 'The search text is too long (at most 200 characters).').optional(),
+  sort: choiceOf(sorts, 'sort order').default('newest'),
+  type: choiceOf(productTypes, 'product type').default('all'),
+  page: z
+    .string({ invalid_type_error: 'Give one page number.' })
+    .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
+    .transform(Number)
+    .refine((page) => page >= 1, 'The page must be a whole number from 1.')
+    .default('1'),
+  featured: z
+    .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
+    .transform((value) => value === '1' || value === 'true')
+    .default('0'),
+});
+
+const trackQuery = z.object({
+  number: z
+    .string({ required_error: 'Enter an order number.', invalid_type_error: 'Give one order number.' })
+    .trim()
+    .min(1, 'Enter an order number.')
+    .max(40, 'That is not an order number.'),
+});
+
+/** Request bodies are JSON objects; anything else gets a 400 saying so. */
+const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
+  z.object(shape, {
+    required_error: 'The request body must be a JSON object.',
+    invalid_type_error: 'The request body must be a JSON object.',
+  });
+
+const quoteBody = jsonObject({ items: cartItemsSchema, coupon: couponInputSchema });
+const orderBody = jsonObject({
+  items: cartItemsSchema.min(1, 'Your cart is empty.'),
+  coupon: couponInputSchema,
+  ...customerSchema.shape,
+});
+const registerBody = jsonObject(registerSchema.shape);
+const loginBody = jsonObject(loginSchema.shape);
+
+export const signInAgain = 'Please sign in again.';
+
+export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
+  const catalog = new Catalog(db);
+  const orders = new Orders(db);
+  const accounts = new Accounts(db);
+
+  const pictureUrl = (request: FastifyRequest): PictureUrl => {
+    const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    return (picture) => `${base}/images/${encodeURI(picture)}`;
+  };
+  const token = (request: FastifyRequest) => {
+    const header = request.headers['x-auth-token'];
+    return typeof header === 'string' ? header : undefined;
+  };
+  const signedIn = (request: FastifyRequest) => {
+    const customer = accounts.customerFor(token(request));
+    if (!customer) throw new ApiError(401, signInAgain);
+    return customer;
+  };
+  const perMinute = (max: number, message: string) => ({
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, message),
+    },
+  });
+  const tooManyAttempts = 'Too many attempts. Please wait a minute and try again.';
+
+  await api.register(rateLimit, { global: false });
+
+  api.get('/health', async () => ({ ok: true, status: 'up' }));
+
+  api.get('/store', async () => {
+    const store = catalog.store();
+    if (!store) throw new ApiError(404, 'The shop is not set up yet.');
+    return { ok: true, store };
+  });
+
+  api.get('/categories', async (request) => ({ ok: true, categories: catalog.categories(pictureUrl(request)) }));
+
+  api.get('/products', async (request) => {
+    const query = parseInput(productsQuery, request.query);
+    return { ok: true, ...catalog.products(query, pictureUrl(request)) };
+  });
+
+  api.get<{ Params: { id: string } }>('/products/:id', async (request) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const product = id === undefined ? undefined : catalog.product(id, pictureUrl(request));
+    if (!product) throw new ApiError(404, 'Product not found');
+    return { ok: true, product };
+  });
+
+  api.post('/cart/quote', async (request) => {
+    const body = parseInput(quoteBody, request.body);
+    return { ok: true, ...quoteJson(orders.quote(body.items, body.coupon)) };
+  });
+
+  api.post('/orders', async (request) => {
+    const { items, coupon, ...customer } = parseInput(orderBody, request.body);
+    // A stale token does not stop an order; it is then simply a guest order.
+    const owner = accounts.customerFor(token(request));
+    const order = orders.place(items, coupon, customer, owner?.id ?? null);
+    return {
+      ok: true,
+      order_number: order.number,
+      total: toRupees(order.total),
+      currency: order.currency,
+      created_at: order.createdAt,
+      payment_method: 'cod',
+      payment_status: 'pending',
+      status: 'confirmed',
+    };
+  });
+
+  api.get('/orders', async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }));
+
+  api.get('/orders/track', { config: perMinute(settings.trackRateLimit, 'Too many lookups. Please wait a minute and try again.') }, async (request) => {
+    const { number } = parseInput(trackQuery, request.query);
+    const order = orders.tracked(number);
+    return order ? { ok: true, found: true, order } : { ok: true, found: false };
+  });
+
+  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
+    ok: true,
+    ...(await accounts.register(parseInput(registerBody, request.body))),
+  }));
+
+  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
+    ok: true,
+    ...(await accounts.login(parseInput(loginBody, request.body))),
+  }));
+
+  api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }));
+};

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerApi } from './api.ts';
+import { type Db, openDatabase } from './db.ts';
+import { ApiError } from './errors.ts';
+import type { Settings } from './settings.ts';
+
+export interface ServerOptions {
+  /** An open database; by default the one the settings name. Either way the server closes it. */
+  db?: Db;
+  /** Where the log goes (stdout by default); tests pass a buffer. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const genericFailure = 'Something went wrong on our side. Please try again.';
+
+/** Messages for the framework's own request errors, which would otherwise be technical. */
+const requestErrors: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (at most 64 KiB).',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
+  FST_ERR_BAD_STATUS_CODE: genericFailure,
+};
+
+/**
+ * The whole shop service: the JSON API under /api/, pictures under /images/ and the
+ * app's web build at /. Every answer that is not a file is one JSON envelope.
+ */
+export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
+  const db = options.db ?? openDatabase(settings.database);
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+        censor: '[hidden]',
+      },
+    },
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
+    },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // An oversized body is a bad request like any other.
+      const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status;
+      return reply.code(code).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ ok: false, message: genericFailure });
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Content-Type', 'X-Auth-Token'] });
+  }
+
+  if (settings.apiDelayMs > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) await sleep(settings.apiDelayMs);
+    });
+  }
+
+  app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
+  const appIndex = path.join(settings.webDir, 'index.html');
+  const hasWebApp = fs.existsSync(appIndex);
+  if (hasWebApp) {
+    app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|images)(\/|$|\?)/.test(url);
+    if (isPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir);
+    const message = isPage ? 'The shop app is not built yet; the API is under /api/.' : 'Not found.';
+    return reply.code(404).send({ ok: false, message });
+  });
+
+  app.register(registerApi, { prefix: '/api', db, settings });
+  return app;
+}

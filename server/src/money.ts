@@ -1,0 +1,11 @@
+/** Money travels as rupees (JSON numbers rounded to paise) and is kept as whole paise. */
+export type Paise = number;
+
+export const toPaise = (rupees: number): Paise => Math.round(rupees * 100);
+
+export const toRupees = (paise: Paise): number => paise / 100;
+
+const rupeeFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+
+/** "₹2,999" or "₹1,49,999.50", for messages. */
+export const formatRupees = (paise: Paise): string => `₹${rupeeFormat.format(toRupees(paise))}`;

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder, whatever the working directory of the process. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file of the shop. */
+  database: string;
+  /** The app's web build, served at `/`. */
+  webDir: string;
+  /** Product and category pictures, served at `/images/`. */
+  imagesDir: string;
+  /** Origins allowed to call the API from a browser (development only). */
+  corsOrigins: string[];
+  /** Base for picture URLs; without it they are built from the request's Host. */
+  publicUrl: string | undefined;
+  /** Login and registration attempts per minute per client address. */
+  authRateLimit: number;
+  /** Order lookups per minute per client address. */
+  trackRateLimit: number;
+  /** Delay added to every /api answer (benchmarks only). */
+  apiDelayMs: number;
+  logLevel: string;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function read(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return value;
+}
+
+function baseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = read(env, name);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL (got "${text}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) URL (got "${text}")`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+/** Reads the server's settings from the environment; throws on a value that cannot be used. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = read(env, 'LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
+  }
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    database: path.resolve(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite')),
+    webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist')),
+    imagesDir: path.join(serverDir, 'demo', 'images'),
+    corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    publicUrl: baseUrl(env, 'PUBLIC_URL'),
+    authRateLimit: wholeNumber(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
+    trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
+    apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
+    logLevel,
+  };
+}

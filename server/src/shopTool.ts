@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { openDatabase } from './db.ts';
+import { formatRupees } from './money.ts';
+import { orderStatuses, Orders, type OrderStatus, statusLabels } from './orders.ts';
+import type { Settings } from './settings.ts';
+import { demoShopFile, loadShop, readShopFile } from './shopData.ts';
+
+export const usage = `Usage: npm run shop -- <command>
+
+Commands:
+  load [file]                 load or update the catalogue from a shop file (default: server/demo/shop.json)
+  orders [count]              list the latest orders (default: 20)
+  order <number>              show one order with its items and the customer's details
+  status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
+                              (cancelling gives the stock back)`;
+
+class UsageError extends Error {}
+
+/** Runs one shop-owner command; returns the process exit code. */
+export function shopTool(args: string[], settings: Pick<Settings, 'database' | 'imagesDir'>, print: (line: string) => void): number {
+  const [command, ...rest] = args;
+  const db = openDatabase(settings.database);
+  try {
+    const orders = new Orders(db);
+    const expect = (count: number, optional = 0) => {
+      if (rest.length < count || rest.length > count + optional) throw new UsageError(`Wrong number of arguments for "${command}".`);
+    };
+    switch (command) {
+      case 'load': {
+        expect(0, 1);
+        const file = path.resolve(rest[0] ?? demoShopFile);
+        const summary = loadShop(db, readShopFile(file, settings.imagesDir));
+        print(`Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`);
+        return 0;
+      }
+      case 'orders': {
+        expect(0, 1);
+        const count = rest[0] === undefined ? 20 : Number(rest[0]);
+        if (!Number.isInteger(count) || count < 1) throw new UsageError('The count must be a whole number from 1.');
+        const list = orders.recent(count);
+        if (list.length === 0) print('No orders yet.');
+        for (const order of list) {
+          print(
+            [order.number, order.created_at, statusLabels[order.status].padEnd(18), `${order.items_count} item(s)`.padEnd(10),
+              formatRupees(order.total).padStart(12), `${order.customer_name}, ${order.city}`].join('  '),
+          );
+        }
+        return 0;
+      }
+      case 'order': {
+        expect(1);
+        const order = orders.find(rest[0]!);
+        if (!order) {
+          print(`No order ${rest[0]!.trim().toUpperCase()}.`);
+          return 1;
+        }
+        print(`Order ${order.number}, placed ${order.created_at}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`);
+        print(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`);
+        print(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`);
+        if (order.notes) print(`Notes: ${order.notes}`);
+        for (const item of order.items) {
+          const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
+          print(`  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`);
+        }
+        print(`Subtotal ${formatRupees(order.subtotal)}, discount ${formatRupees(order.discount)}${order.coupon_code ? ` (${order.coupon_code})` : ''}, delivery ${formatRupees(order.delivery_fee)}, total ${formatRupees(order.total)}`);
+        return 0;
+      }
+      case 'status': {
+        expect(2);
+        const status = rest[1] as OrderStatus;
+        if (!orderStatuses.includes(status)) throw new UsageError(`Unknown status "${rest[1]}".`);
+        orders.setStatus(rest[0]!, status);
+        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
+        return 0;
+      }
+      default:
+        throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      print(`${error.message}\n\n${usage}`);
+      return 2;
+    }
+    print((error as Error).message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
