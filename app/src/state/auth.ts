@@ -1,0 +1,97 @@
+import { ApiClient } from '../api/apiClient';
+import type { AuthSession, Customer } from '../api/models';
+import { ChangeNotifier } from './changeNotifier';
+
+/** The phone's protected key-value storage for small secrets. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+const TOKEN_KEY = 'auth_token';
+
+/**
+ * The app-wide sign-in state. It is the only writer of `ApiClient.authToken`
+ * and keeps nothing on the phone but the session token.
+ */
+export class AuthModel extends ChangeNotifier {
+  private readonly api: ApiClient;
+  private signedInCustomer: Customer | undefined = undefined;
+  // Bumped by every sign-in and sign-out, so a slow restore cannot undo them.
+  private sessionChanges = 0;
+
+  constructor(
+    baseUrl: string,
+    private readonly storage: SecureStorage,
+  ) {
+    super();
+    this.api = new ApiClient(baseUrl);
+  }
+
+  /** The signed-in customer; undefined when nobody is signed in. */
+  get customer(): Customer | undefined {
+    return this.signedInCustomer;
+  }
+
+  /**
+   * Restores the session at start: a stored token is checked with the backend
+   * and either signs the customer in or is forgotten. Announces once, unless
+   * the storage cannot be read at all.
+   */
+  async init(): Promise<void> {
+    let token: string | null | undefined;
+    try {
+      token = await this.storage.getItem(TOKEN_KEY);
+    } catch {
+      return;
+    }
+    if (token) {
+      const changesBefore = this.sessionChanges;
+      ApiClient.authToken = token;
+      try {
+        const customer = await this.api.me();
+        if (this.sessionChanges === changesBefore) this.signedInCustomer = customer;
+      } catch {
+        if (this.sessionChanges === changesBefore) await this.forgetStoredToken();
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Signs in; a failure reaches the caller and leaves the state as it was. */
+  async login(email: string, password: string): Promise<void> {
+    await this.save(await this.api.login(email, password));
+  }
+
+  /** Creates an account and signs the new customer in at once. */
+  async register(name: string, email: string, password: string, phone: string): Promise<void> {
+    await this.save(await this.api.register(name, email, password, phone));
+  }
+
+  /** Signs out; there is no backend call. */
+  async logout(): Promise<void> {
+    this.sessionChanges++;
+    ApiClient.authToken = undefined;
+    this.signedInCustomer = undefined;
+    await this.storage.deleteItem(TOKEN_KEY);
+    this.notifyListeners();
+  }
+
+  private async save(session: AuthSession): Promise<void> {
+    this.sessionChanges++;
+    ApiClient.authToken = session.token;
+    this.signedInCustomer = session.user;
+    await this.storage.setItem(TOKEN_KEY, session.token);
+    this.notifyListeners();
+  }
+
+  private async forgetStoredToken(): Promise<void> {
+    ApiClient.authToken = undefined;
+    try {
+      await this.storage.deleteItem(TOKEN_KEY);
+    } catch {
+      // Already signed out in memory; the next start checks the leftover token again.
+    }
+  }
+}
