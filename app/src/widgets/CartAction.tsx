@@ -18,14 +18,15 @@ export function CartAction() {
     <View>
       <AppBarAction icon="shopping-cart" tooltip="Cart" onPress={() => navigation.push('Cart')} />
       {count > 0 && (
-        <Badge style={styles.badge} accessibilityLabel={`${cartBadgeText(count)} in cart`}>
-          {cartBadgeText(count)}
-        </Badge>
+        // Lets a press on the badge reach the button underneath.
+        <View style={styles.badge}>
+          <Badge accessibilityLabel={`${cartBadgeText(count)} in cart`}>{cartBadgeText(count)}</Badge>
+        </View>
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  badge: { position: 'absolute', top: 4, right: 2 },
+  badge: { position: 'absolute', top: 4, right: 2, pointerEvents: 'none' },
 });

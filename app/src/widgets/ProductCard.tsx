@@ -11,7 +11,7 @@ export function ProductCard({ product, width }: { product: ProductBrief; width?:
   const navigation = useStackNavigation();
   return (
     <Card
-      style={[styles.card, width === undefined ? styles.stretch : { width }]}
+      style={width === undefined ? styles.stretch : { width }}
       contentStyle={styles.content}
       onPress={() => navigation.push('Product', { productId: product.id })}
       accessibilityLabel={product.name}
@@ -32,7 +32,6 @@ export function ProductCard({ product, width }: { product: ProductBrief; width?:
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden' },
   stretch: { alignSelf: 'stretch', flex: 1 },
   content: { flex: 1 },
   clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },

@@ -35,7 +35,7 @@ export function ProductImage({ url }: { url?: string }) {
 const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   placeholder: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: colors.placeholderBackground,
     alignItems: 'center',
     justifyContent: 'center',
