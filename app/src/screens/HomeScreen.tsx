@@ -1,12 +1,185 @@
-import { Text } from 'react-native-paper';
-import type { ScreenProps } from '../shell/navigation';
-import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+import type { ApiClient } from '../api/apiClient';
+import type { Category, ProductBrief, StoreInfo } from '../api/models';
+import { useApiClient } from '../shell/holders';
+import { useStackNavigation, type ScreenProps } from '../shell/navigation';
+import { useLatestLoad } from '../shell/useLatestLoad';
+import { AppBarAction } from '../widgets/AppBarAction';
+import { colors } from '../widgets/colors';
+import { ErrorView } from '../widgets/ErrorView';
+import { LoadingView } from '../widgets/LoadingView';
+import { ProductCard } from '../widgets/ProductCard';
+import { ProductImage } from '../widgets/ProductImage';
+import { StoreAppBar } from '../widgets/StoreAppBar';
 
-export function HomeScreen(_props: ScreenProps<'Home'>) {
+interface HomeData {
+  store: StoreInfo;
+  categories: Category[];
+  featured: ProductBrief[];
+}
+
+/**
+ * The three calls run at once; the load waits for all of them and, if any failed, fails with
+ * the failure that came first.
+ */
+async function loadHome(api: ApiClient): Promise<HomeData> {
+  const store = api.store();
+  const categories = api.categories();
+  const featured = api.products({ featured: true });
+  const calls = [store, categories, featured];
+  const failures: unknown[] = [];
+  for (const call of calls) call.catch((error: unknown) => failures.push(error));
+  await Promise.allSettled(calls);
+  if (failures.length > 0) throw failures[0];
+  return { store: await store, categories: await categories, featured: (await featured).products };
+}
+
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const api = useApiClient();
+  const { outcome, reload } = useLatestLoad(() => loadHome(api));
+  const openTracking = () => navigation.push('Track');
+
+  let body;
+  if (outcome === undefined) body = <LoadingView />;
+  else if ('error' in outcome) body = <ErrorView message={String(outcome.error)} onRetry={reload} />;
+  else body = <HomeContent data={outcome.value} onRefresh={reload} onTrack={openTracking} />;
+
   return (
-    <>
-      <ScreenAppBar title="Home" />
-      <Text>Coming soon.</Text>
-    </>
+    <View style={styles.screen}>
+      <StoreAppBar actions={<AppBarAction icon="local-shipping" tooltip="Track order" onPress={openTracking} />} />
+      {body}
+    </View>
   );
 }
+
+function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: () => void; onTrack: () => void }) {
+  const navigation = useStackNavigation();
+  const { store, categories, featured } = data;
+  return (
+    <ScrollView
+      testID="home-content"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      // The indicator ends at once; the content stays until the new load ends.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    >
+      {store.heroTitle !== '' && (
+        <Text variant="headlineSmall" style={styles.heroTitle}>
+          {store.heroTitle}
+        </Text>
+      )}
+      {store.tagline !== '' && <Text style={styles.tagline}>{store.tagline}</Text>}
+      {(store.phone !== '' || store.email !== '') && (
+        <View style={styles.contacts}>
+          {store.phone !== '' && <ContactLine icon="call" text={store.phone} />}
+          {store.email !== '' && <ContactLine icon="mail-outline" text={store.email} />}
+        </View>
+      )}
+      {categories.length > 0 && (
+        <>
+          <SectionTitle text="Shop by category" />
+          <FlatList
+            horizontal
+            data={categories}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={({ item }) => <CategoryChip category={item} />}
+            ItemSeparatorComponent={CategoryGap}
+            showsHorizontalScrollIndicator={false}
+            style={styles.categoryRow}
+          />
+        </>
+      )}
+      {featured.length > 0 && (
+        <>
+          <SectionTitle text="Featured props" />
+          <FlatList
+            horizontal
+            data={featured}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={({ item }) => <ProductCard product={item} width={170} />}
+            ItemSeparatorComponent={FeaturedGap}
+            showsHorizontalScrollIndicator={false}
+            style={styles.featuredRow}
+          />
+        </>
+      )}
+      <Button
+        mode="contained-tonal"
+        icon="grid-view"
+        style={styles.browse}
+        onPress={() => navigation.push('Catalog')}
+      >
+        Browse all props
+      </Button>
+      <Button mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
+        Track an order
+      </Button>
+    </ScrollView>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Text variant="titleLarge" style={styles.sectionTitle}>
+      {text}
+    </Text>
+  );
+}
+
+function ContactLine({ icon, text }: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string }) {
+  return (
+    <View style={styles.contactLine}>
+      <MaterialIcons name={icon} size={16} color={colors.grey600} />
+      <Text style={styles.contactText}>{text}</Text>
+    </View>
+  );
+}
+
+function CategoryChip({ category }: { category: Category }) {
+  const navigation = useStackNavigation();
+  return (
+    <TouchableRipple
+      borderless
+      style={styles.categoryChip}
+      accessibilityRole="button"
+      onPress={() => navigation.push('Catalog', { category: { ...category } })}
+    >
+      <View style={styles.categoryColumn}>
+        <View style={styles.categoryImage}>
+          <ProductImage url={category.image} />
+        </View>
+        <Text style={styles.categoryName} numberOfLines={2} ellipsizeMode="tail">
+          {category.name}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const CategoryGap = () => <View style={styles.categoryGap} />;
+const FeaturedGap = () => <View style={styles.featuredGap} />;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, padding: 16 },
+  heroTitle: { fontWeight: '700', color: colors.brandPurple },
+  tagline: { marginTop: 6, color: colors.grey700 },
+  contacts: { marginTop: 10, flexDirection: 'row', flexWrap: 'wrap', columnGap: 18, rowGap: 6 },
+  contactLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  contactText: { color: colors.grey700 },
+  sectionTitle: { marginTop: 24, marginBottom: 12, fontWeight: '700' },
+  categoryRow: { height: 126, flexGrow: 0 },
+  categoryGap: { width: 14 },
+  categoryChip: { width: 76, borderRadius: 12 },
+  categoryColumn: { alignItems: 'center' },
+  categoryImage: { width: 76, height: 76, borderRadius: 40, overflow: 'hidden' },
+  categoryName: { marginTop: 6, fontSize: 11.5, textAlign: 'center' },
+  featuredRow: { height: 246, flexGrow: 0 },
+  featuredGap: { width: 12 },
+  browse: { marginTop: 28 },
+  track: { marginTop: 12 },
+});

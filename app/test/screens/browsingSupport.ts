@@ -1,0 +1,43 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import * as messages from '../../src/widgets/messages';
+import type { Reply, TestServer } from '../support/testServer';
+
+/**
+ * Watches the app-wide messages as the screens send them. The queue shows one message at a time
+ * for seconds and outlives each test, so the screen's calls are checked rather than the snack bar.
+ */
+export function watchMessages() {
+  const shown = jest.spyOn(messages, 'showMessage');
+  beforeEach(() => shown.mockClear());
+  return shown;
+}
+
+/** A reply the test sends when it chooses to. */
+export function heldReply() {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (release = resolve));
+  return { reply, release };
+}
+
+export function failure(message: string, status = 503): Reply {
+  return { status, body: { ok: false, message } };
+}
+
+export function productJson(id: number, name: string, basePrice = 100, members: object = {}) {
+  return { id, name, base_price: basePrice, ...members };
+}
+
+/** Waits until the server has seen this many requests in all. */
+export async function requestsArrived(server: TestServer, count: number) {
+  await waitFor(() => expect(server.requests).toHaveLength(count));
+}
+
+/** Pulls a scroll view down, the way a finger would start its pull-to-refresh. */
+export async function pullToRefresh(testID: string) {
+  const list: ReactTestInstance = screen.getByTestId(testID);
+  await act(async () => list.props.refreshControl.props.onRefresh());
+}
+
+/** Lets an answer that must be ignored arrive and be handled. */
+export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));

@@ -1,0 +1,159 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { CartLine, CartModel } from '../../src/state/cart';
+import { renderApp } from '../support/renderApp';
+import { ok, startTestServer, type RecordedRequest, type Reply, type TestServer } from '../support/testServer';
+import { failure, heldReply, productJson, pullToRefresh, requestsArrived, settle } from './browsingSupport';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const store = (heroTitle: string, members: object = {}) =>
+  ok({ store: { hero_title: heroTitle, tagline: 'Props for every party', phone: '+91 98450 12345', email: 'hello@dorvani.in', ...members } });
+const categories = ok({
+  categories: [
+    { name: 'Arches', slug: 'arches', image: '' },
+    { name: 'Balloon Kits', slug: 'balloon-kits' },
+  ],
+});
+const featured = ok({ products: [productJson(1, 'Gold Ring Arch', 4500), productJson(2, 'Neon Backdrop', 0)], page: 1, pages: 3 });
+
+/** Answers the home screen's three calls; `replies` overrides some of them. */
+function shop(replies: { store?: Reply; categories?: Reply; products?: Reply } = {}) {
+  return (req: RecordedRequest): Reply =>
+    ({
+      '/api/store': replies.store ?? store('Celebrate in style'),
+      '/api/categories': replies.categories ?? categories,
+      '/api/products': replies.products ?? featured,
+    })[req.path] ?? failure(`unexpected ${req.path}`, 404);
+}
+
+const openHome = () => renderApp({ baseUrl: server.url });
+
+test('one failing call fails the whole load; "Try again" loads all three again and shows everything', async () => {
+  server.setRoute(shop({ categories: failure('Categories are being restocked.') }));
+  await openHome();
+
+  expect(await screen.findByText('Categories are being restocked.')).toBeOnTheScreen();
+  expect(screen.queryByText('Celebrate in style')).toBeNull();
+  expect(server.requests.map((r) => `${r.path}?${r.query}`).sort()).toEqual([
+    '/api/categories?',
+    '/api/products?sort=newest&type=all&page=1&featured=1',
+    '/api/store?',
+  ]);
+
+  server.setRoute(shop());
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+
+  expect(await screen.findByText('Celebrate in style')).toBeOnTheScreen();
+  expect(server.requests).toHaveLength(6);
+  for (const text of [
+    'Props for every party',
+    '+91 98450 12345',
+    'hello@dorvani.in',
+    'Shop by category',
+    'Arches',
+    'Balloon Kits',
+    'Featured props',
+    'Gold Ring Arch',
+    '₹ 4,500.00',
+    'Neon Backdrop',
+    '₹ 0.00',
+    'Browse all props',
+    'Track an order',
+  ]) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.queryByText('Categories are being restocked.')).toBeNull();
+});
+
+test.each([
+  ['an empty profile, no categories and no featured products', {}, []],
+  ['only an e-mail address', { email: 'hello@dorvani.in' }, ['hello@dorvani.in']],
+])('%s shows only what there is', async (_, profile, shown) => {
+  server.setRoute(
+    shop({
+      store: ok({ store: { hero_title: '', tagline: '', phone: '', email: '', ...profile } }),
+      categories: ok({ categories: [] }),
+      products: ok({ products: [] }),
+    }),
+  );
+  await openHome();
+  await screen.findByText('Browse all props');
+  expect(screen.getByText('Track an order')).toBeOnTheScreen();
+  for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+  for (const absent of ['Shop by category', 'Featured props', 'Props for every party']) {
+    expect(screen.queryByText(absent)).toBeNull();
+  }
+});
+
+test('the body keeps the last outcome while a load runs, and only the newest load is shown', async () => {
+  const first = heldReply();
+  server.setRoute(async (req) => (req.path === '/api/store' ? first.reply : shop()(req)));
+  await openHome();
+  await requestsArrived(server, 3);
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  first.release(store('First load'));
+  await screen.findByText('First load');
+
+  // A refresh whose answer is held back, then a newer one that answers at once.
+  const older = heldReply();
+  server.setRoute(async (req) => (req.path === '/api/store' ? older.reply : shop()(req)));
+  await pullToRefresh('home-content');
+  await requestsArrived(server, 6);
+  expect(screen.getByText('First load')).toBeOnTheScreen();
+
+  server.setRoute(shop({ store: store('Newest load') }));
+  await pullToRefresh('home-content');
+  await screen.findByText('Newest load');
+  older.release(store('Older load'));
+  await settle();
+  expect(screen.getByText('Newest load')).toBeOnTheScreen();
+  expect(screen.queryByText('Older load')).toBeNull();
+
+  // A failing refresh replaces the content; a retry that fails again shows the new failure.
+  server.setRoute(shop({ products: failure('The shop is closed for the night.') }));
+  await pullToRefresh('home-content');
+  await screen.findByText('The shop is closed for the night.');
+  expect(screen.queryByText('Newest load')).toBeNull();
+  server.setRoute(shop({ store: failure('Still closed.') }));
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await screen.findByText('Still closed.');
+});
+
+test.each([
+  ['an empty cart', [], undefined],
+  ['lines of 2 and 3', [2, 3], '5'],
+  ['1000 items', [1000], '999+'],
+])("the cart action's badge with %s", async (_, quantities, badge) => {
+  server.setRoute(shop());
+  const app = await openHome();
+  await screen.findByText('Celebrate in style');
+  const cart = app.scope.get(CartModel);
+  act(() => {
+    quantities.forEach((qty, pid) => cart.add(new CartLine({ pid, name: `Prop ${pid}`, basePrice: 10, options: new Map(), qty })));
+  });
+  expect(screen.getByRole('button', { name: 'Cart' })).toBeOnTheScreen();
+  if (badge === undefined) expect(screen.queryByLabelText(/in cart$/)).toBeNull();
+  else expect(screen.getByLabelText(`${badge} in cart`)).toHaveTextContent(badge);
+});
+
+test('the category chips and "Browse all props" open the catalogue, with and without the category', async () => {
+  server.setRoute(shop());
+  const app = await openHome();
+  fireEvent.press(await screen.findByText('Balloon Kits'));
+  await waitFor(() =>
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+      category: { name: 'Balloon Kits', slug: 'balloon-kits', image: undefined },
+    }),
+  );
+  act(() => app.navigationRef.goBack());
+  fireEvent.press(await screen.findByText('Browse all props'));
+  await waitFor(() => expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Catalog', params: undefined }));
+  await settle();
+});
