@@ -1,0 +1,222 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Category } from '../../src/api/models';
+import { renderApp } from '../support/renderApp';
+import { ok, startTestServer, type RecordedRequest, type Reply, type TestServer } from '../support/testServer';
+import { failure, heldReply, productJson, pullToRefresh, requestsArrived, settle, watchMessages } from './browsingSupport';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+const messages = watchMessages();
+
+const params = (req: RecordedRequest) => Object.fromEntries(new URLSearchParams(req.query));
+const queries = () => server.requests.map((req) => req.query);
+
+/** Page `page` of `pages`: two products named after the settings that asked for them. */
+function page(req: RecordedRequest, pages = 3): Reply {
+  const { type, sort, page: number } = params(req);
+  const name = (n: number) => `${type} ${sort} p${number}-${n}`;
+  return ok({ products: [productJson(Number(number) * 10 + 1, name(1)), productJson(Number(number) * 10 + 2, name(2))], page: Number(number), pages });
+}
+
+async function openCatalog(category?: Category) {
+  const app = await renderApp({ baseUrl: server.url, initialRoute: { name: 'Catalog', params: category && { category } } });
+  await act(async () => {});
+  return app;
+}
+
+const loadMore = () => fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+const progressBar = () => screen.queryByLabelText('Loading products');
+const loaded = () => waitFor(() => expect(progressBar()).toBeNull());
+
+test('pages come one at a time until the last; "Load more" pressed twice sends one request', async () => {
+  const held = heldReply();
+  server.setRoute((req) => (params(req).page === '2' ? held.reply : page(req)));
+  await openCatalog();
+
+  expect(await screen.findByText('all newest p1-2')).toBeOnTheScreen();
+  expect(screen.getByText('All Props')).toBeOnTheScreen();
+  expect(progressBar()).toBeNull();
+
+  loadMore();
+  loadMore();
+  await requestsArrived(server, 2);
+  expect(progressBar()).toBeOnTheScreen();
+  await settle();
+  expect(server.requests).toHaveLength(2);
+  held.release(page(server.requests[1]));
+
+  await screen.findByText('all newest p2-1');
+  loadMore();
+  await screen.findByText('all newest p3-2');
+  expect(queries()).toEqual(['sort=newest&type=all&page=1', 'sort=newest&type=all&page=2', 'sort=newest&type=all&page=3']);
+  expect(screen.getAllByText(/^all newest/).map((node) => node.props.children)).toEqual([
+    'all newest p1-1',
+    'all newest p1-2',
+    'all newest p2-1',
+    'all newest p2-2',
+    'all newest p3-1',
+    'all newest p3-2',
+  ]);
+  expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  expect(progressBar()).toBeNull();
+});
+
+test('a type or sort chosen after two pages starts over from page 1, also when it is already in force', async () => {
+  server.setRoute((req) => page(req));
+  await openCatalog();
+  await screen.findByText('all newest p1-1');
+  loadMore();
+  await screen.findByText('all newest p2-1');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
+  expect(screen.queryByText('all newest p1-1')).toBeNull();
+  await screen.findByText('ready newest p1-1');
+  expect(screen.getByRole('button', { name: 'Ready', selected: true })).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sort, Newest first' }));
+  fireEvent.press(await screen.findByText('Price: low to high'));
+  await screen.findByText('ready price_asc p1-1');
+  expect(screen.getByRole('button', { name: 'Sort, Price: low to high' })).toHaveTextContent('Price: low to high', { exact: false });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
+  await requestsArrived(server, 5);
+  expect(queries().slice(2)).toEqual([
+    'sort=newest&type=ready&page=1',
+    'sort=price_asc&type=ready&page=1',
+    'sort=price_asc&type=ready&page=1',
+  ]);
+  await waitFor(() => expect(screen.getAllByText(/^ready price_asc/)).toHaveLength(2));
+});
+
+test('search goes out trimmed on submit only; blanks and the clear button mean no search', async () => {
+  server.setRoute((req) => (params(req).q === 'nothing' ? ok({ products: [], page: 1, pages: 1 }) : page(req, 1)));
+  await openCatalog();
+  await screen.findByText('all newest p1-1');
+  const field = screen.getByPlaceholderText('Search arches, backdrops, balloon kits…');
+
+  fireEvent.changeText(field, '  red arch ');
+  await settle();
+  expect(server.requests).toHaveLength(1);
+  fireEvent(field, 'submitEditing');
+  expect(screen.getByText('Results for “red arch”')).toBeOnTheScreen();
+  expect(field).toHaveDisplayValue('  red arch ');
+  await loaded();
+
+  fireEvent.changeText(field, '   ');
+  fireEvent(field, 'submitEditing');
+  expect(screen.getByText('All Props')).toBeOnTheScreen();
+  await loaded();
+
+  fireEvent.changeText(field, 'nothing');
+  fireEvent(field, 'submitEditing');
+  expect(await screen.findByText('No props found.')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Clear search'));
+  await screen.findByText('all newest p1-1');
+  expect(field).toHaveDisplayValue('');
+  expect(queries()).toEqual([
+    'sort=newest&type=all&page=1',
+    'q=red+arch&sort=newest&type=all&page=1',
+    'sort=newest&type=all&page=1',
+    'q=nothing&sort=newest&type=all&page=1',
+    'sort=newest&type=all&page=1',
+  ]);
+});
+
+test("a category goes with every request and stays the title while a search is in force", async () => {
+  server.setRoute((req) => page(req));
+  await openCatalog({ name: 'Balloon Kits', slug: 'balloon-kits', image: undefined });
+  await screen.findByText('all newest p1-1');
+  loadMore();
+  await screen.findByText('all newest p2-1');
+  const field = screen.getByPlaceholderText('Search arches, backdrops, balloon kits…');
+  fireEvent.changeText(field, 'gold');
+  fireEvent(field, 'submitEditing');
+  await requestsArrived(server, 3);
+  await screen.findByText('all newest p1-1');
+  expect(screen.getByText('Balloon Kits')).toBeOnTheScreen();
+  expect(queries()).toEqual([
+    'category=balloon-kits&sort=newest&type=all&page=1',
+    'category=balloon-kits&sort=newest&type=all&page=2',
+    'category=balloon-kits&q=gold&sort=newest&type=all&page=1',
+  ]);
+});
+
+test('a reload while a page is on its way drops that page and then loads page 1 of the new settings', async () => {
+  const stale = heldReply();
+  const fresh = heldReply();
+  server.setRoute((req) => (params(req).page === '2' ? stale.reply : params(req).type === 'preorder' ? fresh.reply : page(req)));
+  await openCatalog();
+  await screen.findByText('all newest p1-1');
+  loadMore();
+  await requestsArrived(server, 2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Pre-order' }));
+  await pullToRefresh('product-grid');
+  expect(screen.queryByText('all newest p1-1')).toBeNull();
+  expect(screen.getByTestId('product-grid').props.refreshControl.props.refreshing).toBe(true);
+  await settle();
+  // One request at a time: the new settings wait for the running one.
+  expect(server.requests).toHaveLength(2);
+
+  stale.release(page(server.requests[1]));
+  await requestsArrived(server, 3);
+  expect(server.requests[2].query).toBe('sort=newest&type=preorder&page=1');
+  expect(screen.queryByText(/p2-/)).toBeNull();
+  expect(screen.getByTestId('product-grid').props.refreshControl.props.refreshing).toBe(true);
+
+  fresh.release(page(server.requests[2], 1));
+  await screen.findByText('preorder newest p1-1');
+  expect(screen.getAllByText(/newest p/).map((node) => node.props.children)).toEqual([
+    'preorder newest p1-1',
+    'preorder newest p1-2',
+  ]);
+  expect(screen.getByTestId('product-grid').props.refreshControl.props.refreshing).toBe(false);
+  await settle();
+  expect(server.requests).toHaveLength(3);
+});
+
+test('a failed page shows its message in red and keeps what was loaded; "Load more" asks for the same page again', async () => {
+  let failing = true;
+  server.setRoute((req) => (params(req).page === '2' && failing ? failure('The catalogue is resting.') : page(req)));
+  await openCatalog();
+  await screen.findByText('all newest p1-1');
+  loadMore();
+  await waitFor(() => expect(messages).toHaveBeenCalledWith('The catalogue is resting.', { error: true }));
+  await loaded();
+  expect(screen.getByText('all newest p1-2')).toBeOnTheScreen();
+
+  failing = false;
+  loadMore();
+  await screen.findByText('all newest p2-1');
+  expect(queries().slice(1)).toEqual(['sort=newest&type=all&page=2', 'sort=newest&type=all&page=2']);
+});
+
+test('a first page that fails leaves "No props found." with the message', async () => {
+  server.setRoute(() => failure('No catalogue today.'));
+  await openCatalog();
+  expect(await screen.findByText('No props found.')).toBeOnTheScreen();
+  expect(messages.mock.calls).toEqual([['No catalogue today.', { error: true }]]);
+});
+
+test('a page that arrives after the screen closed is dropped without a message', async () => {
+  server.setRoute((req) => page(req, 1));
+  const app = await openCatalog();
+  await screen.findByText('all newest p1-1');
+  const held = heldReply();
+  server.setRoute(() => held.reply);
+  act(() => app.navigationRef.dispatch(StackActions.push('Catalog', { category: { name: 'Arches', slug: 'arches' } })));
+  await requestsArrived(server, 2);
+  act(() => app.navigationRef.goBack());
+  held.release(failure('Too late to matter.'));
+  await settle();
+  expect(messages).not.toHaveBeenCalled();
+});
