@@ -6,18 +6,12 @@ import {
   TimeoutError,
   TransportError,
 } from '../src/api/apiClient';
-import { ok, Reply, startTestServer, TestServer } from './support/testServer';
+import { ok, refusingUrl, Reply, useTestServer } from './support/testServer';
 
-let server: TestServer;
+const server = useTestServer();
 let api: ApiClient;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  ApiClient.authToken = undefined;
-  server.requests.length = 0;
   api = new ApiClient(server.url);
 });
 
@@ -69,6 +63,9 @@ describe('body decoding by charset', () => {
     ['a quoted charset', 'application/json; charset="utf-8"', utf8('Zoë'), 'Zoë'],
     ['malformed UTF-8', 'application/json', bytes(0xff), unreadable],
     ['overlong UTF-8', 'application/json', bytes(0xc0, 0xaf), unreadable],
+    ['overlong three-byte UTF-8', 'application/json', bytes(0xe0, 0x80, 0xaf), unreadable],
+    ['beyond U+10FFFF', 'application/json', bytes(0xf4, 0x90, 0x80, 0x80), unreadable],
+    ['a stray continuation byte', 'application/json', bytes(0x80), unreadable],
     ['an encoded surrogate', 'application/json', bytes(0xed, 0xa0, 0x80), unreadable],
     ['a cut-off sequence', 'application/json', bytes(0xe2, 0x82), unreadable],
     ['Latin-1 by name', 'application/json; charset=ISO-8859-1', bytes(0xe9), 'é'],
@@ -263,9 +260,7 @@ describe('failures that are not the backend\'s answer', () => {
   });
 
   test('a refused connection is a transport failure', async () => {
-    const closed = await startTestServer();
-    await closed.close();
-    const error = await new ApiClient(closed.url).store().catch((e: unknown) => e);
+    const error = await new ApiClient(await refusingUrl()).store().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Could not reach the shop. Please check your internet connection and try again.');

@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, DecodingError } from '../src/api/apiClient';
 import { AuthModel, SecureStorage } from '../src/state/auth';
-import { ok, RecordedRequest, Reply, startTestServer, TestServer } from './support/testServer';
+import { ok, RecordedRequest, refusingUrl, Reply, useTestServer } from './support/testServer';
 
 /** An in-memory stand-in for the phone's secure storage, able to fail on demand. */
 class MemoryStorage implements SecureStorage {
@@ -30,16 +30,10 @@ class MemoryStorage implements SecureStorage {
 
 const ASHA = { name: 'Asha Rao', email: 'asha@example.in', phone: '9876543210' };
 
-let server: TestServer;
+const server = useTestServer();
 let storage: MemoryStorage;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  ApiClient.authToken = undefined;
-  server.requests.length = 0;
   storage = new MemoryStorage();
 });
 
@@ -93,10 +87,8 @@ describe('restoring at start', () => {
   });
 
   test('an unreachable shop also forgets the token', async () => {
-    const closed = await startTestServer();
-    await closed.close();
     storage.entries.set('auth_token', 'old-token');
-    const auth = new AuthModel(closed.url, storage);
+    const auth = new AuthModel(await refusingUrl(), storage);
     await auth.init();
     expect([auth.customer, ApiClient.authToken, storage.entries.has('auth_token')]).toEqual([undefined, undefined, false]);
   });

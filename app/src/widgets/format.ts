@@ -60,14 +60,14 @@ function parseDateTime(value: string): Date | undefined {
   if (match === null) return undefined;
   const [, year, month, day, hour = '0', minute = '0', second = '0', zone, zoneSign, zoneHour = '0', zoneMinute = '0'] =
     match;
-  const [m, d, h, min, s] = [month, day, hour, minute, second].map(Number);
+  const parts = [month, day, hour, minute, second].map(Number);
+  const [m, d, h, min, s] = parts;
   const date = new Date(0);
   date.setUTCFullYear(Number(year), m - 1, d);
   date.setUTCHours(h, min, s, 0);
-  // Out-of-range parts (month 13, 30 February, 25 o'clock) would roll over: refuse them.
-  const rolledOver =
-    date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d || date.getUTCHours() !== h || min > 59 || s > 59;
-  if (Number.isNaN(date.getTime()) || rolledOver) return undefined;
+  // Out-of-range parts (month 13, 30 February, 25 o'clock) roll over into others: refuse them.
+  const built = [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()];
+  if (Number.isNaN(date.getTime()) || built.some((part, i) => part !== parts[i])) return undefined;
   if (zone === undefined) return date;
   if (Number(zoneHour) > 23 || Number(zoneMinute) > 59) return undefined;
   const offsetMinutes = (zoneSign === '-' ? -1 : 1) * (Number(zoneHour) * 60 + Number(zoneMinute));

@@ -6,6 +6,8 @@
 import http, { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { ApiClient } from '../../src/api/apiClient';
+
 export interface RecordedRequest {
   method: string;
   /** The path without the query string. */
@@ -120,4 +122,42 @@ export async function startTestServer(route: Route = noRoute): Promise<TestServe
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * One server for a test file. Before each test the sign-in token is cleared,
+ * the recorded requests are forgotten and unknown routes answer 404 again.
+ */
+export function useTestServer(): TestServer {
+  let current: TestServer | undefined;
+  const active = () => {
+    if (current === undefined) throw new Error('The test server runs only inside tests.');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startTestServer();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    ApiClient.authToken = undefined;
+    active().requests.length = 0;
+    active().setRoute(noRoute);
+  });
+  return {
+    get url() {
+      return active().url;
+    },
+    get requests() {
+      return active().requests;
+    },
+    setRoute: (route) => active().setRoute(route),
+    close: () => active().close(),
+  };
+}
+
+/** A base URL on which nothing listens, for refused connections. */
+export async function refusingUrl(): Promise<string> {
+  const server = await startTestServer();
+  await server.close();
+  return server.url;
 }
