@@ -1,12 +1,259 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { QuoteLine, QuoteResult } from '../api/models';
+import { useApiClient, useHolder, useRequestGuard } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
+import { CartModel, type CartLine } from '../state/cart';
+import { filledButtonShape } from '../widgets/BusyButton';
+import { colors } from '../widgets/colors';
+import { formatMoney } from '../widgets/format';
+import { LoadingView } from '../widgets/LoadingView';
+import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { deliveryText, discountText, TotalsRow } from './orderTotals';
 
-export function CartScreen(_props: ScreenProps<'Cart'>) {
+const red50 = '#FFEBEE';
+const red300 = '#E57373';
+
+/** What the latest completed quote request gave. */
+type QuoteOutcome = { quote: QuoteResult } | { failure: string };
+
+interface QuoteView {
+  /** The outcome of the latest request that completed while it was still the latest. */
+  outcome?: QuoteOutcome;
+  /** The number of lines changed since that outcome: the quote area waits for the next one. */
+  linesChanged: boolean;
+}
+
+export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
+  const api = useApiClient();
+  const cart = useHolder(CartModel);
+  const guard = useRequestGuard();
+  const [coupon, setCoupon] = useState(() => cart.coupon ?? '');
+  const [view, setView] = useState<QuoteView>({ linesChanged: false });
+  const lineCount = useRef(cart.lines.length);
+
+  useEffect(() => {
+    const onCartChanged = () => {
+      if (!guard.isOpen()) return;
+      const linesChanged = cart.lines.length !== lineCount.current;
+      lineCount.current = cart.lines.length;
+      // Beginning a request also drops whatever an earlier one still brings.
+      const current = guard.begin();
+      if (cart.isEmpty) {
+        setView({ linesChanged: false });
+        return;
+      }
+      // Always a new state object, so the lines are redrawn as well.
+      setView((v) => ({ ...v, linesChanged: v.linesChanged || linesChanged }));
+      const show = (outcome: QuoteOutcome) => {
+        if (current()) setView((v) => ({ ...v, outcome, linesChanged: false }));
+      };
+      api.quote(cart.toApiItems(), cart.coupon).then(
+        (quote) => show({ quote }),
+        (error: unknown) => show({ failure: String(error) }),
+      );
+    };
+    cart.addListener(onCartChanged);
+    onCartChanged();
+    return () => cart.removeListener(onCartChanged);
+  }, [api, cart, guard]);
+
+  if (cart.isEmpty) {
+    return (
+      <View style={styles.screen}>
+        <ScreenAppBar title="Your Cart" />
+        <EmptyCart onBrowse={() => navigation.goBack()} />
+      </View>
+    );
+  }
+
+  const { outcome } = view;
+  const quoteInView = view.linesChanged ? undefined : outcome;
+  const quoteAtHand = outcome && 'quote' in outcome ? outcome.quote : undefined;
   return (
-    <>
-      <ScreenAppBar title="Cart" />
-      <Text>Coming soon.</Text>
-    </>
+    <View style={styles.screen}>
+      <ScreenAppBar title="Your Cart" />
+      <FlatList
+        data={cart.lines}
+        keyExtractor={(line) => line.key}
+        renderItem={({ item, index }) => (
+          <LineTile
+            line={item}
+            onMinus={() => cart.setQty(index, item.qty - 1)}
+            onPlus={() => cart.setQty(index, item.qty + 1)}
+            onDelete={() => cart.removeAt(index)}
+          />
+        )}
+        ListFooterComponent={
+          <>
+            <CouponField value={coupon} onChange={setCoupon} onApply={() => cart.setCoupon(coupon.trim())} />
+            <View style={styles.quoteArea}>
+              {quoteInView === undefined ? (
+                <LoadingView />
+              ) : 'quote' in quoteInView ? (
+                <TotalsCard quote={quoteInView.quote} />
+              ) : (
+                <Card style={styles.failureCard} mode="contained">
+                  <Card.Content>
+                    <Text style={styles.red}>{quoteInView.failure}</Text>
+                  </Card.Content>
+                </Card>
+              )}
+            </View>
+          </>
+        }
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+      />
+      <BottomBar quote={quoteAtHand} onProceed={() => navigation.push('Checkout')} />
+    </View>
   );
 }
+
+function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="shopping-cart" size={64} color={colors.grey400} />
+      <Text>Your cart is empty.</Text>
+      <Button mode="outlined" onPress={onBrowse}>
+        Browse props
+      </Button>
+    </View>
+  );
+}
+
+interface LineTileProps {
+  line: CartLine;
+  onMinus: () => void;
+  onPlus: () => void;
+  onDelete: () => void;
+}
+
+function LineTile({ line, onMinus, onPlus, onDelete }: LineTileProps) {
+  return (
+    <Card style={styles.lineCard}>
+      <View style={styles.lineRow}>
+        <View style={styles.lineImage}>
+          <ProductImage url={line.image} />
+        </View>
+        <View style={styles.lineText}>
+          <Text style={styles.lineName}>{line.name}</Text>
+          {line.optionSummary !== '' && <Text style={styles.optionSummary}>{line.optionSummary}</Text>}
+          {/* The price of one piece: the quote, not the app, multiplies. */}
+          <Text style={styles.unitPrice}>{formatMoney(line.unitEstimate)}</Text>
+        </View>
+        <View style={styles.lineActions}>
+          <View style={styles.stepper}>
+            <IconButton icon="remove-circle-outline" accessibilityLabel="Decrease quantity" onPress={onMinus} style={styles.target} />
+            <Text>{line.qty}</Text>
+            <IconButton icon="add-circle-outline" accessibilityLabel="Increase quantity" onPress={onPlus} style={styles.target} />
+          </View>
+          <IconButton
+            icon="delete-outline"
+            iconColor={red300}
+            accessibilityLabel="Remove from cart"
+            onPress={onDelete}
+            style={styles.target}
+          />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function CouponField({ value, onChange, onApply }: { value: string; onChange: (text: string) => void; onApply: () => void }) {
+  return (
+    <View style={styles.couponRow}>
+      <TextInput
+        style={styles.couponInput}
+        mode="outlined"
+        dense
+        outlineStyle={styles.outline}
+        value={value}
+        onChangeText={onChange}
+        placeholder="Coupon code (optional)"
+        accessibilityLabel="Coupon code (optional)"
+        autoCapitalize="characters"
+        left={<TextInput.Icon icon="sell" />}
+      />
+      <Button mode="outlined" onPress={onApply}>
+        Apply
+      </Button>
+    </View>
+  );
+}
+
+function unavailableText(line: QuoteLine): string {
+  if (line.error !== '') return line.error;
+  return line.name ? `“${line.name}” is unavailable` : 'An item in your cart is unavailable';
+}
+
+function TotalsCard({ quote }: { quote: QuoteResult }) {
+  const { currency } = quote;
+  return (
+    <Card>
+      <Card.Content style={styles.totals}>
+        {quote.couponError !== '' && <Text style={styles.red}>{quote.couponError}</Text>}
+        {quote.lines
+          .filter((line) => !line.valid || !line.stockOk)
+          .map((line, index) => (
+            <Text key={index} style={styles.red}>
+              {unavailableText(line)}
+            </Text>
+          ))}
+        <TotalsRow label="Subtotal" value={formatMoney(quote.subtotal, currency)} />
+        {quote.discount > 0 && (
+          <TotalsRow
+            label={quote.couponCode ? `Discount (${quote.couponCode})` : 'Discount'}
+            value={discountText(quote.discount, currency)}
+          />
+        )}
+        <TotalsRow label="Delivery" value={deliveryText(quote.deliveryFee, currency)} />
+        <Divider style={styles.divider} />
+        <TotalsRow label="Total" value={formatMoney(quote.total, currency)} bold />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** Follows the latest quote outcome: checkout only for a quote with every line available. */
+function BottomBar({ quote, onProceed }: { quote?: QuoteResult; onProceed: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <Button mode="contained" style={filledButtonShape} disabled={!quote?.allOk} onPress={onProceed}>
+        {quote ? `Proceed to checkout · ${formatMoney(quote.total, quote.currency)}` : 'Proceed to checkout'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  list: { flexGrow: 1, padding: 12, gap: 10 },
+  lineCard: { padding: 10 },
+  lineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  lineImage: { width: 64, height: 64, borderRadius: 8, overflow: 'hidden' },
+  lineText: { flex: 1, gap: 2 },
+  lineName: { fontWeight: '600' },
+  optionSummary: { color: colors.grey700, fontSize: 12.5 },
+  unitPrice: { color: colors.brandPurple, fontWeight: '700' },
+  lineActions: { alignItems: 'center' },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  target: { width: 48, height: 48, margin: 0 },
+  couponRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  couponInput: { flex: 1 },
+  outline: { borderRadius: 10 },
+  quoteArea: { marginTop: 12, minHeight: 80 },
+  failureCard: { backgroundColor: red50 },
+  red: { color: colors.red700 },
+  totals: { gap: 4 },
+  divider: { marginVertical: 6 },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 12 },
+});

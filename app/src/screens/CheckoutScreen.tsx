@@ -1,12 +1,151 @@
-import { Text } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+import { useApiClient, useHolder, useRequestGuard } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
+import { AuthModel } from '../state/auth';
+import { CartModel } from '../state/cart';
+import { BusyButton } from '../widgets/BusyButton';
+import { colors } from '../widgets/colors';
+import { FormField, type FormFieldProps } from '../widgets/FormField';
+import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { emailValidator, phoneValidator, pinValidator, required } from '../widgets/validators';
 
-export function CheckoutScreen(_props: ScreenProps<'Checkout'>) {
+/** The form's texts, named as the order takes them, in the order the focus moves through them. */
+const fieldNames = ['customerName', 'phone', 'email', 'address', 'city', 'state', 'pincode', 'notes'] as const;
+type FieldName = (typeof fieldNames)[number];
+type Texts = Record<FieldName, string>;
+type Messages = Partial<Record<FieldName, string>>;
+
+const rules: Partial<Record<FieldName, (text?: string) => string | undefined>> = {
+  customerName: required,
+  phone: phoneValidator,
+  email: emailValidator,
+  address: required,
+  city: required,
+  state: required,
+  pincode: pinValidator,
+};
+
+/** Every failing field's message at once. */
+function validate(texts: Texts): Messages {
+  const messages: Messages = {};
+  for (const name of fieldNames) {
+    const message = rules[name]?.(texts[name]);
+    if (message !== undefined) messages[name] = message;
+  }
+  return messages;
+}
+
+function trimmed(texts: Texts): Texts {
+  return Object.fromEntries(fieldNames.map((name) => [name, texts[name].trim()])) as Texts;
+}
+
+export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
+  const api = useApiClient();
+  const cart = useHolder(CartModel);
+  const auth = useHolder(AuthModel);
+  const guard = useRequestGuard();
+  // The signed-in customer is read once, when the screen opens.
+  const [texts, setTexts] = useState<Texts>(() => {
+    const customer = auth.customer;
+    const empty: Texts = { customerName: '', phone: '', email: '', address: '', city: '', state: '', pincode: '', notes: '' };
+    return customer ? { ...empty, customerName: customer.name, email: customer.email, phone: customer.phone } : empty;
+  });
+  const [messages, setMessages] = useState<Messages>({});
+  const [busy, setBusy] = useState(false);
+  const inputs = useRef<Partial<Record<FieldName, NativeTextInput | null>>>({});
+
+  const placeOrder = async () => {
+    const failures = validate(texts);
+    setMessages(failures);
+    if (Object.keys(failures).length > 0) return;
+    setBusy(true);
+    const form = trimmed(texts);
+    try {
+      const order = await api.createOrder({ ...form, coupon: cart.coupon, items: cart.toApiItems() });
+      cart.clear();
+      if (!guard.isOpen()) return;
+      navigation.replace('OrderSuccess', { order: { ...order } });
+    } catch (error) {
+      if (!guard.isOpen()) return;
+      showMessage(String(error), { error: true });
+      setBusy(false);
+    }
+  };
+
+  const field = (name: FieldName, label: string, props: Partial<FormFieldProps> = {}) => {
+    const next = fieldNames[fieldNames.indexOf(name) + 1];
+    const moveOn: Partial<FormFieldProps> = next
+      ? {
+          returnKeyType: 'next',
+          onSubmitEditing: () => inputs.current[next]?.focus(),
+          submitBehavior: 'submit',
+          // The web build knows only this older form; it also keeps Enter from adding a line.
+          blurOnSubmit: true,
+        }
+      : {};
+    return (
+      <FormField
+        ref={(input) => {
+          inputs.current[name] = input;
+        }}
+        label={label}
+        value={texts[name]}
+        onChangeText={(text) => setTexts((current) => ({ ...current, [name]: text }))}
+        error={messages[name]}
+        {...moveOn}
+        {...props}
+      />
+    );
+  };
+  const twoLines = { multiline: true, numberOfLines: 2 } as const;
+
   return (
-    <>
+    <View style={styles.screen}>
       <ScreenAppBar title="Checkout" />
-      <Text>Coming soon.</Text>
-    </>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <SectionLabel text="Contact" />
+        {field('customerName', 'Full name')}
+        {field('phone', 'Phone', { keyboardType: 'phone-pad' })}
+        {field('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
+        <SectionLabel text="Delivery address" />
+        {field('address', 'Address', twoLines)}
+        {field('city', 'City')}
+        <View style={styles.pair}>
+          {field('state', 'State', { style: styles.half })}
+          {field('pincode', 'Pincode', { keyboardType: 'number-pad', style: styles.half })}
+        </View>
+        {field('notes', 'Notes for the team (optional)', twoLines)}
+        <Card mode="outlined" style={styles.payment}>
+          <List.Item
+            title="Cash on delivery"
+            description="Pay by cash or UPI when your props arrive."
+            left={(props) => <List.Icon {...props} icon="payments" color={colors.brandPurple} />}
+          />
+        </Card>
+        <BusyButton busy={busy} onPress={() => void placeOrder()}>
+          Place order
+        </BusyButton>
+      </ScrollView>
+    </View>
   );
 }
+
+function SectionLabel({ text }: { text: string }) {
+  return (
+    <Text variant="titleMedium" style={styles.sectionLabel}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 16, gap: 12 },
+  sectionLabel: { fontWeight: '700', color: colors.brandPurple },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  payment: { marginVertical: 4 },
+});

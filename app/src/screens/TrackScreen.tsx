@@ -1,12 +1,153 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Text, TextInput } from 'react-native-paper';
+import type { TrackedOrder } from '../api/models';
+import { useApiClient, useRequestGuard } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
+import { filledButtonShape } from '../widgets/BusyButton';
+import { colors } from '../widgets/colors';
+import { formatDate, formatMoney, statusColor } from '../widgets/format';
+import { FormField } from '../widgets/FormField';
+import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { deliveryText, discountText, TotalsRow } from './orderTotals';
 
-export function TrackScreen(_props: ScreenProps<'Track'>) {
+/** Order numbers are looked up without surrounding blanks and in capitals. */
+function lookupNumber(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/** The outcome of the latest lookup that ended without failure: the order, or none found. */
+type Lookup = { order?: TrackedOrder };
+
+export function TrackScreen({ route }: ScreenProps<'Track'>) {
+  const api = useApiClient();
+  const guard = useRequestGuard();
+  const [initialNumber] = useState(() => route.params?.initialNumber ?? '');
+  const [text, setText] = useState(initialNumber);
+  // Opened with a number, the screen shows the lookup under way from its first frame.
+  const [busy, setBusy] = useState(() => lookupNumber(initialNumber) !== '');
+  const [result, setResult] = useState<Lookup>();
+
+  // Only the latest lookup's outcome is shown: one started from the keyboard while another runs
+  // makes the earlier one's answer or failure count for nothing.
+  const track = async (typed: string) => {
+    const number = lookupNumber(typed);
+    if (number === '') return;
+    const current = guard.begin();
+    setBusy(true);
+    try {
+      const order = await api.track(number);
+      if (current()) setResult({ order });
+    } catch (error) {
+      if (current()) showMessage(String(error), { error: true });
+    }
+    if (current()) setBusy(false);
+  };
+
+  // Once, when the screen opens.
+  useEffect(() => {
+    void track(initialNumber);
+  }, []);
+
   return (
-    <>
-      <ScreenAppBar title="Track" />
-      <Text>Coming soon.</Text>
-    </>
+    <View style={styles.screen}>
+      <ScreenAppBar title="Track Order" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" alwaysBounceVertical>
+        <FormField
+          label="Order number"
+          placeholder="e.g. DV261013-68AF2A"
+          value={text}
+          onChangeText={setText}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={() => void track(text)}
+          left={<TextInput.Icon icon="receipt-long" />}
+        />
+        <Button
+          mode="contained"
+          style={filledButtonShape}
+          disabled={busy}
+          accessibilityState={{ busy, disabled: busy }}
+          icon={
+            busy
+              ? () => <ActivityIndicator size={18} color={colors.brandPurple} testID="busy-indicator" />
+              : 'local-shipping'
+          }
+          onPress={() => void track(text)}
+        >
+          Track order
+        </Button>
+        {result && (result.order ? <OrderCard order={result.order} /> : <NotFound />)}
+      </ScrollView>
+    </View>
   );
 }
+
+function NotFound() {
+  return (
+    <View style={styles.notFound}>
+      <MaterialIcons name="search-off" size={48} color={colors.grey400} />
+      <Text style={styles.notFoundText}>No order found with that number.</Text>
+    </View>
+  );
+}
+
+function OrderCard({ order }: { order: TrackedOrder }) {
+  const color = statusColor(order.status);
+  return (
+    <View style={styles.cards}>
+      {/* statusColor gives #RRGGBB; the suffix 14 is 8 % opacity. */}
+      <Card mode="contained" style={{ backgroundColor: `${color}14` }}>
+        <Card.Content style={styles.statusRow}>
+          <MaterialIcons name="flag-circle" size={40} color={color} />
+          <View style={styles.grow}>
+            <Text style={[styles.statusLabel, { color }]}>{order.statusLabel}</Text>
+            <Text style={styles.small}>{`${order.orderNumber} · placed ${formatDate(order.createdAt)}`}</Text>
+          </View>
+        </Card.Content>
+      </Card>
+      <Card>
+        <Card.Content style={styles.details}>
+          {order.items.map((item, index) => (
+            <View key={index} style={styles.itemRow}>
+              <View style={styles.grow}>
+                <Text style={styles.semibold}>{item.productName}</Text>
+                {item.options.length > 0 && (
+                  <Text style={styles.itemNote}>{item.options.map((option) => option.name).join(' · ')}</Text>
+                )}
+                <Text style={styles.itemNote}>{`Qty ${item.qty}`}</Text>
+              </View>
+              <Text style={styles.semibold}>{formatMoney(item.lineTotal)}</Text>
+            </View>
+          ))}
+          <Divider style={styles.divider} />
+          <TotalsRow label="Subtotal" value={formatMoney(order.subtotal)} />
+          {order.discount > 0 && <TotalsRow label="Discount" value={discountText(order.discount)} />}
+          <TotalsRow label="Delivery" value={deliveryText(order.deliveryFee)} />
+          <TotalsRow label="Total" value={formatMoney(order.total)} bold />
+          <Text style={styles.small}>{order.paymentStatusLabel}</Text>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flexGrow: 1, padding: 16, gap: 12 },
+  notFound: { alignItems: 'center', gap: 8, paddingVertical: 24 },
+  notFoundText: { color: colors.grey700, textAlign: 'center' },
+  cards: { alignItems: 'stretch', gap: 12 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, alignItems: 'flex-start' },
+  statusLabel: { fontSize: 20, fontWeight: '700' },
+  small: { color: colors.grey700, fontSize: 12.5 },
+  details: { gap: 8 },
+  itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  semibold: { fontWeight: '600' },
+  itemNote: { color: colors.grey700, fontSize: 12 },
+  divider: { marginVertical: 4 },
+});

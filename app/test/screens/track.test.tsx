@@ -1,0 +1,112 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderApp } from '../support/renderApp';
+import { ok, startTestServer, type TestServer } from '../support/testServer';
+import { holdAnswers, settle } from './ordering';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const order = {
+  order_number: 'DV261013-68AF2A',
+  status: 'ready',
+  status_label: 'Ready for delivery',
+  payment_status_label: 'Payment due on delivery',
+  created_at: '2026-10-13 09:05:00',
+  subtotal: 5400,
+  discount: 540,
+  delivery_fee: 0,
+  total: 4860,
+  items: [
+    { product_name: 'Gold Arch', qty: 2, line_total: 3000, options: [{ name: 'Large' }, { name: 'Gold' }] },
+    { product_name: 'Balloon Kit', line_total: 2400 },
+  ],
+};
+const found = (members: object = {}) => ok({ found: true, order: { ...order, ...members } });
+
+const openTrack = (initialNumber?: string) =>
+  renderApp({ baseUrl: server.url, initialRoute: { name: 'Track', params: { initialNumber } } });
+const numberField = () => screen.getByLabelText('Order number');
+const trackButton = () => screen.getByRole('button', { name: 'Track order' });
+
+test('a number typed in lower case with blanks is looked up trimmed and in capitals, and its order shown', async () => {
+  server.setRoute(() => found());
+  await openTrack();
+  fireEvent.changeText(numberField(), '  dv261013-68af2a ');
+  fireEvent.press(trackButton());
+
+  await screen.findByText('Ready for delivery');
+  expect(server.requests.map((r) => [r.path, r.query])).toEqual([['/api/orders/track', 'number=DV261013-68AF2A']]);
+  expect(numberField().props.value).toBe('  dv261013-68af2a ');
+  expect(screen.getByText('DV261013-68AF2A · placed 13 Oct 2026, 9:05 AM')).toBeOnTheScreen();
+  expect(screen.getByText('Large · Gold')).toBeOnTheScreen();
+  expect(screen.getByText('Qty 2')).toBeOnTheScreen();
+  expect(screen.getByText('₹ 3,000.00')).toBeOnTheScreen();
+  expect(screen.getByText('Qty 1')).toBeOnTheScreen();
+  expect(screen.getByText('₹ 5,400.00')).toBeOnTheScreen();
+  expect(screen.getByText('- ₹ 540.00')).toBeOnTheScreen();
+  expect(screen.getByText('FREE')).toBeOnTheScreen();
+  expect(screen.getByText('₹ 4,860.00')).toBeOnTheScreen();
+  expect(screen.getByText('Payment due on delivery')).toBeOnTheScreen();
+  expect(trackButton()).toBeEnabled();
+});
+
+test('opened with a number, the lookup starts at once; blanks alone start none', async () => {
+  const answers = holdAnswers(server);
+  await openTrack('DV261013-68AF2A');
+  expect(numberField().props.value).toBe('DV261013-68AF2A');
+  expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+  expect(trackButton()).toBeDisabled();
+  await answers.answer(0, found({ discount: 0, delivery_fee: 150 }));
+  await screen.findByText('Ready for delivery');
+  expect(screen.queryByText('Discount')).toBeNull();
+  expect(screen.getByText('₹ 150.00')).toBeOnTheScreen();
+  expect(screen.queryByTestId('busy-indicator')).toBeNull();
+
+  fireEvent.changeText(numberField(), '   ');
+  fireEvent.press(trackButton());
+  await settle();
+  expect(server.requests).toHaveLength(1);
+  expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
+});
+
+// Runs before any test that leaves a message in the app-wide queue, where a wrong one could hide.
+test('a lookup started from the keyboard during another shows only its own outcome', async () => {
+  const answers = holdAnswers(server);
+  await openTrack('DV261013-68AF2A');
+  fireEvent.changeText(numberField(), 'DV261014-0000AA');
+  fireEvent(numberField(), 'submitEditing');
+  await answers.answer(1, found({ order_number: 'DV261014-0000AA', status: 'delivered', status_label: 'Delivered' }));
+  await screen.findByText('Delivered');
+  expect(trackButton()).toBeEnabled();
+
+  await answers.answer(0, { status: 500, body: { ok: false, message: 'The first lookup failed.' } });
+  await settle();
+  expect(screen.queryByText('The first lookup failed.')).toBeNull();
+  expect(screen.getByText('Delivered')).toBeOnTheScreen();
+  expect(server.requests.map((r) => r.query)).toEqual(['number=DV261013-68AF2A', 'number=DV261014-0000AA']);
+});
+
+test('an unknown number replaces the card with a not-found state; a failure keeps the card and says why', async () => {
+  server.setRoute(() => found());
+  await openTrack('DV261013-68AF2A');
+  await screen.findByText('Ready for delivery');
+
+  server.setRoute(() => ({ status: 429, body: { ok: false, message: 'Too many lookups. Please wait a minute.' } }));
+  fireEvent.press(trackButton());
+  await screen.findByText('Too many lookups. Please wait a minute.');
+  expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
+  await waitFor(() => expect(trackButton()).toBeEnabled());
+
+  server.setRoute(() => ok({ found: false }));
+  fireEvent.changeText(numberField(), 'DV000000-000000');
+  fireEvent.press(trackButton());
+  await screen.findByText('No order found with that number.');
+  expect(screen.queryByText('Ready for delivery')).toBeNull();
+  expect(numberField().props.value).toBe('DV000000-000000');
+});
