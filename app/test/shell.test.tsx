@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { checkBaseUrl } from '../src/config';
+import { HolderScope, ShellProvider, useObservedHolder } from '../src/shell/holders';
+import { ChangeNotifier } from '../src/state/changeNotifier';
+import { MessageArea, showMessage } from '../src/widgets/messages';
+import { PaperProvider } from 'react-native-paper';
+
+describe('base URL setting', () => {
+  test.each([
+    ['https://shop.dorvani.in', 'https://shop.dorvani.in'],
+    ['https://shop.dorvani.in/', 'https://shop.dorvani.in'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080'],
+    ['http://172.20.0.5', 'http://172.20.0.5'],
+  ])('%s is accepted as %s', (raw, expected) => {
+    expect(checkBaseUrl(raw)).toBe(expected);
+  });
+
+  test.each(['http://shop.dorvani.in', 'http://172.32.0.1', 'ftp://localhost', 'not a url'])(
+    '%s is refused with a reason',
+    (raw) => {
+      expect(() => checkBaseUrl(raw)).toThrow(/shop address/);
+    },
+  );
+});
+
+class Counter extends ChangeNotifier {
+  static built = 0;
+  value = 0;
+  disposed = false;
+  constructor() {
+    super();
+    Counter.built++;
+  }
+  bump() {
+    this.value++;
+    this.notifyListeners();
+  }
+  override dispose() {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+class Unused extends ChangeNotifier {}
+
+describe('holder scope', () => {
+  test('builds a holder on first use only, redraws observers and disposes what it built', () => {
+    const unusedFactory = jest.fn(() => new Unused());
+    const scope = new HolderScope([
+      [Counter, () => new Counter()],
+      [Unused, unusedFactory],
+    ]);
+    expect(Counter.built).toBe(0);
+
+    function Shows() {
+      return <Text>count {useObservedHolder(Counter).value}</Text>;
+    }
+    render(
+      <ShellProvider scope={scope} baseUrl="http://127.0.0.1:1">
+        <Shows />
+      </ShellProvider>,
+    );
+    expect(Counter.built).toBe(1);
+    expect(screen.getByText('count 0')).toBeTruthy();
+
+    act(() => scope.get(Counter).bump());
+    expect(screen.getByText('count 1')).toBeTruthy();
+
+    const counter = scope.get(Counter);
+    scope.dispose();
+    expect(counter.disposed).toBe(true);
+    expect(unusedFactory).not.toHaveBeenCalled();
+  });
+});
+
+describe('message area', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('shows messages one at a time, each for 4 seconds, none dropped', () => {
+    render(
+      <PaperProvider>
+        <MessageArea />
+      </PaperProvider>,
+    );
+    act(() => {
+      showMessage('First failure', { error: true });
+      showMessage('Second failure', { error: true });
+    });
+    expect(screen.getByText('First failure')).toBeTruthy();
+    expect(screen.queryByText('Second failure')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.getByText('First failure')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('First failure')).toBeNull();
+    expect(screen.getByText('Second failure')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Second failure')).toBeNull();
+  });
+});
