@@ -198,6 +198,9 @@ function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key: SortKe
   const current = sortOrders.find((order) => order.key === sort) ?? sortOrders[0];
   return (
     <Menu
+      // A fresh menu for each opening: Paper's Menu stays shut for good when it is opened
+      // while its mount-time hide animation still runs (a tap on Sort right after opening).
+      key={String(open)}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
