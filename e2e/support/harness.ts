@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
@@ -49,7 +49,10 @@ export function shopTest(name: string, body: (visit: Visit) => Promise<void>): v
       try {
         await body({ page, shop, shot });
       } catch (error) {
+        // The failed screen as a picture and as the accessibility tree the locators search.
         await shot('failure').catch(() => undefined);
+        const tree = await page.locator('body').ariaSnapshot().catch(() => '');
+        writeFileSync(join(folder, 'failure.aria.txt'), tree);
         throw error;
       }
       if (pageErrors.length > 0) {

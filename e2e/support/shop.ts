@@ -80,26 +80,26 @@ export class Shop {
   }
 
   /** A GET of the shop's API, as another client of the backend; fails on an error answer. */
-  get(path: string): Promise<ApiAnswer> {
-    return this.#call(path, { method: 'GET' });
+  get<T extends object = ApiAnswer>(path: string): Promise<T> {
+    return this.#call<T>(path, { method: 'GET' });
   }
 
   /** A POST of the shop's API, as another client of the backend; fails on an error answer. */
-  post(path: string, body: unknown): Promise<ApiAnswer> {
-    return this.#call(path, {
+  post<T extends object = ApiAnswer>(path: string, body: unknown): Promise<T> {
+    return this.#call<T>(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
   }
 
-  async #call(path: string, init: RequestInit): Promise<ApiAnswer> {
+  async #call<T>(path: string, init: RequestInit): Promise<T> {
     const response = await fetch(this.#url + path, init);
     const answer = (await response.json()) as ApiAnswer;
     if (!response.ok || answer.ok === false) {
       throw new Error(`${init.method} ${path} failed (${response.status}): ${String(answer.message)}`);
     }
-    return answer;
+    return answer as T;
   }
 }
 

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+
+/** What the scenarios rely on in the demo shop, and the shopper's own details. */
+export const shopper = {
+  /** Two option groups, finish and size; Ivory in 6 ft has 4 in stock (the least of 5 and 4). */
+  optionsProduct: { name: 'Chiara Arch Set of Three' },
+  guest: {
+    name: 'Asha Rao',
+    phone: '+91 98200 12345',
+    email: 'asha@example.com',
+    address: '12 Hill Road, Bandra West',
+    city: 'Mumbai',
+    state: 'Maharashtra',
+    pincode: '400050',
+  },
+};
+
+export type Contact = typeof shopper.guest;
+
+// Screens under the top one stay in the page, hidden; a shopper finds only what is on view.
+
+/** The text on view that reads exactly `text` (or matches it). */
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The control on view whose accessibility label is exactly `label` (or matches it). */
+export function labelled(page: Page, label: string | RegExp): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** The home screen, known by its button into the catalogue. */
+export function home(page: Page): Locator {
+  return page.getByRole('button', { name: 'Browse all props' });
+}
+
+/** The count badge on the app bar's cart button. */
+export function cartBadge(page: Page): Locator {
+  return labelled(page, / in cart$/);
+}
+
+/** Fails unless `first` comes before `second` in reading order (a row above, or left on the same row). */
+export async function expectBefore(first: Locator, second: Locator): Promise<void> {
+  const [a, b] = await Promise.all([first.first().boundingBox(), second.first().boundingBox()]);
+  assert.ok(a && b, 'both are on screen');
+  const before = a.y + a.height <= b.y || (Math.abs(a.y - b.y) < 1 && a.x < b.x);
+  assert.ok(before, `expected ${first} before ${second}`);
+}
+
+/** Fills the checkout form's empty fields from `contact`; prefilled ones are left as they are. */
+export async function fillCheckout(page: Page, contact: Contact): Promise<void> {
+  const fields: [string, string][] = [
+    ['Full name', contact.name],
+    ['Phone', contact.phone],
+    ['Email', contact.email],
+    ['Address', contact.address],
+    ['City', contact.city],
+    ['State', contact.state],
+    ['Pincode', contact.pincode],
+  ];
+  for (const [label, value] of fields) {
+    const field = labelled(page, label);
+    if ((await field.inputValue()) === '') await field.fill(value);
+  }
+}
+
+/** Presses "Place order" and waits for the confirmation; returns the order number it shows. */
+export async function placeOrder(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await shown(page, 'Order placed!').waitFor();
+  await shown(page, 'Show this number when the team calls:').waitFor();
+  return shown(page, /^DV\d{6}-[0-9A-F]{6}$/).innerText();
+}
