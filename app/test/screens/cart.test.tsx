@@ -1,16 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { CartLine } from '../../src/state/cart';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { useTestServer } from '../support/testServer';
 import { holdAnswers as holdAnswersOf, line, openApp, quote, requestBody, settle } from './ordering';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useTestServer();
 
 const proceedButton = () => screen.getByRole('button', { name: /^Proceed to checkout/ });
 const quoteBody = (index: number) => requestBody(server, index);

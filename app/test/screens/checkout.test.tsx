@@ -1,17 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MemoryStorage } from '../support/renderApp';
-import { ok, startTestServer, type Reply, type TestServer } from '../support/testServer';
+import { ok, useTestServer, type Reply } from '../support/testServer';
 import { AuthModel } from '../../src/state/auth';
 import { line, openApp, quote, requestBody } from './ordering';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useTestServer();
 
 const labels = {
   name: 'Full name',

@@ -1,16 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
-import { ok, startTestServer, type TestServer } from '../support/testServer';
+import { ok, useTestServer } from '../support/testServer';
 import { holdAnswers, settle } from './ordering';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useTestServer();
 
 const order = {
   order_number: 'DV261013-68AF2A',
