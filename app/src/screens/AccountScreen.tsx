@@ -1,12 +1,231 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
+import type { Customer, OrderSummary } from '../api/models';
+import { useApiClient, useObservedHolder, useRequestGuard } from '../shell/holders';
+import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
+import { AuthModel } from '../state/auth';
+import { filledButtonShape } from '../widgets/BusyButton';
+import { colors } from '../widgets/colors';
+import { formatDate, formatMoney, statusColor } from '../widgets/format';
+import { LoadingView } from '../widgets/LoadingView';
+import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 
-export function AccountScreen(_props: ScreenProps<'Account'>) {
+type OrdersOutcome = LoadOutcome<OrderSummary[]>;
+
+export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
+  const auth = useObservedHolder(AuthModel);
+  const api = useApiClient();
+  const guard = useRequestGuard();
+  // Failures land in the orders section, never in a message. The first request starts even while
+  // signed out: the signed-out view simply does not show it.
+  const { outcome, reload } = useLatestLoad(() => api.myOrders());
+  // The pull indicator stays until the outcome shown at the pull has been replaced.
+  const [pulledOver, setPulledOver] = useState<{ outcome: OrdersOutcome | undefined }>();
+  const [confirming, setConfirming] = useState(false);
+
+  function pull() {
+    setPulledOver({ outcome });
+    reload();
+  }
+
+  async function signOut() {
+    setConfirming(false);
+    try {
+      await auth.logout();
+    } catch (error) {
+      // The token may still be stored: say so rather than pretend the sign-out is complete.
+      if (guard.isOpen()) showMessage(String(error), { error: true });
+      return;
+    }
+    if (guard.isOpen()) navigation.popToTop();
+  }
+
+  const customer = auth.customer;
   return (
     <>
-      <ScreenAppBar title="Account" />
-      <Text>Coming soon.</Text>
+      <ScreenAppBar title="My Account" />
+      {customer ? (
+        <FlatList
+          data={outcome && 'value' in outcome ? outcome.value : []}
+          keyExtractor={(order, index) => `${index}:${order.orderNumber}`}
+          renderItem={({ item }) => (
+            <OrderTile order={item} onPress={() => navigation.push('Track', { initialNumber: item.orderNumber })} />
+          )}
+          ListHeaderComponent={
+            <>
+              <CustomerCard customer={customer} />
+              <Text variant="titleMedium" style={styles.sectionTitle}>
+                My Orders
+              </Text>
+              <OrdersNotice outcome={outcome} onRetry={reload} />
+            </>
+          }
+          ListFooterComponent={
+            <Button mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
+              Sign out
+            </Button>
+          }
+          testID="account-list"
+          refreshing={pulledOver !== undefined && pulledOver.outcome === outcome}
+          onRefresh={pull}
+          alwaysBounceVertical
+          contentContainerStyle={styles.list}
+        />
+      ) : (
+        <SignedOutView onSignIn={() => navigation.replace('SignIn')} />
+      )}
+      <SignOutDialog visible={confirming} onCancel={() => setConfirming(false)} onConfirm={() => void signOut()} />
     </>
   );
 }
+
+function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View style={styles.signedOut}>
+      <MaterialIcons name="person-outline" size={56} color={colors.grey400} />
+      <Text>You are not signed in.</Text>
+      <Button mode="contained" icon="login" onPress={onSignIn} style={filledButtonShape}>
+        Sign in
+      </Button>
+    </View>
+  );
+}
+
+function CustomerCard({ customer }: { customer: Customer }) {
+  const initial = [...customer.name][0]?.toUpperCase() ?? '?';
+  return (
+    <Card style={styles.card}>
+      <View style={styles.customer}>
+        <View style={styles.avatar}>
+          <Text style={styles.initial}>{initial}</Text>
+        </View>
+        <View style={styles.customerDetails}>
+          <Text style={styles.name}>{customer.name}</Text>
+          <Text style={styles.contact}>{customer.email}</Text>
+          {customer.phone !== '' && <Text style={styles.contact}>{customer.phone}</Text>}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** The orders section when it has no tiles to show: loading, a failure, or no orders yet. */
+function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined; onRetry: () => void }) {
+  if (outcome === undefined) {
+    return (
+      <View style={styles.loading}>
+        <LoadingView />
+      </View>
+    );
+  }
+  if ('error' in outcome) {
+    return (
+      <Card style={styles.card}>
+        <List.Item
+          title="Could not load your orders."
+          description={String(outcome.error)}
+          descriptionNumberOfLines={4}
+          left={(props) => <List.Icon {...props} icon="cloud-off" />}
+          right={() => <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} />}
+        />
+      </Card>
+    );
+  }
+  if (outcome.value.length > 0) return null;
+  return (
+    <Card style={styles.card}>
+      <View style={styles.empty}>
+        <MaterialIcons name="receipt-long" size={24} color={colors.grey600} />
+        <Text style={styles.emptyText}>No orders yet. Orders you place while signed in will show up here.</Text>
+      </View>
+    </Card>
+  );
+}
+
+function OrderTile({ order, onPress }: { order: OrderSummary; onPress: () => void }) {
+  const color = statusColor(order.status);
+  const items = `${order.itemsCount} ${order.itemsCount === 1 ? 'item' : 'items'}`;
+  return (
+    <Card style={styles.card}>
+      <List.Item
+        onPress={onPress}
+        title={order.orderNumber}
+        titleStyle={styles.orderNumber}
+        description={`${formatDate(order.createdAt)} · ${items}`}
+        descriptionStyle={styles.orderLine}
+        left={() => (
+          <View style={[styles.statusCircle, { backgroundColor: withAlpha(color, 0.12) }]}>
+            <MaterialIcons name="receipt-long" size={22} color={color} />
+          </View>
+        )}
+        right={() => (
+          <View style={styles.orderEnd}>
+            <Text style={styles.total}>{formatMoney(order.total)}</Text>
+            <Text style={[styles.statusLabel, { color }]}>{order.statusLabel}</Text>
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+function SignOutDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
+  // Tapping outside and the back action dismiss it: no answer, so nothing happens.
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="sign-out-dialog">
+        <Dialog.Title>Sign out?</Dialog.Title>
+        <Dialog.Content>
+          <Text>You can sign back in any time with your email.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onCancel}>
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={onConfirm} style={filledButtonShape}>
+            Sign out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** "#RRGGBB" at the given opacity, as React Native's "#RRGGBBAA". */
+function withAlpha(hex: string, alpha: number): string {
+  return hex + Math.round(alpha * 255).toString(16).padStart(2, '0').toUpperCase();
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 1, padding: 16 },
+  card: { marginBottom: 12 },
+  customer: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.brandPurple,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: colors.white, fontSize: 22, fontWeight: '700' },
+  customerDetails: { flex: 1, alignItems: 'flex-start', gap: 2 },
+  name: { fontSize: 17, fontWeight: '700' },
+  contact: { color: colors.grey700, fontSize: 13 },
+  sectionTitle: { fontWeight: '700', color: colors.brandPurple, marginBottom: 8 },
+  loading: { paddingVertical: 24 },
+  empty: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  emptyText: { flex: 1 },
+  orderNumber: { fontWeight: '600' },
+  orderLine: { color: colors.grey700, fontSize: 12.5 },
+  statusCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  orderEnd: { justifyContent: 'center', alignItems: 'flex-end' },
+  total: { fontWeight: '700' },
+  statusLabel: { fontSize: 12, fontWeight: '600' },
+  signOut: { marginTop: 4 },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+});
