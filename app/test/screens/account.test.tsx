@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ApiClient } from '../../src/api/apiClient';
+import { AuthModel } from '../../src/state/auth';
+import { formatDate } from '../../src/widgets/format';
+import { ok, startTestServer, type Reply, type TestServer } from '../support/testServer';
+import {
+  answering,
+  asha,
+  held,
+  noOrdersYet,
+  open,
+  refusal,
+  renderShop,
+  routeNames,
+  runOnFakeClock,
+} from './accountSupport';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+runOnFakeClock();
+beforeEach(() => {
+  ApiClient.authToken = undefined;
+  server.requests.length = 0;
+});
+
+const order = (orderNumber: string, itemsCount: number, status: string, statusLabel: string) => ({
+  order_number: orderNumber,
+  status,
+  status_label: statusLabel,
+  total: 1500,
+  items_count: itemsCount,
+  created_at: '2024-10-13T09:05:00',
+});
+const orders = [order('DV1', 1, 'delivered', 'Delivered'), order('DV2', 0, 'pending', 'Pending'), order('DV3', 2, 'cancelled', 'Cancelled')];
+
+/**
+ * Restores a stored session on the home screen, then opens the account screen. Each order list
+ * request takes the next of `orderAnswers`, the last one for good.
+ */
+async function openAccount(orderAnswers: (Reply | Promise<Reply>)[], customer: object = asha) {
+  const answers = [...orderAnswers];
+  server.setRoute(
+    answering({
+      '/api/me': ok({ user: customer }),
+      '/api/orders': () => (answers.length > 1 ? answers.shift()! : answers[0]),
+      '/api/orders/track': ok({ found: false }),
+    }),
+  );
+  const app = await renderShop(server, { auth_token: 'tok-asha' });
+  const auth = app.scope.get(AuthModel);
+  await waitFor(() => expect(auth.customer).toBeDefined());
+  open(app, 'Account');
+  await screen.findByText('My Orders');
+  return { ...app, auth };
+}
+
+const list = () => screen.getByTestId('account-list');
+const pullIndicator = () => list().props.refreshControl.props;
+
+test.each([
+  [{ name: 'asha rao', email: 'asha@example.com', phone: '' }, 'A', []],
+  [{ name: '', email: 'nameless@example.com', phone: '98765 43210' }, '?', ['98765 43210']],
+])('the customer card of %j shows %j', async (customer, initial, phoneLines) => {
+  await openAccount([ok({ orders: [] })], customer);
+  await screen.findByText(noOrdersYet);
+  expect(screen.getByText(initial)).toBeTruthy();
+  screen.getByText(customer.email);
+  expect(screen.queryAllByText(/^\d[\d ]+$/).map((node) => node.props.children)).toEqual(phoneLines);
+});
+
+test('the orders section shows the latest outcome: loading, failure, list, failure again, empty', async () => {
+  const first = held();
+  const second = held();
+  const third = held();
+  await openAccount([first.reply, second.reply, third.reply, ok({ orders: [] })]);
+
+  // Pending with no earlier outcome: the loading view, no card.
+  screen.getByLabelText('Loading');
+  first.release(refusal('Orders are resting.', 500));
+  await screen.findByText('Could not load your orders.');
+  screen.getByText('Orders are resting.');
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+
+  // The card's refresh: the failure stays until the list replaces it.
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  expect(screen.getByText('Could not load your orders.')).toBeTruthy();
+  second.release(ok({ orders }));
+  await screen.findByText('DV1');
+  expect(screen.queryByText('Could not load your orders.')).toBeNull();
+  const date = formatDate('2024-10-13T09:05:00');
+  for (const line of [`${date} · 1 item`, `${date} · 0 items`, `${date} · 2 items`]) screen.getByText(line);
+  expect(screen.getAllByText('₹ 1,500.00')).toHaveLength(3);
+  expect(screen.getByText('Delivered')).toHaveStyle({ color: '#388E3C' });
+  expect(screen.getByText('Cancelled')).toHaveStyle({ color: '#D32F2F' });
+
+  // A pull keeps the list and its indicator until the refresh ends, here in a failure.
+  fireEvent(list(), 'refresh');
+  expect(pullIndicator().refreshing).toBe(true);
+  screen.getByText('DV2');
+  third.release(refusal('The shop is closed today.', 503));
+  await screen.findByText('The shop is closed today.');
+  expect(screen.queryByText('DV2')).toBeNull();
+  expect(pullIndicator().refreshing).toBe(false);
+
+  fireEvent(list(), 'refresh');
+  await screen.findByText(noOrdersYet);
+  expect(screen.queryByText('Could not load your orders.')).toBeNull();
+});
+
+test('tapping an order opens its tracking on top of the account screen', async () => {
+  const app = await openAccount([ok({ orders })]);
+  fireEvent.press(await screen.findByText('DV2'));
+  await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Track'));
+  expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ initialNumber: 'DV2' });
+  expect(routeNames(app)).toEqual(['Home', 'Account', 'Track']);
+});
+
+describe('signing out', () => {
+  const askToSignOut = async () => {
+    await screen.findByText(noOrdersYet);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    return screen.findByText('You can sign back in any time with your email.');
+  };
+
+  test.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['the back action', () => fireEvent(screen.getByTestId('sign-out-dialog'), 'accessibilityEscape')],
+  ])('%s closes the dialog and leaves the customer signed in', async (_way, leave) => {
+    const app = await openAccount([ok({ orders: [] })]);
+    await askToSignOut();
+    leave();
+    act(() => jest.advanceTimersByTime(1000)); // the dialog fades out
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    expect(app.auth.customer).toBeDefined();
+    expect(app.storage.entries.get('auth_token')).toBe('tok-asha');
+    expect(routeNames(app)).toEqual(['Home', 'Account']);
+  });
+
+  test('"Sign out" in the dialog forgets the stored token and returns to the home screen', async () => {
+    const app = await openAccount([ok({ orders: [] })]);
+    await askToSignOut();
+    const dialogButtons = screen.getAllByRole('button', { name: 'Sign out' });
+    fireEvent.press(dialogButtons[dialogButtons.length - 1]);
+    await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
+    expect(app.auth.customer).toBeUndefined();
+    expect(app.storage.entries.has('auth_token')).toBe(false);
+    expect(ApiClient.authToken).toBeUndefined();
+  });
+});
+
+test('signed out, the account screen offers sign-in in its own place', async () => {
+  server.setRoute(answering({ '/api/orders': refusal('Please sign in.') }));
+  const app = await renderShop(server);
+  open(app, 'Account');
+  await screen.findByText('You are not signed in.');
+  expect(screen.queryByText('My Orders')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+  await screen.findByText('Welcome back');
+  expect(routeNames(app)).toEqual(['Home', 'SignIn']);
+});
