@@ -44,6 +44,8 @@ export function shopTest(name: string, body: (visit: Visit) => Promise<void>): v
       page.on('pageerror', (error) => pageErrors.push(error));
       const shot = async (label: string) => {
         taken += 1;
+        // Lets fades and slides (dialogs, messages) finish, so the picture shows the screen at rest.
+        await page.waitForTimeout(300);
         await page.screenshot({ path: join(folder, `${String(taken).padStart(2, '0')}-${label}.png`) });
       };
       try {

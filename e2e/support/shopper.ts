@@ -5,6 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 export const shopper = {
   /** Two option groups, finish and size; Ivory in 6 ft has 4 in stock (the least of 5 and 4). */
   optionsProduct: { name: 'Chiara Arch Set of Three' },
+  /** Featured, without options, 30 in stock. */
+  plainProduct: { name: 'Fairy Light Curtain', price: '₹ 1,099.00' },
+  /** One size of it has a single piece left. */
+  lastUnit: { name: 'Gold Round Arch', group: 'size', choice: '8 ft' },
+  /** Without options and none in stock. */
+  soldOut: { name: 'Heart Arch' },
   guest: {
     name: 'Asha Rao',
     phone: '+91 98200 12345',
@@ -30,6 +36,12 @@ export function labelled(page: Page, label: string | RegExp): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
+/** The option chip of a choice, whose label may go on with its extra price ("8 ft  +₹ 1,700.00"). */
+export function choiceChip(page: Page, choice: string): Locator {
+  const escaped = choice.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}( |$)`) });
+}
+
 /** The home screen, known by its button into the catalogue. */
 export function home(page: Page): Locator {
   return page.getByRole('button', { name: 'Browse all props' });
@@ -38,6 +50,17 @@ export function home(page: Page): Locator {
 /** The count badge on the app bar's cart button. */
 export function cartBadge(page: Page): Locator {
   return labelled(page, / in cart$/);
+}
+
+/** From the home screen, finds a product in the catalogue by its name and opens it. */
+export async function openProduct(page: Page, name: string): Promise<void> {
+  await home(page).click();
+  const search = page.getByPlaceholder('Search arches, backdrops, balloon kits…');
+  await search.fill(name);
+  await search.press('Enter');
+  await shown(page, `Results for “${name}”`).waitFor();
+  await shown(page, name).click();
+  await page.getByRole('heading', { name }).waitFor();
 }
 
 /** Fails unless `first` comes before `second` in reading order (a row above, or left on the same row). */

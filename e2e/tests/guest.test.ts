@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { shopTest } from '../support/harness.ts';
 import { backgroundOf, colorOf, errorRed, eventually } from '../support/checks.ts';
-import { cartBadge, labelled, shown, expectBefore, fillCheckout, home, placeOrder, shopper } from '../support/shopper.ts';
+import { cartBadge, choiceChip, labelled, shown, expectBefore, fillCheckout, home, placeOrder, shopper } from '../support/shopper.ts';
 
 shopTest('a guest browses, buys with a coupon and tracks the order', async ({ page, shop, shot }) => {
   const { store } = await shop.get<{ store: { hero_title: string } }>('/api/store');
@@ -47,8 +47,8 @@ shopTest('a guest browses, buys with a coupon and tracks the order', async ({ pa
   await refusal.waitFor();
   assert.equal(await backgroundOf(refusal), errorRed, 'the refusal shows on a red bar');
   await shot('product-refused');
-  await shown(page, 'Ivory').click();
-  await shown(page, '6 ft').click();
+  await choiceChip(page, 'Ivory').click();
+  await choiceChip(page, '6 ft').click();
   await shown(page, 'Only 4 left for this combination').waitFor();
   await labelled(page, 'Increase quantity').click();
   await page.getByRole('button', { name: 'Add · ₹ 17,998.00' }).click();

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { shopTest } from '../support/harness.ts';
+import type { Shop } from '../support/shop.ts';
+import { backgroundOf, colorOf, errorRed } from '../support/checks.ts';
+import { cartBadge, choiceChip, fillCheckout, home, labelled, openProduct, shopper, shown } from '../support/shopper.ts';
+
+const unreachable = 'Could not reach the shop. Please check your internet connection and try again.';
+
+shopTest('the shop goes down and comes back; the last unit goes to another shopper', async ({ page, shop, shot }) => {
+  // The web build has no pull gesture, so the backend goes down while the home screen is still
+  // loading: its calls are held until the server has stopped, then reach the dead port.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(shop.url);
+  await labelled(page, 'Cart').waitFor();
+  await shop.stop();
+  release();
+  await page.unrouteAll({ behavior: 'wait' });
+
+  const tryAgain = page.getByRole('button', { name: 'Try again' });
+  await shown(page, unreachable).waitFor();
+  await shot('home-unreachable');
+  await tryAgain.click();
+  await shown(page, unreachable).waitFor();
+
+  await shop.resume();
+  await tryAgain.click();
+  await home(page).waitFor();
+  await shown(page, 'Featured props').waitFor();
+  await shot('home-back');
+
+  // The last 8 ft arch: in the cart, then sold to someone else before "Place order".
+  await openProduct(page, shopper.lastUnit.name);
+  await choiceChip(page, shopper.lastUnit.choice).click();
+  await shown(page, 'Only 1 left for this combination').waitFor();
+  await page.getByRole('button', { name: /Add · / }).click();
+  await shown(page, `${shopper.lastUnit.name} added to cart`).waitFor();
+  await labelled(page, 'Back').click();
+  await labelled(page, 'Back').click();
+  await labelled(page, 'Cart').click();
+  await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
+  await fillCheckout(page, shopper.guest);
+
+  const { pid, choiceId } = await choiceOf(shop, shopper.lastUnit);
+  await shop.post('/api/orders', {
+    items: [{ pid, options: [choiceId], qty: 1 }],
+    customer_name: 'Another Shopper',
+    email: 'another@example.com',
+    phone: '98200 99999',
+    address: '3 Carter Road',
+    city: 'Mumbai',
+    state: 'Maharashtra',
+    pincode: '400050',
+    notes: '',
+  });
+
+  await page.getByRole('button', { name: 'Place order' }).click();
+  const refusal = shown(page, `${shopper.lastUnit.name}: Out of stock.`);
+  await refusal.waitFor();
+  assert.equal(await backgroundOf(refusal), errorRed);
+  await shot('checkout-refused');
+  assert.equal(await labelled(page, 'Full name').inputValue(), shopper.guest.name, 'the form keeps its texts');
+
+  await labelled(page, 'Back').click();
+  await shown(page, 'Your Cart').waitFor();
+  await shown(page, shopper.lastUnit.name).waitFor();
+  // The cart asks for a new quote only when it changes; Apply (even of no code) is such a change.
+  await page.getByRole('button', { name: 'Apply' }).click();
+  const lineError = shown(page, 'Out of stock.');
+  await lineError.waitFor();
+  assert.equal(await colorOf(lineError), errorRed);
+  assert.ok(await page.getByRole('button', { name: /^Proceed to checkout/ }).isDisabled());
+  await shot('cart-kept');
+  await labelled(page, 'Back').click();
+  assert.equal(await cartBadge(page).innerText(), '1');
+});
+
+/** The backend's ids of a product's choice, found as any client would: search, then details. */
+async function choiceOf(shop: Shop, { name, group, choice }: { name: string; group: string; choice: string }) {
+  const { products } = await shop.get<{ products: { id: number; name: string }[] }>(
+    `/api/products?q=${encodeURIComponent(name)}`,
+  );
+  const pid = products.find((product) => product.name === name)?.id;
+  assert.ok(pid, `${name} is in the shop`);
+  const { product } = await shop.get<{ product: { options: Record<string, { id: number; name: string }[]> } }>(
+    `/api/products/${pid}`,
+  );
+  const choiceId = product.options[group]?.find((option) => option.name === choice)?.id;
+  assert.ok(choiceId, `${name} comes in ${choice}`);
+  return { pid, choiceId };
+}
