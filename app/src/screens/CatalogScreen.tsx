@@ -277,7 +277,7 @@ function ProductGrid({
       numColumns={columns}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item }) => (
-        <View style={tile}>
+        <View style={tile} testID="grid-tile">
           {item === loadMoreTile ? (
             <View style={styles.loadMore}>
               <Button mode="text" onPress={onLoadMore}>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { ComponentProps, ComponentType, ReactElement } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import type { Category, ProductBrief, StoreInfo } from '../api/models';
@@ -79,34 +79,20 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
           {store.email !== '' && <ContactLine icon="mail-outline" text={store.email} />}
         </View>
       )}
-      {categories.length > 0 && (
-        <>
-          <SectionTitle text="Shop by category" />
-          <FlatList
-            horizontal
-            data={categories}
-            keyExtractor={(_, index) => String(index)}
-            renderItem={({ item }) => <CategoryChip category={item} />}
-            ItemSeparatorComponent={CategoryGap}
-            showsHorizontalScrollIndicator={false}
-            style={styles.categoryRow}
-          />
-        </>
-      )}
-      {featured.length > 0 && (
-        <>
-          <SectionTitle text="Featured props" />
-          <FlatList
-            horizontal
-            data={featured}
-            keyExtractor={(_, index) => String(index)}
-            renderItem={({ item }) => <ProductCard product={item} width={170} />}
-            ItemSeparatorComponent={FeaturedGap}
-            showsHorizontalScrollIndicator={false}
-            style={styles.featuredRow}
-          />
-        </>
-      )}
+      <HorizontalSection
+        title="Shop by category"
+        items={categories}
+        renderItem={(category) => <CategoryChip category={category} />}
+        separator={CategoryGap}
+        style={styles.categoryRow}
+      />
+      <HorizontalSection
+        title="Featured props"
+        items={featured}
+        renderItem={(product) => <ProductCard product={product} width={170} />}
+        separator={FeaturedGap}
+        style={styles.featuredRow}
+      />
       <Button
         mode="contained-tonal"
         icon="grid-view"
@@ -127,6 +113,37 @@ function SectionTitle({ text }: { text: string }) {
     <Text variant="titleLarge" style={styles.sectionTitle}>
       {text}
     </Text>
+  );
+}
+
+/** A titled sideways list, left out when there is nothing to show. */
+function HorizontalSection<T>({
+  title,
+  items,
+  renderItem,
+  separator,
+  style,
+}: {
+  title: string;
+  items: T[];
+  renderItem: (item: T) => ReactElement;
+  separator: ComponentType;
+  style: StyleProp<ViewStyle>;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <>
+      <SectionTitle text={title} />
+      <FlatList
+        horizontal
+        data={items}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => renderItem(item)}
+        ItemSeparatorComponent={separator}
+        showsHorizontalScrollIndicator={false}
+        style={style}
+      />
+    </>
   );
 }
 

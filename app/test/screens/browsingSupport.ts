@@ -1,5 +1,4 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import * as messages from '../../src/widgets/messages';
 import type { Reply, TestServer } from '../support/testServer';
 
@@ -35,9 +34,11 @@ export async function requestsArrived(server: TestServer, count: number) {
 
 /** Pulls a scroll view down, the way a finger would start its pull-to-refresh. */
 export async function pullToRefresh(testID: string) {
-  const list: ReactTestInstance = screen.getByTestId(testID);
+  const list = screen.getByTestId(testID);
   await act(async () => list.props.refreshControl.props.onRefresh());
 }
+
+export type Element = ReturnType<typeof screen.getByTestId>;
 
 /** Lets an answer that must be ignored arrive and be handled. */
 export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));

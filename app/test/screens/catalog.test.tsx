@@ -2,17 +2,10 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Category } from '../../src/api/models';
 import { renderApp } from '../support/renderApp';
-import { ok, startTestServer, type RecordedRequest, type Reply, type TestServer } from '../support/testServer';
+import { ok, useTestServer, type RecordedRequest, type Reply } from '../support/testServer';
 import { failure, heldReply, productJson, pullToRefresh, requestsArrived, settle, watchMessages } from './browsingSupport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useTestServer();
 const messages = watchMessages();
 
 const params = (req: RecordedRequest) => Object.fromEntries(new URLSearchParams(req.query));
@@ -36,9 +29,18 @@ const progressBar = () => screen.queryByLabelText('Loading products');
 const loaded = () => waitFor(() => expect(progressBar()).toBeNull());
 
 test('pages come one at a time until the last; "Load more" pressed twice sends one request', async () => {
+  const first = heldReply();
   const held = heldReply();
-  server.setRoute((req) => (params(req).page === '2' ? held.reply : page(req)));
+  server.setRoute((req) => ({ '1': first.reply, '2': held.reply })[params(req).page] ?? page(req));
   await openCatalog();
+
+  // The first page is on its way from the start: only the "Load more" tile, which does nothing yet.
+  await requestsArrived(server, 1);
+  expect(progressBar()).toBeOnTheScreen();
+  loadMore();
+  await settle();
+  expect(server.requests).toHaveLength(1);
+  first.release(page(server.requests[0]));
 
   expect(await screen.findByText('all newest p1-2')).toBeOnTheScreen();
   expect(screen.getByText('All Props')).toBeOnTheScreen();
@@ -66,6 +68,23 @@ test('pages come one at a time until the last; "Load more" pressed twice sends o
   ]);
   expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   expect(progressBar()).toBeNull();
+});
+
+test.each([
+  [284, 1],
+  [285, 2],
+  [544, 2],
+  [545, 3],
+  [1064, 4],
+])('a grid %i pixels wide has %i columns of tiles 0.62 as wide as high', async (width, columns) => {
+  server.setRoute((req) => page(req));
+  await openCatalog();
+  await screen.findByText('all newest p1-1');
+  fireEvent(screen.getByTestId('product-grid'), 'layout', { nativeEvent: { layout: { width, height: 800 } } });
+  const tileWidth = (width - 24 - 10 * (columns - 1)) / columns;
+  for (const tile of screen.getAllByTestId('grid-tile')) {
+    expect(tile).toHaveStyle({ width: tileWidth, height: tileWidth / 0.62 });
+  }
 });
 
 test('a type or sort chosen after two pages starts over from page 1, also when it is already in force', async () => {

@@ -1,17 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CartLine, CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
-import { ok, startTestServer, type RecordedRequest, type Reply, type TestServer } from '../support/testServer';
+import { ok, useTestServer, type RecordedRequest, type Reply } from '../support/testServer';
 import { failure, heldReply, productJson, pullToRefresh, requestsArrived, settle } from './browsingSupport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useTestServer();
 
 const store = (heroTitle: string, members: object = {}) =>
   ok({ store: { hero_title: heroTitle, tagline: 'Props for every party', phone: '+91 98450 12345', email: 'hello@dorvani.in', ...members } });
@@ -141,6 +134,18 @@ test.each([
   expect(screen.getByRole('button', { name: 'Cart' })).toBeOnTheScreen();
   if (badge === undefined) expect(screen.queryByLabelText(/in cart$/)).toBeNull();
   else expect(screen.getByLabelText(`${badge} in cart`)).toHaveTextContent(badge);
+});
+
+test('a product added on its screen shows on the badge on coming back, without a reload', async () => {
+  server.setRoute((req) =>
+    req.path === '/api/products/2' ? ok({ product: productJson(2, 'Neon Backdrop', 0, { stock_qty: 4 }) }) : shop()(req),
+  );
+  const app = await openHome();
+  fireEvent.press(await screen.findByText('Neon Backdrop'));
+  fireEvent.press(await screen.findByRole('button', { name: /^Add · / }));
+  act(() => app.navigationRef.goBack());
+  expect(await screen.findByLabelText('1 in cart')).toBeOnTheScreen();
+  expect(server.requests.filter((r) => r.path === '/api/store')).toHaveLength(1);
 });
 
 test('the category chips and "Browse all props" open the catalogue, with and without the category', async () => {
