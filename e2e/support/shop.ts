@@ -121,6 +121,9 @@ function waitUntilListening(child: ChildProcess): Promise<string> {
       if (ready) {
         clearTimeout(timer);
         child.off('exit', onExit);
+        // From here on the output is only drained, so the server never blocks on a full pipe.
+        child.stdout!.off('data', read);
+        child.stderr!.off('data', read);
         resolve(ready[1]!);
       }
     };
