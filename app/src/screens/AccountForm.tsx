@@ -90,7 +90,8 @@ export interface AccountFormProps {
 }
 
 /** The page around the sign-in and registration fields. */
-export function AccountForm({ title, headline, intro, submitLabel, switchLabel, switchTo, form, children }: AccountFormProps) {
+export function AccountForm(props: AccountFormProps) {
+  const { title, headline, intro, submitLabel, switchLabel, switchTo, form, children } = props;
   const navigation = useStackNavigation();
   return (
     <>

@@ -173,7 +173,13 @@ function OrderTile({ order, onPress }: { order: OrderSummary; onPress: () => voi
   );
 }
 
-function SignOutDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
+interface SignOutDialogProps {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+function SignOutDialog({ visible, onCancel, onConfirm }: SignOutDialogProps) {
   // Tapping outside and the back action dismiss it: no answer, so nothing happens.
   return (
     <Portal>
@@ -222,7 +228,14 @@ const styles = StyleSheet.create({
   emptyText: { flex: 1 },
   orderNumber: { fontWeight: '600' },
   orderLine: { color: colors.grey700, fontSize: 12.5 },
-  statusCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  statusCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   orderEnd: { justifyContent: 'center', alignItems: 'flex-end' },
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
