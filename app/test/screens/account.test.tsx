@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { AuthModel } from '../../src/state/auth';
 import { formatDate } from '../../src/widgets/format';
-import { ok, startTestServer, type Reply, type TestServer } from '../support/testServer';
+import { ok, useTestServer, type Reply } from '../support/testServer';
 import {
   answering,
   asha,
@@ -15,17 +15,8 @@ import {
   runOnFakeClock,
 } from './accountSupport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
+const server = useTestServer();
 runOnFakeClock();
-beforeEach(() => {
-  ApiClient.authToken = undefined;
-  server.requests.length = 0;
-});
 
 const order = (orderNumber: string, itemsCount: number, status: string, statusLabel: string) => ({
   order_number: orderNumber,
@@ -35,7 +26,11 @@ const order = (orderNumber: string, itemsCount: number, status: string, statusLa
   items_count: itemsCount,
   created_at: '2024-10-13T09:05:00',
 });
-const orders = [order('DV1', 1, 'delivered', 'Delivered'), order('DV2', 0, 'pending', 'Pending'), order('DV3', 2, 'cancelled', 'Cancelled')];
+const orders = [
+  order('DV1', 1, 'delivered', 'Delivered'),
+  order('DV2', 0, 'pending', 'Pending'),
+  order('DV3', 2, 'cancelled', 'Cancelled'),
+];
 
 /**
  * Restores a stored session on the home screen, then opens the account screen. Each order list

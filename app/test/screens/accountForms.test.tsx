@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiClient } from '../../src/api/apiClient';
 import { AuthModel } from '../../src/state/auth';
-import { ok, startTestServer, type TestServer } from '../support/testServer';
+import { ok, useTestServer } from '../support/testServer';
 import {
   answering,
   asha,
@@ -17,24 +16,17 @@ import {
   session,
 } from './accountSupport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
+const server = useTestServer();
 runOnFakeClock();
-beforeEach(() => {
-  ApiClient.authToken = undefined;
-  server.requests.length = 0;
-});
 
 // The account screen that follows a sign-in asks for the orders.
 const noOrders = ok({ orders: [] });
 const accountPaths = ['/api/login', '/api/register', '/api/me', '/api/orders'];
 const accountRequests = () => server.requests.filter((req) => accountPaths.includes(req.path));
 
-const ruleMessages = /^(This field is required|Enter a valid email address|Password must be at least 8 characters|Passwords do not match)$/;
+const ruleMessages = new RegExp(
+  '^(This field is required|Enter a valid email address|Password must be at least 8 characters|Passwords do not match)$',
+);
 
 async function startOn(name: 'SignIn' | 'Register') {
   const app = await renderShop(server);
@@ -71,7 +63,7 @@ describe('form rules', () => {
   });
 });
 
-test('sign-in sends the e-mail trimmed and a password of blanks as typed, then the account screen takes its place', async () => {
+test('sign-in sends the e-mail trimmed and a password of blanks as typed, then gives way to the account', async () => {
   server.setRoute(answering({ '/api/login': session(), '/api/orders': noOrders }));
   const app = await startOn('SignIn');
 
@@ -119,7 +111,7 @@ test.each([
   expect(app.storage.entries.has('auth_token')).toBe(false);
 });
 
-test('switching to registration while a sign-in runs replaces the screen at once; the sign-in still succeeds', async () => {
+test('switching to registration while a sign-in runs replaces the screen at once; the sign-in still ends', async () => {
   const answer = held();
   server.setRoute(answering({ '/api/login': answer.reply, '/api/orders': noOrders }));
   const app = await startOn('SignIn');
@@ -140,7 +132,7 @@ test('switching to registration while a sign-in runs replaces the screen at once
 test.each([
   ['', ''],
   ['  +91 98765 43210 ', '+91 98765 43210'],
-])('registration with phone %j sends it as %j, signs in at once and leaves the account screen in place', async (typed, phone) => {
+])('registration with phone %j sends it as %j, signs in at once and gives way to the account', async (typed, phone) => {
   server.setRoute(answering({ '/api/register': session('tok-new'), '/api/orders': noOrders }));
   const app = await startOn('SignIn');
   fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
