@@ -4,7 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
-import { emailField, requiredField, textField } from './fields.ts';
+import { emailField, jsonObject, requiredField, textField } from './fields.ts';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
 
@@ -16,14 +16,14 @@ const password = z
   .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
   .max(1024, 'Password is too long.');
 
-export const registerSchema = z.object({
+export const registerSchema = jsonObject({
   name: requiredField('Full name', 100),
   email: emailField(),
   phone: textField('Phone', 30).default(''),
   password: password.min(8, 'Password must be at least 8 characters.'),
 });
 
-export const loginSchema = z.object({
+export const loginSchema = jsonObject({
   email: textField('Email', 254),
   password,
 });

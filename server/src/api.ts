@@ -5,10 +5,12 @@ import { Accounts, loginSchema, registerSchema } from './accounts.ts';
 import { Catalog, type PictureUrl, productTypes, sorts } from './catalog.ts';
 import type { Db } from './db.ts';
 import { ApiError, parseInput } from './errors.ts';
+import { jsonObject } from './fields.ts';
 import { toRupees } from './money.ts';
 import { customerSchema, Orders } from './orders.ts';
-import { cartItemsSchema, couponInputSchema, quoteJson } from './pricing.ts';
+import { cartItemsSchema, couponInputSchema, isWellFormedQuoteBody, quoteBodySchema, quoteJson } from './pricing.ts';
 import type { Settings } from './settings.ts';
+import { UnchangedCache } from './unchangedCache.ts';
 
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
   z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
@@ -38,21 +40,11 @@ const trackQuery = z.object({
     .max(40, 'That is not an order number.'),
 });
 
-/** Request bodies are JSON objects; anything else gets a 400 saying so. */
-const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
-  z.object(shape, {
-    required_error: 'The request body must be a JSON object.',
-    invalid_type_error: 'The request body must be a JSON object.',
-  });
-
-const quoteBody = jsonObject({ items: cartItemsSchema, coupon: couponInputSchema });
 const orderBody = jsonObject({
   items: cartItemsSchema.min(1, 'Your cart is empty.'),
   coupon: couponInputSchema,
   ...customerSchema.shape,
 });
-const registerBody = jsonObject(registerSchema.shape);
-const loginBody = jsonObject(loginSchema.shape);
 
 export const signInAgain = 'Please sign in again.';
 
@@ -61,10 +53,10 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
   const orders = new Orders(db);
   const accounts = new Accounts(db);
 
-  const pictureUrl = (request: FastifyRequest): PictureUrl => {
-    const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
-    return (picture) => `${base}/images/${encodeURI(picture)}`;
-  };
+  const siteBase = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const pictureUrl = (base: string): PictureUrl => (picture) => `${base}/images/${encodeURI(picture)}`;
+  // Shoppers repeat the same listings and searches; any change to the shop clears this.
+  const listings = new UnchangedCache(db, 100, 1000);
   const token = (request: FastifyRequest) => {
     const header = request.headers['x-auth-token'];
     return typeof header === 'string' ? header : undefined;
@@ -93,22 +85,27 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     return { ok: true, store };
   });
 
-  api.get('/categories', async (request) => ({ ok: true, categories: catalog.categories(pictureUrl(request)) }));
+  api.get('/categories', async (request) => ({ ok: true, categories: catalog.categories(pictureUrl(siteBase(request))) }));
 
-  api.get('/products', async (request) => {
-    const query = parseInput(productsQuery, request.query);
-    return { ok: true, ...catalog.products(query, pictureUrl(request)) };
+  // Keyed by the raw address: only answers that passed validation are ever stored.
+  api.get('/products', async (request, reply) => {
+    const base = siteBase(request);
+    const body = listings.current()(`${base} ${request.url}`, () => {
+      const query = parseInput(productsQuery, request.query);
+      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrl(base)) });
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   api.get<{ Params: { id: string } }>('/products/:id', async (request) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-    const product = id === undefined ? undefined : catalog.product(id, pictureUrl(request));
+    const product = id === undefined ? undefined : catalog.product(id, pictureUrl(siteBase(request)));
     if (!product) throw new ApiError(404, 'Product not found');
     return { ok: true, product };
   });
 
   api.post('/cart/quote', async (request) => {
-    const body = parseInput(quoteBody, request.body);
+    const body = isWellFormedQuoteBody(request.body) ? request.body : parseInput(quoteBodySchema, request.body);
     return { ok: true, ...quoteJson(orders.quote(body.items, body.coupon)) };
   });
 
@@ -139,12 +136,12 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
 
   api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
     ok: true,
-    ...(await accounts.register(parseInput(registerBody, request.body))),
+    ...(await accounts.register(parseInput(registerSchema, request.body))),
   }));
 
   api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
     ok: true,
-    ...(await accounts.login(parseInput(loginBody, request.body))),
+    ...(await accounts.login(parseInput(loginSchema, request.body))),
   }));
 
   api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }));

@@ -57,6 +57,9 @@ export function searchWords(q: string | undefined): string[] {
   return (q ?? '').toLowerCase().match(/[\p{L}\p{N}]+/gu)?.slice(0, 10) ?? [];
 }
 
+/** Every word must start a word of the name or descriptions ("arch" finds "Arches"). */
+const ftsQuery = (words: string[]) => words.map((word) => `"${word}"*`).join(' ');
+
 function leadLabel(days: number): string {
   if (days <= 0) return '';
   if (days % 7 === 0) return days === 7 ? '1 week' : `${days / 7} weeks`;
@@ -115,15 +118,15 @@ export class Catalog {
       type: query.type !== 'all',
       featured: query.featured,
     };
-    const statements = this.#listStatementsFor(filters, words.length, query.sort);
+    const statements = this.#listStatementsFor({ ...filters, search: words.length > 0 }, query.sort);
     const params = [
       ...(filters.category ? [query.category] : []),
-      ...words.map((word) => `%${word.replace(/[%_\\]/g, '\\$&')}%`),
+      ...(words.length > 0 ? [ftsQuery(words)] : []),
       ...(filters.type ? [query.type === 'preorder' ? 1 : 0] : []),
     ];
     const total = (statements.count.get(params) as { n: number }).n;
-    const pages = Math.max(1, Math.ceil(total / pageSize));
     const rows = statements.rows.all([...params, pageSize, (query.page - 1) * pageSize]) as ProductRow[];
+    const pages = Math.max(1, Math.ceil(total / pageSize));
     return { products: rows.map((row) => this.#brief(row, pictureUrl)), page: query.page, pages, total };
   }
 
@@ -160,17 +163,14 @@ export class Catalog {
     };
   }
 
-  #listStatementsFor(filters: { category: boolean; type: boolean; featured: boolean }, wordCount: number, sort: ProductQuery['sort']) {
-    const key = JSON.stringify([filters, wordCount, sort]);
+  #listStatementsFor(filters: { category: boolean; search: boolean; type: boolean; featured: boolean }, sort: ProductQuery['sort']) {
+    const key = JSON.stringify([filters, sort]);
     let statements = this.#listStatements.get(key);
     if (!statements) {
       const where = [
         'p.active = 1',
         ...(filters.category ? ['p.category_id = (SELECT id FROM categories WHERE slug = ? AND active = 1)'] : []),
-        ...Array.from(
-          { length: wordCount },
-          () => "(p.name || ' ' || p.short_desc || ' ' || p.description) LIKE ? ESCAPE '\\'",
-        ),
+        ...(filters.search ? ['p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)'] : []),
         ...(filters.type ? ['p.is_preorder = ?'] : []),
         ...(filters.featured ? ['p.featured = 1'] : []),
       ].join(' AND ');

@@ -141,6 +141,32 @@ const migrations: string[] = [
     PRIMARY KEY (order_item_id, position)
   );
   `,
+  // Full-text search over the catalogue, kept in step by triggers, and indexes for
+  // the list's filters and sort orders over active products.
+  `
+  CREATE VIRTUAL TABLE products_fts USING fts5(
+    name, short_desc, description,
+    content = 'products', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+  );
+  INSERT INTO products_fts (products_fts) VALUES ('rebuild');
+  CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_fts (rowid, name, short_desc, description) VALUES (new.id, new.name, new.short_desc, new.description);
+  END;
+  CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_fts (products_fts, rowid, name, short_desc, description)
+    VALUES ('delete', old.id, old.name, old.short_desc, old.description);
+  END;
+  CREATE TRIGGER products_fts_update AFTER UPDATE OF name, short_desc, description ON products BEGIN
+    INSERT INTO products_fts (products_fts, rowid, name, short_desc, description)
+    VALUES ('delete', old.id, old.name, old.short_desc, old.description);
+    INSERT INTO products_fts (rowid, name, short_desc, description) VALUES (new.id, new.name, new.short_desc, new.description);
+  END;
+
+  CREATE INDEX products_by_category ON products (category_id) WHERE active = 1;
+  CREATE INDEX products_newest ON products (created_at DESC, id DESC) WHERE active = 1;
+  CREATE INDEX products_by_price ON products (base_price, id) WHERE active = 1;
+  CREATE INDEX products_by_name ON products (name COLLATE NOCASE, id) WHERE active = 1;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -11,3 +11,10 @@ export const requiredField = (label: string, max: number) => textField(label, ma
 
 /** The app's e-mail rule. */
 export const emailField = () => requiredField('Email', 254).regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.');
+
+/** Request bodies are JSON objects; anything else gets a 400 saying so. */
+export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
+  z.object(shape, {
+    required_error: 'The request body must be a JSON object.',
+    invalid_type_error: 'The request body must be a JSON object.',
+  });

@@ -131,7 +131,7 @@ export class Orders {
   place(items: CartItem[], coupon: string | null | undefined, customer: Customer, customerId: number | null) {
     return this.db
       .transaction(() => {
-        const quote = this.#pricing.quote(items, coupon);
+        const quote = this.#pricing.quote(items, coupon, { exact: true });
         quote.lines.forEach((line, index) => {
           if (!line.valid || !line.stockOk) throw new ApiError(409, `${line.name ?? `Item ${index + 1}`}: ${line.error}`);
         });

@@ -1,36 +1,73 @@
 import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import { jsonObject } from './fields.ts';
 import { formatRupees, toRupees, type Paise } from './money.ts';
+import { type Lookup, UnchangedCache } from './unchangedCache.ts';
+
+const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
+const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
 
 export const cartItemSchema = z.object(
   {
-    pid: z.number({ required_error: 'Each item needs a product ("pid").', invalid_type_error: 'The product ("pid") must be a number.' })
+    pid: z
+      .number({ required_error: 'Each item needs a product ("pid").', invalid_type_error: 'The product ("pid") must be a number.' })
       .int('The product ("pid") must be a whole number.'),
     options: z
       .array(z.number({ invalid_type_error: 'Options must be choice numbers.' }).int('Options must be whole choice numbers.'), {
         invalid_type_error: 'Options must be a list of choice numbers.',
       })
-      .max(20, 'An item can have at most 20 options.')
+      .max(limits.options, `An item can have at most ${limits.options} options.`)
       .default([]),
     qty: z
       .number({ required_error: 'Each item needs a quantity ("qty").', invalid_type_error: 'The quantity must be a number.' })
-      .int('The quantity must be a whole number from 1 to 999.')
-      .min(1, 'The quantity must be a whole number from 1 to 999.')
-      .max(999, 'The quantity must be a whole number from 1 to 999.'),
+      .int(qtyRule)
+      .min(1, qtyRule)
+      .max(limits.qty, qtyRule),
   },
   { invalid_type_error: 'Each item must be an object with "pid", "options" and "qty".' },
 );
 
 export const cartItemsSchema = z
   .array(cartItemSchema, { required_error: 'The cart items ("items") are missing.', invalid_type_error: 'The cart items ("items") must be a list.' })
-  .max(50, 'A cart can hold at most 50 items.');
+  .max(limits.items, `A cart can hold at most ${limits.items} items.`);
 
 export const couponInputSchema = z
   .string({ invalid_type_error: 'The coupon code must be text.' })
-  .max(40, 'The coupon code is too long.')
+  .max(limits.coupon, 'The coupon code is too long.')
   .optional()
   .nullable();
+
+export const quoteBodySchema = jsonObject({ items: cartItemsSchema, coupon: couponInputSchema });
+
+export type QuoteBody = z.output<typeof quoteBodySchema>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isCartItem = (item: unknown): boolean =>
+  isRecord(item) &&
+  Number.isInteger(item.pid) &&
+  Number.isInteger(item.qty) &&
+  (item.qty as number) >= 1 &&
+  (item.qty as number) <= limits.qty &&
+  Array.isArray(item.options) &&
+  item.options.length <= limits.options &&
+  item.options.every(Number.isInteger);
+
+/**
+ * Recognises a well-formed quote body, as the app sends it on every cart change,
+ * without the schema's overhead; it accepts only what the schema accepts unchanged.
+ * Anything else goes through the schema, which names the problem.
+ */
+export function isWellFormedQuoteBody(body: unknown): body is QuoteBody {
+  return (
+    isRecord(body) &&
+    Array.isArray(body.items) &&
+    body.items.length <= limits.items &&
+    body.items.every(isCartItem) &&
+    (body.coupon === undefined || body.coupon === null || (typeof body.coupon === 'string' && body.coupon.length <= limits.coupon))
+  );
+}
 
 export type CartItem = z.output<typeof cartItemSchema>;
 
@@ -48,6 +85,13 @@ interface ChoiceRow {
   name: string;
   price_delta: Paise;
   stock_qty: number;
+}
+
+/** A product as pricing needs it, with its active choices in display order. */
+interface CatalogEntry {
+  product: ProductRow;
+  choices: ChoiceRow[];
+  groups: string[];
 }
 
 interface CouponRow {
@@ -102,6 +146,7 @@ export class Pricing {
   readonly #choices: Statement;
   readonly #coupon: Statement;
   readonly #store: Statement;
+  readonly #cache: UnchangedCache;
 
   constructor(db: Db) {
     this.#product = db.prepare('SELECT id, name, base_price, is_preorder, stock_qty FROM products WHERE id = ? AND active = 1');
@@ -110,18 +155,22 @@ export class Pricing {
       WHERE product_id = ? AND active = 1 ORDER BY group_position, position, id`);
     this.#coupon = db.prepare('SELECT * FROM coupons WHERE code = ?');
     this.#store = db.prepare('SELECT currency, delivery_fee, free_delivery_threshold FROM store WHERE id = 1');
+    // Carts keep asking about the same products; stock changes clear it.
+    this.#cache = new UnchangedCache(db);
   }
 
-  quote(items: CartItem[], couponInput: string | null | undefined, now = new Date()): Quote {
+  /** `exact` when pricing inside a write transaction, so other processes' changes count too. */
+  quote(items: CartItem[], couponInput: string | null | undefined, { exact = false, now = new Date() } = {}): Quote {
+    const lookup = this.#cache.current({ exact });
     const claimed = new Map<string, number>();
-    const lines = items.map((item) => this.#priceLine(item, claimed));
+    const lines = items.map((item) => this.#priceLine(item, lookup(`product:${item.pid}`, () => this.#load(item.pid)), claimed));
     const subtotal = lines.reduce((sum, line) => sum + (line.valid ? line.lineTotal : 0), 0);
 
     const code = couponInput?.trim().toUpperCase() ?? '';
-    const coupon = code ? this.#applyCoupon(code, subtotal, now) : { discount: 0, error: '' };
+    const coupon = code ? this.#applyCoupon(lookup, code, subtotal, now) : { discount: 0, error: '' };
     const discount = Math.min(coupon.discount, subtotal);
 
-    const store = (this.#store.get() as { currency: string; delivery_fee: Paise; free_delivery_threshold: Paise } | undefined) ?? {
+    const store = lookup('store', () => this.#store.get() as { currency: string; delivery_fee: Paise; free_delivery_threshold: Paise } | undefined) ?? {
       currency: '₹',
       delivery_fee: 0,
       free_delivery_threshold: 0,
@@ -141,64 +190,70 @@ export class Pricing {
     };
   }
 
-  #priceLine(item: CartItem, claimed: Map<string, number>): PricedLine {
-    const key = `${item.pid}:${[...item.options].sort((a, b) => a - b).join('-')}`;
-    const line: PricedLine = {
-      key,
-      pid: item.pid,
-      name: null,
-      qty: item.qty,
-      unitPrice: 0,
-      lineTotal: 0,
-      options: [],
-      preorder: false,
-      valid: false,
-      stockOk: false,
-      error: '',
-      stock: [],
-    };
-    const product = this.#product.get(item.pid) as ProductRow | undefined;
-    if (!product) return { ...line, error: 'This product is no longer available.' };
-
-    const choices = this.#choices.all(item.pid) as ChoiceRow[];
-    const chosen = choices.filter((choice) => item.options.includes(choice.id));
-    const groups = [...new Set(choices.map((choice) => choice.type))];
-    const unitPrice = product.base_price + chosen.reduce((sum, choice) => sum + choice.price_delta, 0);
-    Object.assign(line, {
-      name: product.name,
-      preorder: product.is_preorder === 1,
-      options: chosen,
-      unitPrice,
-      lineTotal: unitPrice * item.qty,
-    });
-
-    const unknown = item.options.length !== new Set(item.options).size || chosen.length !== item.options.length;
-    if (unknown) return { ...line, error: 'Some of the chosen options are no longer available.' };
-    const doubled = groups.filter((type) => chosen.filter((choice) => choice.type === type).length > 1);
-    if (doubled.length > 0) return { ...line, error: `Please choose only one ${doubled.map(typeLabel).join(', ')}.` };
-    const missing = groups.filter((type) => !chosen.some((choice) => choice.type === type));
-    if (missing.length > 0) return { ...line, error: `Please choose: ${missing.map(typeLabel).join(', ')}.` };
-    line.valid = true;
-
-    if (line.preorder) return { ...line, stockOk: true };
-    const sources: (StockSource & { qty: number })[] =
-      chosen.length > 0
-        ? chosen.map((choice) => ({ table: 'option_choices', id: choice.id, qty: choice.stock_qty }))
-        : [{ table: 'products', id: product.id, qty: product.stock_qty }];
-    const left = Math.min(...sources.map((source) => source.qty - (claimed.get(`${source.table}:${source.id}`) ?? 0)));
-    line.stock = sources.map(({ table, id }) => ({ table, id }));
-    if (left < item.qty) {
-      return { ...line, error: left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.` };
-    }
-    for (const source of line.stock) {
-      const name = `${source.table}:${source.id}`;
-      claimed.set(name, (claimed.get(name) ?? 0) + item.qty);
-    }
-    return { ...line, stockOk: true };
+  #load(pid: number): CatalogEntry | undefined {
+    const product = this.#product.get(pid) as ProductRow | undefined;
+    if (!product) return undefined;
+    const choices = this.#choices.all(pid) as ChoiceRow[];
+    return { product, choices, groups: [...new Set(choices.map((choice) => choice.type))] };
   }
 
-  #applyCoupon(code: string, subtotal: Paise, now: Date): { discount: Paise; error: string } {
-    const coupon = this.#coupon.get(code) as CouponRow | undefined;
+  #priceLine(item: CartItem, entry: CatalogEntry | undefined, claimed: Map<string, number>): PricedLine {
+    const key = `${item.pid}:${[...item.options].sort((a, b) => a - b).join('-')}`;
+    if (!entry) {
+      const error = 'This product is no longer available.';
+      return { key, pid: item.pid, qty: item.qty, name: null, unitPrice: 0, lineTotal: 0, options: [], preorder: false, valid: false, stockOk: false, error, stock: [] };
+    }
+    const { product, choices, groups } = entry;
+    const chosen = choices.filter((choice) => item.options.includes(choice.id));
+    const unitPrice = product.base_price + chosen.reduce((sum, choice) => sum + choice.price_delta, 0);
+    const preorder = product.is_preorder === 1;
+    const choiceProblem = this.#choiceProblem(item.options, chosen, groups);
+    const valid = choiceProblem === '';
+    // Stock is taken from each chosen choice, or from the product when it has none.
+    const sources: (StockSource & { left: number })[] = !valid || preorder
+      ? []
+      : chosen.length > 0
+        ? chosen.map((choice) => ({ table: 'option_choices', id: choice.id, left: choice.stock_qty - (claimed.get(`c${choice.id}`) ?? 0) }))
+        : [{ table: 'products', id: product.id, left: product.stock_qty - (claimed.get(`p${product.id}`) ?? 0) }];
+    const left = sources.reduce((least, source) => Math.min(least, source.left), Infinity);
+    const stockOk = valid && (preorder || left >= item.qty);
+    if (stockOk) {
+      for (const source of sources) {
+        const name = `${source.table === 'products' ? 'p' : 'c'}${source.id}`;
+        claimed.set(name, (claimed.get(name) ?? 0) + item.qty);
+      }
+    }
+    const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
+    return {
+      key,
+      pid: item.pid,
+      qty: item.qty,
+      name: product.name,
+      unitPrice,
+      lineTotal: unitPrice * item.qty,
+      options: chosen,
+      preorder,
+      valid,
+      stockOk,
+      error,
+      stock: sources.map(({ table, id }) => ({ table, id })),
+    };
+  }
+
+  /** Why the chosen options do not name exactly one choice of each group, or ''. */
+  #choiceProblem(optionIds: number[], chosen: ChoiceRow[], groups: string[]): string {
+    if (chosen.length !== optionIds.length || new Set(optionIds).size !== optionIds.length) {
+      return 'Some of the chosen options are no longer available.';
+    }
+    if (chosen.length === groups.length && new Set(chosen.map((choice) => choice.type)).size === groups.length) return '';
+    const doubled = groups.filter((type) => chosen.filter((choice) => choice.type === type).length > 1);
+    if (doubled.length > 0) return `Please choose only one ${doubled.map(typeLabel).join(', ')}.`;
+    const missing = groups.filter((type) => !chosen.some((choice) => choice.type === type));
+    return `Please choose: ${missing.map(typeLabel).join(', ')}.`;
+  }
+
+  #applyCoupon(lookup: Lookup, code: string, subtotal: Paise, now: Date): { discount: Paise; error: string } {
+    const coupon = lookup(`coupon:${code}`, () => this.#coupon.get(code) as CouponRow | undefined);
     const refuse = (error: string) => ({ discount: 0, error });
     if (!coupon) return refuse('This coupon code is not valid.');
     if (coupon.active !== 1) return refuse('This coupon is no longer active.');

@@ -1,0 +1,150 @@
+/**
+ * Backend under load: the product search, a 10-item quote and order placing,
+ * each against a trivial JSON route of the same server as the ceiling, over a
+ * catalogue of 10,000 generated products. Figures are ratios measured side by
+ * side in one run, so a noisy machine affects both sides alike.
+ *
+ *   npm run bench -w server            (BENCH_SECONDS=5 rounds per route by default)
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { openDatabase } from '../src/db.ts';
+import { serverDir } from '../src/settings.ts';
+import { loadShop, type ShopData } from '../src/shopData.ts';
+
+const productCount = 10_000;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = 10;
+const searchWord = 'peacock';
+
+/** 10,000 products from word lists; every 40th one has the search word in its name. */
+function generatedShop(): ShopData {
+  const categories = ['arches', 'backdrops', 'balloon-kits', 'table-decor', 'lighting', 'signage'];
+  const looks = ['Velvet', 'Golden', 'Ivory', 'Rustic', 'Royal', 'Pastel', 'Mirror', 'Floral', 'Vintage', 'Crystal'];
+  const things = ['Arch', 'Backdrop', 'Garland', 'Lantern', 'Runner', 'Stand', 'Sign', 'Curtain', 'Frame', 'Urli'];
+  const products = Array.from({ length: productCount }, (_, i) => {
+    const name = `${looks[i % looks.length]} ${i % 40 === 0 ? 'Peacock ' : ''}${things[Math.floor(i / 10) % things.length]} ${i}`;
+    return {
+      slug: `item-${i}`,
+      category: categories[i % categories.length]!,
+      name,
+      short_desc: `A ${name.toLowerCase()} for weddings and parties`,
+      description: `Hand-finished ${name.toLowerCase()} made for stages, entrances and photo corners. Reusable and easy to set up.`,
+      price: 299 + ((i * 37) % 9000),
+      preorder: i % 5 === 0,
+      lead_time_days: i % 5 === 0 ? 7 : 0,
+      stock: 1_000_000,
+      featured: i % 97 === 0,
+      added: new Date(Date.UTC(2026, 0, 1) + (i % 300) * 86_400_000).toISOString().slice(0, 10),
+      images: ['products/gold-round-arch-1.jpg'],
+      options: i % 3 === 0 ? [{ type: 'colour', choices: ['Gold', 'Silver', 'Rose gold'].map((c) => ({ name: c, stock: 1_000_000 })) }] : [],
+    };
+  });
+  return {
+    store: { name: 'Dorvani', delivery_fee: 149, free_delivery_threshold: 2999 },
+    categories: categories.map((slug) => ({ slug, name: slug })),
+    products,
+    coupons: [{ code: 'WELCOME10', kind: 'percent', value: 10 }],
+  };
+}
+
+function cartItems(database: string, count: number) {
+  const db = openDatabase(database);
+  try {
+    const rows = db
+      .prepare(`
+        SELECT p.id, (SELECT min(id) FROM option_choices WHERE product_id = p.id) AS choice
+        FROM products p WHERE p.id % 7 = 1 ORDER BY p.id LIMIT ?`)
+      .all(count) as { id: number; choice: number | null }[];
+    return rows.map((row) => ({ pid: row.id, options: row.choice === null ? [] : [row.choice], qty: 1 }));
+  } finally {
+    db.close();
+  }
+}
+
+async function startServer(database: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', DATABASE: database, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000000000', TRACK_RATE_LIMIT: '1000000000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for await (const line of createInterface({ input: child.stdout })) {
+    const url = /running at (\S+)/.exec(line)?.[1];
+    if (url) return { child, url };
+  }
+  throw new Error('The server stopped before it was ready.');
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvani-bench-'));
+const database = path.join(dir, 'shop.sqlite');
+const seeding = openDatabase(database);
+loadShop(seeding, generatedShop());
+seeding.close();
+
+const { child, url } = await startServer(database);
+const json = { 'content-type': 'application/json' };
+const customer = {
+  customer_name: 'Bench Shopper',
+  email: 'bench@example.com',
+  phone: '98200 12345',
+  address: '1 Load Street',
+  city: 'Mumbai',
+  state: 'Maharashtra',
+  pincode: '400001',
+  notes: '',
+};
+const routes = [
+  { name: 'GET /api/health', path: '/api/health', goal: undefined },
+  { name: `GET /api/products?q=${searchWord}`, path: `/api/products?q=${searchWord}&sort=newest&type=all&page=1`, goal: 0.5 },
+  { name: 'POST /api/cart/quote (10 items)', path: '/api/cart/quote', goal: 0.4, body: { items: cartItems(database, 10), coupon: 'WELCOME10' } },
+  { name: 'POST /api/orders (2 items)', path: '/api/orders', goal: undefined, body: { items: cartItems(database, 2), ...customer } },
+];
+
+const load = (route: (typeof routes)[number], duration: number) =>
+  autocannon({
+    url: new URL(route.path.slice(1), url).href,
+    duration,
+    connections,
+    ...(route.body ? { method: 'POST' as const, headers: json, body: JSON.stringify(route.body) } : {}),
+  });
+
+try {
+  // A short run of every route first, so none is measured before the JIT has warmed up.
+  for (const route of routes) await load(route, 1);
+  const [ceilingRoute, ...measured] = routes;
+  // Each route runs in one-second rounds, each right after a round of the ceiling;
+  // the median of the rounds' ratios resists the drifting load of a shared machine.
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const rows = [];
+  for (const route of measured) {
+    const rounds = [];
+    for (let round = 0; round < seconds; round++) {
+      const ceiling = await load(ceilingRoute!, 1);
+      rounds.push({ ceiling, result: await load(route, 1) });
+    }
+    const ratio = median(rounds.map((r) => r.result.requests.average / r.ceiling.requests.average));
+    const failures = rounds.reduce((sum, r) => sum + [r.ceiling, r.result].reduce((n, x) => n + x.non2xx + x.errors + x.timeouts, 0), 0);
+    rows.push({
+      route: route.name,
+      'req/s': Math.round(median(rounds.map((r) => r.result.requests.average))),
+      'p99 ms': median(rounds.map((r) => r.result.latency.p99)),
+      'ceiling req/s': Math.round(median(rounds.map((r) => r.ceiling.requests.average))),
+      ratio: ratio.toFixed(2),
+      goal: route.goal === undefined ? '—' : `≥ ${route.goal.toFixed(2)}`,
+      result: failures > 0 ? `FAIL (${failures} failed)` : route.goal === undefined ? '' : ratio >= route.goal ? 'pass' : 'FAIL',
+    });
+  }
+  console.log(`\nBackend under load: ${productCount} products, ${connections} connections, ${seconds} one-second rounds per route`);
+  console.log(`(figures are medians; ratio = a round's req/s over the ceiling, GET /api/health of the same server, just before it)\n`);
+  console.table(rows);
+  if (rows.some((row) => row.result.startsWith('FAIL'))) process.exitCode = 1;
+} finally {
+  child.kill();
+  await once(child, 'exit');
+  fs.rmSync(dir, { recursive: true, force: true });
+}
