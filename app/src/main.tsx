@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme as NavigationLight, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
