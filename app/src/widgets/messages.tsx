@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -34,6 +34,8 @@ function subscribe(listener: () => void) {
 /** The app-wide message area: one snack bar at a time, 4 seconds each. */
 export function MessageArea() {
   const messages = useSyncExternalStore(subscribe, () => queue);
+  // Messages belong to the app that showed them: they end with it.
+  useEffect(() => () => setQueue([]), []);
   const current = messages[0];
   if (!current) return null;
   // The next message waits until the current one has gone.
