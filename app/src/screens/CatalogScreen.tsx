@@ -107,13 +107,12 @@ function useCatalogPaging(category: Category | undefined) {
     return paging.running ?? loadMore();
   }
 
-  return { paging, loadMore, reload };
+  return { paging, loadMore, reload, isOpen: guard.isOpen };
 }
 
 export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
   const category = route.params?.category;
-  const { paging, loadMore, reload } = useCatalogPaging(category);
-  const guard = useRequestGuard();
+  const { paging, loadMore, reload, isOpen } = useCatalogPaging(category);
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
 
@@ -126,7 +125,7 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
 
   const pullToRefresh = () => {
     setRefreshing(true);
-    void reload().then(() => guard.isOpen() && setRefreshing(false));
+    void reload().then(() => isOpen() && setRefreshing(false));
   };
 
   return (
@@ -159,7 +158,12 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
         }
       />
       {/* On a narrow phone the row scrolls sideways rather than squeezing the chips. */}
-      <ScrollView horizontal style={styles.filterBar} contentContainerStyle={styles.filters} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filterBar}
+        contentContainerStyle={styles.filters}
+      >
         {typeFilters.map((filter) => (
           <Chip
             key={filter.key}

@@ -24,6 +24,8 @@ async function openCatalog(category?: Category) {
   return app;
 }
 
+// Tests whose last step changes the grid end with settle(): the list lays out its new cells on a
+// timer, which must run inside act rather than between the test and its clean-up.
 const loadMore = () => fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
 const progressBar = () => screen.queryByLabelText('Loading products');
 const loaded = () => waitFor(() => expect(progressBar()).toBeNull());
@@ -68,6 +70,7 @@ test('pages come one at a time until the last; "Load more" pressed twice sends o
   ]);
   expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   expect(progressBar()).toBeNull();
+  await settle();
 });
 
 test.each([
@@ -81,6 +84,7 @@ test.each([
   await openCatalog();
   await screen.findByText('all newest p1-1');
   fireEvent(screen.getByTestId('product-grid'), 'layout', { nativeEvent: { layout: { width, height: 800 } } });
+  await settle(); // the list lays its cells out again in batches
   const tileWidth = (width - 24 - 10 * (columns - 1)) / columns;
   for (const tile of screen.getAllByTestId('grid-tile')) {
     expect(tile).toHaveStyle({ width: tileWidth, height: tileWidth / 0.62 });
@@ -112,6 +116,7 @@ test('a type or sort chosen after two pages starts over from page 1, also when i
     'sort=price_asc&type=ready&page=1',
   ]);
   await waitFor(() => expect(screen.getAllByText(/^ready price_asc/)).toHaveLength(2));
+  await settle();
 });
 
 test('search goes out trimmed on submit only; blanks and the clear button mean no search', async () => {
@@ -148,9 +153,10 @@ test('search goes out trimmed on submit only; blanks and the clear button mean n
     'q=nothing&sort=newest&type=all&page=1',
     'sort=newest&type=all&page=1',
   ]);
+  await settle();
 });
 
-test("a category goes with every request and stays the title while a search is in force", async () => {
+test('a category goes with every request and stays the title while a search is in force', async () => {
   server.setRoute((req) => page(req));
   await openCatalog({ name: 'Balloon Kits', slug: 'balloon-kits', image: undefined });
   await screen.findByText('all newest p1-1');
@@ -167,6 +173,7 @@ test("a category goes with every request and stays the title while a search is i
     'category=balloon-kits&sort=newest&type=all&page=2',
     'category=balloon-kits&q=gold&sort=newest&type=all&page=1',
   ]);
+  await settle();
 });
 
 test('a reload while a page is on its way drops that page and then loads page 1 of the new settings', async () => {
@@ -217,6 +224,7 @@ test('a failed page shows its message in red and keeps what was loaded; "Load mo
   loadMore();
   await screen.findByText('all newest p2-1');
   expect(queries().slice(1)).toEqual(['sort=newest&type=all&page=2', 'sort=newest&type=all&page=2']);
+  await settle();
 });
 
 test('a first page that fails leaves "No props found." with the message', async () => {
