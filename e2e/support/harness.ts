@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { Shop } from './shop.ts';
-import { ensureWebBuild } from './webBuild.ts';
+import { ensureWebBuild, webBuildReady } from './webBuild.ts';
 
 const screenshotsDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
@@ -27,7 +27,8 @@ export function shopTest(name: string, body: (visit: Visit) => Promise<void>): v
   test(name, { timeout: 180_000 }, async () => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
-    ensureWebBuild({ quiet: true });
+    // `npm test` builds once before it starts the files; a file run on its own checks for itself.
+    if (!process.env[webBuildReady]) ensureWebBuild({ quiet: true });
 
     const folder = join(screenshotsDir, name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''));
     rmSync(folder, { recursive: true, force: true });

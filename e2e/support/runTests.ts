@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.ts';
-import { ensureWebBuild } from './webBuild.ts';
+import { ensureWebBuild, webBuildReady } from './webBuild.ts';
 
 const testsDir = fileURLToPath(new URL('../tests/', import.meta.url));
 const underCi = !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase());
@@ -28,6 +28,7 @@ const files = readdirSync(testsDir)
 const run = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${files.length}`, ...process.argv.slice(2), ...files],
-  { stdio: 'inherit' },
+  // The files run at once; were each to rebuild a build gone stale meanwhile, they would clash.
+  { stdio: 'inherit', env: { ...process.env, [webBuildReady]: '1' } },
 );
 process.exit(run.status ?? 1);
