@@ -75,6 +75,7 @@ shopTest('a customer registers, orders signed in, stays signed in and signs out'
   await shown(page, 'Sign out?').waitFor();
   await shown(page, 'You can sign back in any time with your email.').waitFor();
   await shot('sign-out-dialog');
+  // The dialog's own button: it comes after the screen's in the page.
   await page.getByRole('button', { name: 'Sign out' }).last().click();
   await home(page).waitFor();
   await labelled(page, 'Sign in').waitFor();

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { shopTest } from '../support/harness.ts';
 import { backgroundOf, colorOf, errorRed, eventually } from '../support/checks.ts';
-import { cartBadge, choiceChip, labelled, shown, expectBefore, fillCheckout, home, placeOrder, shopper } from '../support/shopper.ts';
+import {
+  cartBadge,
+  choiceChip,
+  expectBefore,
+  fillCheckout,
+  home,
+  labelled,
+  placeOrder,
+  shopper,
+  shown,
+} from '../support/shopper.ts';
 
 shopTest('a guest browses, buys with a coupon and tracks the order', async ({ page, shop, shot }) => {
   const { store } = await shop.get<{ store: { hero_title: string } }>('/api/store');
@@ -21,22 +31,25 @@ shopTest('a guest browses, buys with a coupon and tracks the order', async ({ pa
   await shot('home');
 
   // The catalogue: dearest first (chosen at once), a search, the pre-order filter and back to all.
-  await shown(page, 'Browse all props').click();
+  await home(page).click();
   await shown(page, 'All Props').waitFor();
   await sortBy(page, 'Price: high to low');
   const search = page.getByPlaceholder('Search arches, backdrops, balloon kits…');
   await search.fill('backdrop');
   await search.press('Enter');
   await shown(page, 'Results for “backdrop”').waitFor();
+  await shown(page, 'Gold Round Arch').waitFor({ state: 'hidden' });
   await expectBefore(shown(page, shopper.optionsProduct.name), shown(page, 'Marigold Curtain Backdrop'));
   await expectBefore(shown(page, 'Marigold Curtain Backdrop'), shown(page, 'Custom Printed Backdrop'));
   await shot('search-sorted');
 
   await page.getByRole('button', { name: 'Pre-order' }).click();
-  await shown(page, shopper.optionsProduct.name).waitFor({ state: 'hidden' });
   await shown(page, 'Custom Printed Backdrop').waitFor();
+  for (const ready of [shopper.optionsProduct.name, 'Marigold Curtain Backdrop']) {
+    await shown(page, ready).waitFor({ state: 'hidden' });
+  }
   await shot('pre-order');
-  await page.getByRole('button', { name: 'All' }).click();
+  await page.getByRole('button', { name: 'All', exact: true }).click();
 
   // The product: adding is refused until every group has a choice.
   await shown(page, shopper.optionsProduct.name).click();
