@@ -19,5 +19,5 @@ export function ScreenAppBar({ title = '', actions }: { title?: string; actions?
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: appBarColors.background },
+  bar: { backgroundColor: appBarColors.background, height: 56 },
 });

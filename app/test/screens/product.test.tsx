@@ -4,8 +4,6 @@ import { renderApp } from '../support/renderApp';
 import { ok, useTestServer, type Reply } from '../support/testServer';
 import { failure, heldReply, productJson, requestsArrived, settle, watchMessages, type Element } from './browsingSupport';
 
-// The icon font counts as loaded: a chip's check mark drawn on a press then needs no later font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = useTestServer();
 const messages = watchMessages();
