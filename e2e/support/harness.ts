@@ -29,41 +29,45 @@ export function shopTest(name: string, body: (visit: Visit) => Promise<void>): v
     if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
     // `npm test` builds once before it starts the files; a file run on its own checks for itself.
     if (!process.env[webBuildReady]) ensureWebBuild({ quiet: true });
-
     const folder = join(screenshotsDir, name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''));
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder, { recursive: true });
-    let taken = 0;
 
     const shop = await Shop.start();
-    const browser = await chromium.launch({ executablePath, args: chromiumArgs });
     try {
-      const context = await browser.newContext({ ...phone, locale: 'en-US' });
-      const page = await context.newPage();
-      page.setDefaultTimeout(10_000);
-      const pageErrors: Error[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
-      const shot = async (label: string) => {
-        taken += 1;
-        // Lets fades and slides (dialogs, messages) finish, so the picture shows the screen at rest.
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: join(folder, `${String(taken).padStart(2, '0')}-${label}.png`) });
-      };
+      const browser = await chromium.launch({ executablePath, args: chromiumArgs });
       try {
-        await body({ page, shop, shot });
-      } catch (error) {
-        // The failed screen as a picture and as the accessibility tree the locators search.
-        await shot('failure').catch(() => undefined);
-        const tree = await page.locator('body').ariaSnapshot().catch(() => '');
-        writeFileSync(join(folder, 'failure.aria.txt'), tree);
-        throw error;
-      }
-      if (pageErrors.length > 0) {
-        throw new Error(`The page threw:\n${pageErrors.map((error) => error.stack ?? error.message).join('\n')}`);
+        const page = await (await browser.newContext({ ...phone, locale: 'en-US' })).newPage();
+        await visit(page, shop, folder, body);
+      } finally {
+        await browser.close();
       }
     } finally {
-      await browser.close();
       await shop.close();
     }
   });
+}
+
+async function visit(page: Page, shop: Shop, folder: string, body: (visit: Visit) => Promise<void>): Promise<void> {
+  page.setDefaultTimeout(10_000);
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  let taken = 0;
+  const shot = async (label: string) => {
+    taken += 1;
+    // Lets fades and slides (dialogs, messages) finish, so the picture shows the screen at rest.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(folder, `${String(taken).padStart(2, '0')}-${label}.png`) });
+  };
+  try {
+    await body({ page, shop, shot });
+  } catch (error) {
+    // The failed screen as a picture and as the accessibility tree the locators search.
+    await shot('failure').catch(() => undefined);
+    writeFileSync(join(folder, 'failure.aria.txt'), await page.locator('body').ariaSnapshot().catch(() => ''));
+    throw error;
+  }
+  if (pageErrors.length > 0) {
+    throw new Error(`The page threw:\n${pageErrors.map((error) => error.stack ?? error.message).join('\n')}`);
+  }
 }
