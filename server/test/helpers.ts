@@ -1,0 +1,159 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { Writable } from 'node:stream';
+import { createInterface } from 'node:readline';
+import { after } from 'node:test';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db.ts';
+import { loadSettings, serverDir, type Settings } from '../src/settings.ts';
+import { loadShop, type ShopData } from '../src/shopData.ts';
+
+/** A small shop whose figures the tests can reason about. Prices in rupees. */
+export const testShop = (): ShopData => ({
+  store: {
+    name: 'Dorvani',
+    tagline: 'Props for every party',
+    hero_title: 'Make it glow',
+    phone: '+91 90000 00000',
+    email: 'shop@example.com',
+    delivery_fee: 100,
+    free_delivery_threshold: 2000,
+  },
+  categories: [
+    { slug: 'decor', name: 'Décor', image: 'categories/arches.jpg' },
+    { slug: 'lights', name: 'Lights' },
+  ],
+  products: [
+    {
+      slug: 'brass-lamp', category: 'lights', name: 'Brass Lamp', short_desc: 'A warm table lamp',
+      description: 'Hand-polished brass.', price: 500, stock: 3, added: '2026-01-01', images: ['products/brass-urli-1.jpg', 'products/brass-urli-2.jpg'],
+    },
+    {
+      slug: 'silk-arch', category: 'decor', name: 'Silk Arch', short_desc: 'Draped arch', description: 'Silk over a steel frame.',
+      price: 1500, featured: true, added: '2026-02-01', images: ['products/gold-round-arch-1.jpg'],
+      options: [
+        { type: 'colour', choices: [{ name: 'Red', stock: 2 }, { name: 'Gold', price_delta: 200, stock: 0 }] },
+        { type: 'size', choices: [{ name: 'Small', stock: 5 }, { name: 'Large', price_delta: 300, stock: 1 }] },
+      ],
+    },
+    {
+      slug: 'neon-sign', category: 'lights', name: 'Custom Neon Sign', short_desc: 'Your words in neon',
+      description: 'Made to order.', price: 2500, preorder: true, lead_time_days: 7, featured: true, added: '2026-03-01',
+    },
+    {
+      slug: 'paper-lantern', category: 'lights', name: 'Paper Lantern', short_desc: 'Folding lantern', price: 99.5, stock: 0,
+      added: '2026-01-15',
+    },
+    {
+      slug: 'velvet-backdrop', category: 'decor', name: 'Velvet Backdrop', short_desc: 'Deep red velvet',
+      description: 'Hangs behind an arch or a stage.', price: 3000, stock: 10, added: '2025-12-01',
+    },
+  ],
+  coupons: [
+    { code: 'WELCOME10', kind: 'percent', value: 10 },
+    { code: 'FLAT300', kind: 'fixed', value: 300, min_order: 1000 },
+    { code: 'OLD20', kind: 'percent', value: 20, expires_at: '2020-01-01T00:00:00Z' },
+    { code: 'GONE5', kind: 'percent', value: 5, active: false },
+    { code: 'BIG5000', kind: 'fixed', value: 5000 },
+  ],
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvani-test-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A fresh database file holding the shop. */
+export function shopDatabase(shop: ShopData = testShop()): string {
+  const file = path.join(tempDir(), 'shop.sqlite');
+  const db = openDatabase(file);
+  loadShop(db, shop);
+  db.close();
+  return file;
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({ DATABASE: shopDatabase(), WEB_DIR: path.join(tempDir(), 'no-web-build'), LOG_LEVEL: 'silent', ...env });
+}
+
+/** Collects the server's log lines. */
+export class LogBuffer extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.text += chunk.toString();
+    done();
+  }
+}
+
+export interface TestShop {
+  app: FastifyInstance;
+  settings: Settings;
+  /** The server's connection, for arranging and checking. */
+  db: Db;
+  call: (options: InjectOptions | string) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+}
+
+export async function startShop(env: Record<string, string> = {}, logStream?: NodeJS.WritableStream): Promise<TestShop> {
+  const settings = testSettings(env);
+  // The tests share the server's own connection, so what they arrange is seen at once.
+  const db = openDatabase(settings.database);
+  const app = buildServer(settings, { db, logStream });
+  await app.ready();
+  after(() => app.close());
+  const call: TestShop['call'] = async (options) => {
+    const response = await app.inject(options);
+    return { status: response.statusCode, body: response.json(), headers: response.headers };
+  };
+  return { app, settings, db, call };
+}
+
+export const post = (url: string, payload: unknown, headers: Record<string, string> = {}): InjectOptions => ({
+  method: 'POST',
+  url,
+  payload: payload as InjectOptions['payload'],
+  headers,
+});
+
+/** Ids the tests need, looked up by name so they never depend on insertion order. */
+export function ids(db: Db) {
+  const product = (slug: string) => (db.prepare('SELECT id FROM products WHERE slug = ?').get(slug) as { id: number }).id;
+  const choice = (slug: string, name: string) =>
+    (db.prepare('SELECT c.id FROM option_choices c JOIN products p ON p.id = c.product_id WHERE p.slug = ? AND c.name = ?').get(slug, name) as { id: number }).id;
+  return { product, choice };
+}
+
+export const customer = {
+  customer_name: 'Asha Rao',
+  email: 'asha@example.com',
+  phone: '+91 98200 12345',
+  address: '12 Hill Road',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411001',
+  notes: 'Ring twice',
+};
+
+/** The real server in its own process, as the app and the browser tests meet it. */
+export async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for await (const line of createInterface({ input: child.stdout! })) {
+    const url = /^Dorvani shop running at (http:\/\/\S+)$/.exec(line)?.[1];
+    if (url) return { child, url };
+  }
+  throw new Error('The server ended before it was ready.');
+}
+
+export async function stopServer(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill(signal);
+  await once(child, 'exit');
+}
