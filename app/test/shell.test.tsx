@@ -104,3 +104,13 @@ describe('message area', () => {
     expect(screen.queryByText('Second failure')).toBeNull();
   });
 });
+
+describe('theme', () => {
+  test('the shipped colour table is the brand seed’s tonal-spot scheme with purple and gold', () => {
+    const { schemeColors } = require('../src/shell/themeScheme');
+    const { theme } = require('../src/shell/theme');
+    expect(theme.dark).toBe(false);
+    expect(theme.colors).toEqual(schemeColors());
+    expect([theme.colors.primary, theme.colors.secondary]).toEqual(['#3B1D82', '#C9A227']);
+  });
+});

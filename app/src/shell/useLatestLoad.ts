@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { useRequestGuard } from './holders';
 
 export type LoadOutcome<T> = { value: T } | { error: unknown };
@@ -23,6 +23,7 @@ export function useLatestLoad<T>(load: () => Promise<T>): {
       (error: unknown) => current() && setOutcome({ error }),
     );
   }, [guard, run]);
-  useEffect(reload, [reload]);
+  // Before the first paint, so the requests leave as early as they can.
+  useLayoutEffect(reload, [reload]);
   return { outcome, reload };
 }

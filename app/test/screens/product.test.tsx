@@ -4,7 +4,6 @@ import { renderApp } from '../support/renderApp';
 import { ok, useTestServer, type Reply } from '../support/testServer';
 import { failure, heldReply, productJson, requestsArrived, settle, watchMessages, type Element } from './browsingSupport';
 
-
 const server = useTestServer();
 const messages = watchMessages();
 

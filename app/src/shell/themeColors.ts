@@ -1,0 +1,45 @@
+// Made by scripts/make-theme.ts from the brand seed; run it again rather than editing this file.
+import type { MD3Theme } from 'react-native-paper';
+
+export const themeColors: MD3Theme['colors'] = {
+  "primary": "#3B1D82",
+  "onPrimary": "#ffffff",
+  "primaryContainer": "#e8ddff",
+  "onPrimaryContainer": "#4c3e76",
+  "secondary": "#C9A227",
+  "onSecondary": "#ffffff",
+  "secondaryContainer": "#e8def8",
+  "onSecondaryContainer": "#494458",
+  "tertiary": "#7d5261",
+  "onTertiary": "#ffffff",
+  "tertiaryContainer": "#ffd9e3",
+  "onTertiaryContainer": "#633b49",
+  "error": "#ba1a1a",
+  "onError": "#ffffff",
+  "errorContainer": "#ffdad6",
+  "onErrorContainer": "#93000a",
+  "background": "#fdf7ff",
+  "onBackground": "#1c1b20",
+  "surface": "#fdf7ff",
+  "onSurface": "#1c1b20",
+  "surfaceVariant": "#e6e0ec",
+  "onSurfaceVariant": "#48454e",
+  "outline": "#79757f",
+  "outlineVariant": "#cac4cf",
+  "inverseSurface": "#322f35",
+  "inverseOnSurface": "#f5eff7",
+  "inversePrimary": "#cebdfe",
+  "shadow": "#000000",
+  "scrim": "#000000",
+  "elevation": {
+    "level0": "transparent",
+    "level1": "#f8f2fa",
+    "level2": "#f2ecf4",
+    "level3": "#ece6ee",
+    "level4": "#ece6ee",
+    "level5": "#e6e1e9"
+  },
+  "surfaceDisabled": "rgba(28, 27, 32, 0.12)",
+  "onSurfaceDisabled": "rgba(28, 27, 32, 0.38)",
+  "backdrop": "rgba(59, 29, 130, 0.4)"
+};
