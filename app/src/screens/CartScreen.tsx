@@ -13,6 +13,7 @@ import { formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 
 const red50 = '#FFEBEE';
@@ -224,8 +225,9 @@ function TotalsCard({ quote }: { quote: QuoteResult }) {
 /** Follows the latest quote outcome: checkout only for a quote with every line available. */
 function BottomBar({ quote, onProceed }: { quote?: QuoteResult; onProceed: () => void }) {
   const insets = useSafeAreaInsets();
+  const messageClearance = useMessageClearance();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} onLayout={messageClearance}>
       <Button mode="contained" style={filledButtonShape} disabled={!quote?.allOk} onPress={onProceed}>
         {quote ? `Proceed to checkout · ${formatMoney(quote.total, quote.currency)}` : 'Proceed to checkout'}
       </Button>

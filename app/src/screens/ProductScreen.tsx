@@ -12,7 +12,7 @@ import { colors } from '../widgets/colors';
 import { ErrorView } from '../widgets/ErrorView';
 import { formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
-import { showMessage } from '../widgets/messages';
+import { showMessage, useMessageClearance } from '../widgets/messages';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { TypeBadge } from '../widgets/TypeBadge';
@@ -97,6 +97,7 @@ export function ProductScreen({ route }: ScreenProps<'Product'>) {
 function ProductView({ product }: { product: ProductDetail }) {
   const cart = useHolder(CartModel);
   const insets = useSafeAreaInsets();
+  const messageClearance = useMessageClearance();
   const [selected, setSelected] = useState<Selection>(new Map());
   const [qty, setQty] = useState(1);
   const price = unitPrice(product, selected);
@@ -149,7 +150,7 @@ function ProductView({ product }: { product: ProductDetail }) {
           )}
         </View>
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} onLayout={messageClearance}>
         <View style={styles.stepper}>
           <IconButton
             icon="remove"

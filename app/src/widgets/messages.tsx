@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export const errorRed = '#D32F2F';
@@ -14,11 +15,22 @@ interface Message {
 // One app-wide queue: messages wait their turn and outlive the screen that asked.
 let queue: readonly Message[] = [];
 let nextId = 1;
+// Height of the current screen's bottom bar: messages show above it, never over its buttons.
+let clearance = 0;
 const listeners = new Set<() => void>();
+
+function announce() {
+  for (const listener of listeners) listener();
+}
 
 function setQueue(next: readonly Message[]) {
   queue = next;
-  for (const listener of listeners) listener();
+  announce();
+}
+
+function setClearance(height: number) {
+  clearance = height;
+  announce();
 }
 
 /** Shows a transient message at the bottom of the app, after those already waiting. */
@@ -31,9 +43,25 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
+/**
+ * For a screen's bottom bar: pass the result as the bar's onLayout, and while the screen is on
+ * top the messages show above the bar.
+ */
+export function useMessageClearance(): (event: LayoutChangeEvent) => void {
+  const focused = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!focused) return;
+    setClearance(height);
+    return () => setClearance(0);
+  }, [focused, height]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
 /** The app-wide message area: one snack bar at a time, 4 seconds each. */
 export function MessageArea() {
   const messages = useSyncExternalStore(subscribe, () => queue);
+  const bottom = useSyncExternalStore(subscribe, () => clearance);
   // Messages belong to the app that showed them: they end with it.
   useEffect(() => () => setQueue([]), []);
   const current = messages[0];
@@ -46,6 +74,7 @@ export function MessageArea() {
       visible
       duration={displayMs}
       onDismiss={done}
+      wrapperStyle={{ bottom }}
       style={current.error ? styles.error : undefined}
     >
       {current.text}
