@@ -5,7 +5,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { phoneViewport } from './browser.ts';
 import { generatedName, seedCatalogue } from './catalogueSeed.ts';
 import { type Figure, mib, times } from './figures.ts';
-import { startShop } from './shop.ts';
+import { Shop } from '../support/shop.ts';
 
 const lastPage = 40;
 const measuredPages = [5, lastPage];
@@ -29,7 +29,7 @@ export async function measureCatalogueEndurance(browser: Browser, webDir: string
   const dir = mkdtempSync(join(tmpdir(), 'dorvani-catalogue-'));
   const database = join(dir, 'shop.sqlite');
   seedCatalogue(database, productCount);
-  const shop = await startShop({ database, webDir });
+  const shop = await Shop.start({ database, webDir });
   const context = await browser.newContext({ viewport: phoneViewport });
   try {
     const page = await context.newPage();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { phoneViewport } from './browser.ts';
 import { type Figure, median, ms } from './figures.ts';
-import { startShop } from './shop.ts';
+import { Shop } from '../support/shop.ts';
 
 const apiDelayMs = 300;
 const allowance = 1.3 * apiDelayMs;
@@ -35,8 +35,8 @@ export async function measureHomeTiming(
 ): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvani-home-'));
   const shops = await Promise.all([
-    startShop({ database: join(dir, 'app.sqlite'), webDir: webDirs.app, apiDelayMs }),
-    startShop({ database: join(dir, 'bare.sqlite'), webDir: webDirs.bare, apiDelayMs }),
+    Shop.start({ database: join(dir, 'app.sqlite'), webDir: webDirs.app, env: { API_DELAY_MS: String(apiDelayMs) } }),
+    Shop.start({ database: join(dir, 'bare.sqlite'), webDir: webDirs.bare, env: { API_DELAY_MS: String(apiDelayMs) } }),
   ]);
   try {
     const [appShop, bareShop] = shops;

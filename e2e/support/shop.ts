@@ -18,11 +18,17 @@ export class Shop {
   #port = 0;
   #url = '';
 
-  private constructor(private readonly dir: string) {}
+  private constructor(
+    private readonly dir: string,
+    private readonly options: ShopOptions,
+  ) {}
 
-  /** Starts a shop on a free port with an empty database, which the server fills with the demo shop. */
-  static async start(): Promise<Shop> {
-    const shop = new Shop(mkdtempSync(join(tmpdir(), 'dorvani-e2e-')));
+  /**
+   * Starts a shop on a free port. Without a database of its own it gets an empty one, which the
+   * server fills with the demo shop.
+   */
+  static async start(options: ShopOptions = {}): Promise<Shop> {
+    const shop = new Shop(mkdtempSync(join(tmpdir(), 'dorvani-e2e-')), options);
     try {
       await shop.resume();
     } catch (error) {
@@ -47,12 +53,13 @@ export class Shop {
         ...process.env,
         PORT: String(this.#port),
         HOST: '127.0.0.1',
-        DATABASE: join(this.dir, 'shop.sqlite'),
-        WEB_DIR: webBuildDir,
+        DATABASE: this.options.database ?? join(this.dir, 'shop.sqlite'),
+        WEB_DIR: this.options.webDir ?? webBuildDir,
         // One test signs in, registers and tracks more often than a shopper would in a minute.
         AUTH_RATE_LIMIT: '1000',
         TRACK_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
+        ...this.options.env,
       },
     });
     this.#process = child;
@@ -101,6 +108,15 @@ export class Shop {
     }
     return answer as T;
   }
+}
+
+export interface ShopOptions {
+  /** An SQLite file prepared by the caller; left in place on close. */
+  database?: string;
+  /** The web build served at `/`; the app's own by default. */
+  webDir?: string;
+  /** Further server settings, such as API_DELAY_MS. */
+  env?: Record<string, string>;
 }
 
 /** The backend's JSON envelope. */
