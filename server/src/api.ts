@@ -8,7 +8,7 @@ import { ApiError, parseInput } from './errors.ts';
 import { jsonObject } from './fields.ts';
 import { toRupees } from './money.ts';
 import { customerSchema, Orders } from './orders.ts';
-import { cartItemsSchema, couponInputSchema, isWellFormedQuoteBody, quoteBodySchema, quoteJson } from './pricing.ts';
+import { cartItemsSchema, couponInputSchema, isWellFormedQuoteBody, quoteBodySchema, quoteJson, quoteJsonSchema } from './pricing.ts';
 import type { Settings } from './settings.ts';
 import { UnchangedCache } from './unchangedCache.ts';
 
@@ -104,9 +104,9 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     return { ok: true, product };
   });
 
-  api.post('/cart/quote', async (request) => {
+  api.post('/cart/quote', { schema: { response: { 200: quoteJsonSchema } } }, async (request) => {
     const body = isWellFormedQuoteBody(request.body) ? request.body : parseInput(quoteBodySchema, request.body);
-    return { ok: true, ...quoteJson(orders.quote(body.items, body.coupon)) };
+    return quoteJson(orders.quote(body.items, body.coupon));
   });
 
   api.post('/orders', async (request) => {

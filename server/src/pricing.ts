@@ -264,9 +264,10 @@ export class Pricing {
   }
 }
 
-/** The quote as the app reads it. */
+/** The quote as the app reads it; `ok` is the envelope's. */
 export function quoteJson(quote: Quote) {
   return {
+    ok: true,
     lines: quote.lines.map((line) => ({
       key: line.key,
       pid: line.pid,
@@ -282,10 +283,41 @@ export function quoteJson(quote: Quote) {
     })),
     subtotal: toRupees(quote.subtotal),
     discount: toRupees(quote.discount),
-    ...(quote.couponCode ? { coupon_code: quote.couponCode } : {}),
+    coupon_code: quote.couponCode,
     coupon_error: quote.couponError,
     delivery_fee: toRupees(quote.deliveryFee),
     total: toRupees(quote.total),
     currency: quote.currency,
   };
 }
+
+const text = { type: 'string' } as const;
+const amount = { type: 'number' } as const;
+const flag = { type: 'boolean' } as const;
+
+/**
+ * The shape of quoteJson for the framework's compiled serializer: the cart screen
+ * asks for a quote on every change, and this is far quicker than JSON.stringify.
+ * An absent coupon_code is left out.
+ */
+export const quoteJsonSchema = {
+  type: 'object',
+  properties: {
+    ok: flag,
+    lines: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          key: text, pid: amount, name: { type: ['string', 'null'] }, qty: amount, unit_price: amount, line_total: amount,
+          options: {
+            type: 'array',
+            items: { type: 'object', properties: { id: amount, type: text, name: text, price_delta: amount } },
+          },
+          preorder: flag, valid: flag, stock_ok: flag, error: text,
+        },
+      },
+    },
+    subtotal: amount, discount: amount, coupon_code: text, coupon_error: text, delivery_fee: amount, total: amount, currency: text,
+  },
+} as const;
