@@ -33,7 +33,8 @@ interface ProductRow {
   image: string | null;
 }
 
-interface ChoiceRow {
+/** An option choice as stored; money in paise. */
+export interface ChoiceRow {
   id: number;
   type: string;
   name: string;

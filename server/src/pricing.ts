@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
+import type { ChoiceRow } from './catalog.ts';
 import type { Db } from './db.ts';
 import { jsonObject } from './fields.ts';
 import { formatRupees, toRupees, type Paise } from './money.ts';
@@ -79,14 +80,6 @@ interface ProductRow {
   stock_qty: number;
 }
 
-interface ChoiceRow {
-  id: number;
-  type: string;
-  name: string;
-  price_delta: Paise;
-  stock_qty: number;
-}
-
 /** A product as pricing needs it, with its active choices in display order. */
 interface CatalogEntry {
   product: ProductRow;
@@ -134,6 +127,8 @@ export interface Quote {
   total: Paise;
   currency: string;
 }
+
+const claimKey = (source: StockSource) => `${source.table}:${source.id}`;
 
 const typeLabel = (type: string) => type.charAt(0).toUpperCase() + type.slice(1);
 
@@ -210,19 +205,14 @@ export class Pricing {
     const choiceProblem = this.#choiceProblem(item.options, chosen, groups);
     const valid = choiceProblem === '';
     // Stock is taken from each chosen choice, or from the product when it has none.
-    const sources: (StockSource & { left: number })[] = !valid || preorder
+    const sources = !valid || preorder
       ? []
       : chosen.length > 0
-        ? chosen.map((choice) => ({ table: 'option_choices', id: choice.id, left: choice.stock_qty - (claimed.get(`c${choice.id}`) ?? 0) }))
-        : [{ table: 'products', id: product.id, left: product.stock_qty - (claimed.get(`p${product.id}`) ?? 0) }];
-    const left = sources.reduce((least, source) => Math.min(least, source.left), Infinity);
+        ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, stock: choice.stock_qty }))
+        : [{ table: 'products' as const, id: product.id, stock: product.stock_qty }];
+    const left = sources.reduce((least, source) => Math.min(least, source.stock - (claimed.get(claimKey(source)) ?? 0)), Infinity);
     const stockOk = valid && (preorder || left >= item.qty);
-    if (stockOk) {
-      for (const source of sources) {
-        const name = `${source.table === 'products' ? 'p' : 'c'}${source.id}`;
-        claimed.set(name, (claimed.get(name) ?? 0) + item.qty);
-      }
-    }
+    if (stockOk) for (const source of sources) claimed.set(claimKey(source), (claimed.get(claimKey(source)) ?? 0) + item.qty);
     const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
     return {
       key,

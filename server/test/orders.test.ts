@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from '../src/db.ts';
 import { shopTool } from '../src/shopTool.ts';
 import { customer, ids, post, startShop } from './helpers.ts';
 
@@ -170,6 +172,26 @@ describe('orders', async () => {
     for (const expected of ['Asha Rao', '+91 98200 12345', '12 Hill Road, Pune, Maharashtra 411001', 'Notes: Ring twice', '2 × Brass Lamp', '1 × Silk Arch (colour: Red, size: Small)', '[made to order]', 'total ₹6,750']) {
       assert.ok(one.text.includes(expected), `${expected} in:\n${one.text}`);
     }
+  });
+});
+
+describe('changes made by another process', async () => {
+  it('reach quotes within a moment and orders at once', async () => {
+    const shop = await startShop();
+    const lamp = [{ pid: ids(shop.db).product('brass-lamp'), options: [], qty: 2 }];
+    const quoteLine = async () => (await shop.call(post('/api/cart/quote', { items: lamp }))).body.lines[0];
+    assert.equal((await quoteLine()).stock_ok, true);
+
+    const tool = openDatabase(shop.settings.database);
+    tool.prepare("UPDATE products SET stock_qty = 1 WHERE slug = 'brass-lamp'").run();
+    const refused = await shop.call(post('/api/orders', { ...customer, items: lamp }));
+    assert.deepEqual([refused.status, refused.body.message], [409, 'Brass Lamp: Only 1 left in stock.']);
+    await sleep(150);
+    assert.equal((await quoteLine()).error, 'Only 1 left in stock.');
+
+    tool.prepare("UPDATE products SET stock_qty = 5 WHERE slug = 'brass-lamp'").run();
+    tool.close();
+    assert.equal((await shop.call(post('/api/orders', { ...customer, items: lamp }))).status, 200);
   });
 });
 
