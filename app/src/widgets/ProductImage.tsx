@@ -9,13 +9,19 @@ import { colors } from './colors';
  * loads, when it fails and when there is no address; pictures are cached in memory only.
  */
 export function ProductImage({ url }: { url?: string }) {
-  const [failedUrl, setFailedUrl] = useState<string>();
-  const showImage = !!url && failedUrl !== url;
+  // How the picture at this address ended; a new address starts over.
+  const [ending, setEnding] = useState<{ url: string; loaded: boolean }>();
+  const ended = ending?.url === url ? ending : undefined;
+  const showImage = !!url && ended?.loaded !== false;
+  // Gone once the picture is in, so it never shows through a transparent one.
+  const showPlaceholder = ended?.loaded !== true;
   return (
     <View style={styles.box}>
-      <View style={styles.placeholder} testID="image-placeholder">
-        <MaterialIcons name="image" size={40} color={colors.placeholderIcon} />
-      </View>
+      {showPlaceholder && (
+        <View style={styles.placeholder} testID="image-placeholder">
+          <MaterialIcons name="image" size={40} color={colors.placeholderIcon} />
+        </View>
+      )}
       {showImage && (
         <Image
           source={{ uri: url }}
@@ -23,8 +29,8 @@ export function ProductImage({ url }: { url?: string }) {
           contentFit="cover"
           contentPosition="center"
           cachePolicy="memory"
-          transition={120}
-          onError={() => setFailedUrl(url)}
+          onLoad={() => setEnding({ url, loaded: true })}
+          onError={() => setEnding({ url, loaded: false })}
           accessibilityIgnoresInvertColors
         />
       )}

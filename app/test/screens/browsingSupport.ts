@@ -40,5 +40,9 @@ export async function pullToRefresh(testID: string) {
 
 export type Element = ReturnType<typeof screen.getByTestId>;
 
+/** The network pictures drawn inside `root` (a placeholder is none). */
+export const picturesIn = (root: Element): Element[] =>
+  root.findAll((node: Element) => node.props.contentFit === 'cover' && node.props.source?.uri !== undefined);
+
 /** Lets an answer that must be ignored arrive and be handled. */
 export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { CartLine, CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
 import { ok, useTestServer, type RecordedRequest, type Reply } from '../support/testServer';
-import { failure, heldReply, productJson, pullToRefresh, requestsArrived, settle } from './browsingSupport';
+import { failure, heldReply, picturesIn, productJson, pullToRefresh, requestsArrived, settle } from './browsingSupport';
 
 const server = useTestServer();
 
@@ -63,6 +63,22 @@ test('one failing call fails the whole load; "Try again" loads all three again a
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
   expect(screen.queryByText('Categories are being restocked.')).toBeNull();
+});
+
+test('when several calls fail, the load fails with the failure that came first', async () => {
+  // The store call goes out first but fails last.
+  const late = heldReply();
+  server.setRoute(async (req) =>
+    req.path === '/api/store' ? late.reply : shop({ categories: failure('Categories are being restocked.') })(req),
+  );
+  await openHome();
+  await requestsArrived(server, 3);
+  await settle();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+  late.release(failure('The store profile is away.'));
+  expect(await screen.findByText('Categories are being restocked.')).toBeOnTheScreen();
+  expect(screen.queryByText('The store profile is away.')).toBeNull();
 });
 
 test.each([
@@ -161,4 +177,53 @@ test('the category chips and "Browse all props" open the catalogue, with and wit
   fireEvent.press(await screen.findByText('Browse all props'));
   await waitFor(() => expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Catalog', params: undefined }));
   await settle();
+});
+
+test.each([
+  ["the app bar's action", () => screen.getByLabelText('Track order')],
+  ['"Track an order"', () => screen.getByText('Track an order')],
+])('%s opens the tracking screen without a number', async (_, control) => {
+  server.setRoute(shop());
+  const app = await openHome();
+  await screen.findByText('Track an order');
+  fireEvent.press(control());
+  await waitFor(() => expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Track', params: undefined }));
+});
+
+test('pictures: none is asked for without an address; the placeholder stays while one loads and when it fails', async () => {
+  server.setRoute(
+    shop({
+      categories: ok({
+        categories: [
+          { name: 'Arches', slug: 'arches', image: '' },
+          { name: 'Balloon Kits', slug: 'balloon-kits' },
+          { name: 'Backdrops', slug: 'backdrops', image: 'http://pictures.test/backdrops.jpg' },
+        ],
+      }),
+      products: ok({ products: [productJson(1, 'Gold Ring Arch', 4500, { image: 'http://pictures.test/arch.png' })] }),
+    }),
+  );
+  await openHome();
+  await screen.findByText('Backdrops');
+  const tile = (name: string) => screen.getByRole('button', { name });
+  const picture = (name: string) => picturesIn(tile(name));
+  const placeholder = (name: string) => within(tile(name)).queryByTestId('image-placeholder');
+
+  for (const name of ['Arches', 'Balloon Kits']) {
+    expect(picture(name)).toHaveLength(0);
+    expect(placeholder(name)).toBeOnTheScreen();
+  }
+  for (const name of ['Backdrops', 'Gold Ring Arch']) {
+    expect(picture(name)).toHaveLength(1);
+    expect(placeholder(name)).toBeOnTheScreen();
+  }
+
+  fireEvent(picture('Backdrops')[0], 'error', { nativeEvent: { error: 'not an image' } });
+  expect(picture('Backdrops')).toHaveLength(0);
+  expect(placeholder('Backdrops')).toBeOnTheScreen();
+
+  // Once in, the picture stands alone: nothing shows through a transparent one.
+  fireEvent(picture('Gold Ring Arch')[0], 'load', { nativeEvent: { source: { width: 1, height: 1 } } });
+  expect(picture('Gold Ring Arch')).toHaveLength(1);
+  expect(placeholder('Gold Ring Arch')).toBeNull();
 });

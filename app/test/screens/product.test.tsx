@@ -2,7 +2,7 @@ import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-
 import { CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
 import { ok, useTestServer, type Reply } from '../support/testServer';
-import { failure, heldReply, productJson, requestsArrived, settle, watchMessages, type Element } from './browsingSupport';
+import { failure, heldReply, picturesIn, productJson, requestsArrived, settle, watchMessages } from './browsingSupport';
 
 const server = useTestServer();
 const messages = watchMessages();
@@ -185,11 +185,19 @@ test('a failed load shows the error view, which stays while "Try again" runs', a
   expect(server.requests.map((req) => req.path)).toEqual(['/api/products/7', '/api/products/7']);
 });
 
+test.each([
+  ['ready to deliver', { is_preorder: false, lead_label: '5 days' }, 'Ready to Deliver', 'In stock for this combination'],
+  ['made to order', { is_preorder: true, lead_label: '5 days' }, 'Pre-order · ready in 5 days', 'Made to order · ready in 5 days'],
+  ['made to order without a lead time', { is_preorder: true, lead_label: '' }, 'Pre-order · ready in ', 'Made to order · ready in '],
+])('the badge and stock line of a product %s', async (_, type, badge, line) => {
+  await openProduct(answer(archJson({ options: {}, stock_qty: 9, ...type })));
+  const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+  expect(await screen.findByText(badge, exactly)).toBeOnTheScreen();
+  expect(screen.getByText(line, exactly)).toBeOnTheScreen();
+});
+
 /** The addresses of the pictures on screen (the placeholder has none). */
-const shownPictures = () =>
-  screen.UNSAFE_root
-    .findAll((node: Element) => node.props.contentFit === 'cover' && node.props.source?.uri)
-    .map((node: Element) => node.props.source.uri);
+const shownPictures = () => picturesIn(screen.UNSAFE_root).map((node) => node.props.source.uri);
 
 test.each([
   ['two pictures or more: a pager of them', { image: 'http://img/main.jpg', images: ['http://img/a.jpg', 'http://img/b.jpg'] }, ['http://img/a.jpg', 'http://img/b.jpg']],
