@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 import type { ProductBrief } from '../api/models';
 import { useStackNavigation } from '../shell/navigation';
 import { colors } from './colors';
@@ -10,22 +10,27 @@ import { ProductImage } from './ProductImage';
 export function ProductCard({ product, width }: { product: ProductBrief; width?: number }) {
   const navigation = useStackNavigation();
   return (
-    <Card
-      style={width === undefined ? styles.stretch : { width }}
-      contentStyle={styles.content}
-      onPress={() => navigation.push('Product', { productId: product.id })}
-      accessibilityLabel={product.name}
-    >
+    <Card style={width === undefined ? styles.stretch : { width }} contentStyle={styles.content}>
       <View style={styles.clip}>
-        <View style={styles.imageArea}>
-          <ProductImage url={product.image} />
-        </View>
-        <View style={styles.text}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {product.name}
-          </Text>
-          <Text style={styles.price}>{formatMoney(product.basePrice)}</Text>
-        </View>
+        {/* The whole card is one tappable area with a ripple (the card's own press has none). */}
+        <TouchableRipple
+          style={styles.content}
+          accessibilityRole="button"
+          accessibilityLabel={product.name}
+          onPress={() => navigation.push('Product', { productId: product.id })}
+        >
+          <View>
+            <View style={styles.imageArea}>
+              <ProductImage url={product.image} />
+            </View>
+            <View style={styles.text}>
+              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                {product.name}
+              </Text>
+              <Text style={styles.price}>{formatMoney(product.basePrice)}</Text>
+            </View>
+          </View>
+        </TouchableRipple>
       </View>
     </Card>
   );
