@@ -13,6 +13,7 @@ import { formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 
@@ -150,16 +151,16 @@ function LineTile({ line, onMinus, onPlus, onDelete }: LineTileProps) {
         </View>
         <View style={styles.lineActions}>
           <View style={styles.stepper}>
-            <IconButton icon="remove-circle-outline" accessibilityLabel="Decrease quantity" onPress={onMinus} style={styles.target} />
+            <IconButton icon="remove-circle-outline" accessibilityLabel="Decrease quantity" onPress={onMinus} style={iconButtonTarget} />
             <Text>{line.qty}</Text>
-            <IconButton icon="add-circle-outline" accessibilityLabel="Increase quantity" onPress={onPlus} style={styles.target} />
+            <IconButton icon="add-circle-outline" accessibilityLabel="Increase quantity" onPress={onPlus} style={iconButtonTarget} />
           </View>
           <IconButton
             icon="delete-outline"
             iconColor={red300}
             accessibilityLabel="Remove from cart"
             onPress={onDelete}
-            style={styles.target}
+            style={iconButtonTarget}
           />
         </View>
       </View>
@@ -248,7 +249,6 @@ const styles = StyleSheet.create({
   unitPrice: { color: colors.brandPurple, fontWeight: '700' },
   lineActions: { alignItems: 'center' },
   stepper: { flexDirection: 'row', alignItems: 'center' },
-  target: { width: 48, height: 48, margin: 0 },
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   couponInput: { flex: 1 },
   outline: { borderRadius: 10 },

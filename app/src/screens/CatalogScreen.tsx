@@ -7,6 +7,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { showMessage } from '../widgets/messages';
 import { ProductCard } from '../widgets/ProductCard';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { chipHitSlop } from '../widgets/touchTargets';
 
 const typeFilters = [
   { key: 'all', label: 'All' },
@@ -305,7 +306,6 @@ function ProductGrid({
 }
 
 const RowGap = () => <View style={styles.rowGap} />;
-const chipHitSlop = { top: 8, bottom: 8 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -15,6 +15,7 @@ import { LoadingView } from '../widgets/LoadingView';
 import { showMessage, useMessageClearance } from '../widgets/messages';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
 
 /** The chosen choice of each option group, in the order the groups were first chosen. */
@@ -133,6 +134,7 @@ function ProductView({ product }: { product: ProductDetail }) {
                       key={choice.id}
                       mode="outlined"
                       selected={selected.get(group)?.id === choice.id}
+                      hitSlop={chipHitSlop}
                       onPress={() => choose(group, choice)}
                     >
                       {choice.priceDelta > 0 ? `${choice.name}  +${formatMoney(choice.priceDelta)}` : choice.name}
@@ -157,9 +159,15 @@ function ProductView({ product }: { product: ProductDetail }) {
             accessibilityLabel="Decrease quantity"
             disabled={qty <= 1}
             onPress={() => setQty(qty - 1)}
+            style={iconButtonTarget}
           />
           <Text style={styles.qty}>{qty}</Text>
-          <IconButton icon="add" accessibilityLabel="Increase quantity" onPress={() => setQty(qty + 1)} />
+          <IconButton
+            icon="add"
+            accessibilityLabel="Increase quantity"
+            onPress={() => setQty(qty + 1)}
+            style={iconButtonTarget}
+          />
         </View>
         <Button
           mode="contained"

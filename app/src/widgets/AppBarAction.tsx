@@ -1,6 +1,6 @@
-import { StyleSheet } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { appBarColors } from '../shell/theme';
+import { iconButtonTarget } from './touchTargets';
 
 /** An app bar icon button whose tooltip is also its accessible name; 48 px touch target. */
 export function AppBarAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
@@ -11,12 +11,8 @@ export function AppBarAction({ icon, tooltip, onPress }: { icon: string; tooltip
         iconColor={appBarColors.foreground}
         accessibilityLabel={tooltip}
         onPress={onPress}
-        style={styles.target}
+        style={iconButtonTarget}
       />
     </Tooltip>
   );
 }
-
-const styles = StyleSheet.create({
-  target: { width: 48, height: 48, margin: 0 },
-});
