@@ -1,4 +1,4 @@
-import { useHolder, useObservedHolder } from '../shell/holders';
+import { useObservedHolder } from '../shell/holders';
 import { useStackNavigation } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
 import { AppBarAction } from './AppBarAction';

@@ -5,7 +5,7 @@ import { useStackNavigation } from '../shell/navigation';
 import { CartModel } from '../state/cart';
 import { AppBarAction } from './AppBarAction';
 
-export function cartBadgeText(count: number): string {
+function badgeText(count: number): string {
   return count > 999 ? '999+' : String(count);
 }
 
@@ -14,13 +14,14 @@ export function CartAction() {
   const cart = useObservedHolder(CartModel);
   const navigation = useStackNavigation();
   const count = cart.count;
+  const badge = badgeText(count);
   return (
     <View>
       <AppBarAction icon="shopping-cart" tooltip="Cart" onPress={() => navigation.push('Cart')} />
       {count > 0 && (
         // Lets a press on the badge reach the button underneath.
         <View style={styles.badge}>
-          <Badge accessibilityLabel={`${cartBadgeText(count)} in cart`}>{cartBadgeText(count)}</Badge>
+          <Badge accessibilityLabel={`${badge} in cart`}>{badge}</Badge>
         </View>
       )}
     </View>
