@@ -170,3 +170,32 @@ test('Apply stores the trimmed code, and a field of spaces removes the coupon', 
   await screen.findByText('Subtotal');
   await settle();
 });
+
+test('a failed quote after a good one: the totals stay until it arrives, then checkout is off; Apply asks again', async () => {
+  const answers = holdAnswers();
+  await openCart([line(1, 'Gold Arch', 1000)]);
+  await answers.answer(0, quote(1000));
+  await screen.findByText('Proceed to checkout · ₹ 1,000.00');
+  const apply = () => fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+
+  apply();
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  expect(screen.getByText('Subtotal')).toBeOnTheScreen();
+  expect(proceedButton()).toBeEnabled();
+
+  await answers.answer(1, { status: 503, body: { ok: false, message: 'The shop is closed for maintenance.' } });
+  await screen.findByText('The shop is closed for maintenance.');
+  expect(screen.queryByText('Subtotal')).toBeNull();
+  expect(proceedButton()).toHaveTextContent('Proceed to checkout', { exact: true });
+  expect(proceedButton()).toBeDisabled();
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+  // Apply with the code unchanged (none) is the way to ask again; the failure stays until then.
+  apply();
+  await waitFor(() => expect(server.requests).toHaveLength(3));
+  expect(screen.getByText('The shop is closed for maintenance.')).toBeOnTheScreen();
+  await answers.answer(2, quote(1000));
+  await screen.findByText('Proceed to checkout · ₹ 1,000.00');
+  expect(proceedButton()).toBeEnabled();
+  await settle();
+});

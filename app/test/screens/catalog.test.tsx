@@ -123,6 +123,8 @@ test('search goes out trimmed on submit only; blanks and the clear button mean n
   server.setRoute((req) => (params(req).q === 'nothing' ? ok({ products: [], page: 1, pages: 1 }) : page(req, 1)));
   await openCatalog();
   await screen.findByText('all newest p1-1');
+  // A backend that reports one page in all: nothing more to load.
+  expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   const field = screen.getByPlaceholderText('Search arches, backdrops, balloon kits…');
 
   fireEvent.changeText(field, '  red arch ');
