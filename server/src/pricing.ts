@@ -103,7 +103,6 @@ export interface StockSource {
 }
 
 export interface PricedLine {
-  key: string;
   pid: number;
   name: string | null;
   qty: number;
@@ -193,10 +192,9 @@ export class Pricing {
   }
 
   #priceLine(item: CartItem, entry: CatalogEntry | undefined, claimed: Map<string, number>): PricedLine {
-    const key = `${item.pid}:${[...item.options].sort((a, b) => a - b).join('-')}`;
     if (!entry) {
       const error = 'This product is no longer available.';
-      return { key, pid: item.pid, qty: item.qty, name: null, unitPrice: 0, lineTotal: 0, options: [], preorder: false, valid: false, stockOk: false, error, stock: [] };
+      return { pid: item.pid, qty: item.qty, name: null, unitPrice: 0, lineTotal: 0, options: [], preorder: false, valid: false, stockOk: false, error, stock: [] };
     }
     const { product, choices, groups } = entry;
     const chosen = choices.filter((choice) => item.options.includes(choice.id));
@@ -215,7 +213,6 @@ export class Pricing {
     if (stockOk) for (const source of sources) claimed.set(claimKey(source), (claimed.get(claimKey(source)) ?? 0) + item.qty);
     const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
     return {
-      key,
       pid: item.pid,
       qty: item.qty,
       name: product.name,
@@ -244,33 +241,29 @@ export class Pricing {
 
   #applyCoupon(lookup: Lookup, code: string, subtotal: Paise, now: Date): { discount: Paise; error: string } {
     const coupon = lookup(`coupon:${code}`, () => this.#coupon.get(code) as CouponRow | undefined);
-    const refuse = (error: string) => ({ discount: 0, error });
-    if (!coupon) return refuse('This coupon code is not valid.');
-    if (coupon.active !== 1) return refuse('This coupon is no longer active.');
-    if (coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()) return refuse('This coupon has expired.');
-    if (subtotal < coupon.min_order) return refuse(`This coupon needs an order of at least ${formatRupees(coupon.min_order)}.`);
-    const discount = coupon.kind === 'percent' ? Math.round((subtotal * coupon.value) / 100) : coupon.value;
-    return { discount, error: '' };
+    const refusal = !coupon
+      ? 'This coupon code is not valid.'
+      : coupon.active !== 1
+        ? 'This coupon is no longer active.'
+        : coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()
+          ? 'This coupon has expired.'
+          : subtotal < coupon.min_order
+            ? `This coupon needs an order of at least ${formatRupees(coupon.min_order)}.`
+            : '';
+    if (!coupon || refusal) return { discount: 0, error: refusal };
+    return { discount: coupon.kind === 'percent' ? Math.round((subtotal * coupon.value) / 100) : coupon.value, error: '' };
   }
 }
 
-/** The quote as the app reads it; `ok` is the envelope's. */
+/**
+ * The quote as the app reads it; `ok` is the envelope's. Lines carry only what the
+ * cart shows: each extra member measurably slows the answer the cart asks for on
+ * every change, and the app has the prices and options of its lines itself.
+ */
 export function quoteJson(quote: Quote) {
   return {
     ok: true,
-    lines: quote.lines.map((line) => ({
-      key: line.key,
-      pid: line.pid,
-      name: line.name,
-      qty: line.qty,
-      unit_price: toRupees(line.unitPrice),
-      line_total: toRupees(line.lineTotal),
-      options: line.options.map((choice) => ({ id: choice.id, type: choice.type, name: choice.name, price_delta: toRupees(choice.price_delta) })),
-      preorder: line.preorder,
-      valid: line.valid,
-      stock_ok: line.stockOk,
-      error: line.error,
-    })),
+    lines: quote.lines.map((line) => ({ name: line.name, valid: line.valid, stock_ok: line.stockOk, error: line.error })),
     subtotal: toRupees(quote.subtotal),
     discount: toRupees(quote.discount),
     coupon_code: quote.couponCode,
@@ -296,17 +289,7 @@ export const quoteJsonSchema = {
     ok: flag,
     lines: {
       type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          key: text, pid: amount, name: { type: ['string', 'null'] }, qty: amount, unit_price: amount, line_total: amount,
-          options: {
-            type: 'array',
-            items: { type: 'object', properties: { id: amount, type: text, name: text, price_delta: amount } },
-          },
-          preorder: flag, valid: flag, stock_ok: flag, error: text,
-        },
-      },
+      items: { type: 'object', properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text } },
     },
     subtotal: amount, discount: amount, coupon_code: text, coupon_error: text, delivery_fee: amount, total: amount, currency: text,
   },

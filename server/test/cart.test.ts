@@ -10,24 +10,19 @@ describe('cart quote', async () => {
   const quote = (items: unknown[], coupon?: string) => shop.call(post('/api/cart/quote', { items, ...(coupon === undefined ? {} : { coupon }) }));
   const lineSummary = (line: { valid: boolean; stock_ok: boolean; error: string }) => [line.valid, line.stock_ok, line.error];
 
-  it('prices each line and adds delivery below the free-delivery threshold', async () => {
+  it('judges each line and adds delivery below the free-delivery threshold', async () => {
     const { status, body } = await quote([item('brass-lamp', 2)]);
     assert.equal(status, 200);
     assert.deepEqual(body, {
       ok: true,
-      lines: [{
-        key: `${product('brass-lamp')}:`, pid: product('brass-lamp'), name: 'Brass Lamp', qty: 2, unit_price: 500, line_total: 1000,
-        options: [], preorder: false, valid: true, stock_ok: true, error: '',
-      }],
+      lines: [{ name: 'Brass Lamp', valid: true, stock_ok: true, error: '' }],
       subtotal: 1000, discount: 0, coupon_error: '', delivery_fee: 100, total: 1100, currency: '₹',
     });
   });
 
-  it('adds the price changes of the chosen options and lists them in group order', async () => {
-    const { body } = await quote([{ ...silk('Large', 'Red'), qty: 1 }]);
-    const [line] = body.lines;
-    assert.deepEqual([line.unit_price, line.line_total, line.key], [1800, 1800, `${product('silk-arch')}:${[choice('silk-arch', 'Red'), choice('silk-arch', 'Large')].sort((a, b) => a - b).join('-')}`]);
-    assert.deepEqual(line.options.map((o: { type: string; name: string; price_delta: number }) => [o.type, o.name, o.price_delta]), [['colour', 'Red', 0], ['size', 'Large', 300]]);
+  it('adds the price changes of the chosen options', async () => {
+    const { body } = await quote([{ ...silk('Large', 'Red'), qty: 2 }]);
+    assert.deepEqual([body.subtotal, body.delivery_fee, body.total], [3600, 0, 3600]);
   });
 
   const lineCases: [string, () => unknown[], [boolean, boolean, string][]][] = [
