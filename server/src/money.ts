@@ -5,7 +5,8 @@ export const toPaise = (rupees: number): Paise => Math.round(rupees * 100);
 
 export const toRupees = (paise: Paise): number => paise / 100;
 
-const rupeeFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const withPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** "₹2,999" or "₹1,49,999.50", for messages. */
-export const formatRupees = (paise: Paise): string => `₹${rupeeFormat.format(toRupees(paise))}`;
+export const formatRupees = (paise: Paise): string => `₹${(paise % 100 === 0 ? wholeRupees : withPaise).format(toRupees(paise))}`;
