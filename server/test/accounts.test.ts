@@ -111,6 +111,14 @@ describe('accounts', async () => {
     assert.match(log.text, /incoming request/);
     for (const secret of [asha.password, 'wrong but secret', token, session]) assert.ok(!log.text.includes(secret), 'a secret reached the log');
   });
+
+  it('hides tokens and passwords even when code hands them to the log', () => {
+    const before = log.text.length;
+    shop.app.log.warn({ req: { headers: { 'x-auth-token': token, authorization: `Bearer ${token}` } }, body: { password: asha.password } }, 'careless');
+    const line = log.text.slice(before);
+    assert.match(line, /careless/);
+    assert.ok(!line.includes(token) && !line.includes(asha.password), line);
+  });
 });
 
 describe('sign-in limits', async () => {
