@@ -130,7 +130,9 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
           description={String(outcome.error)}
           descriptionNumberOfLines={4}
           left={(props) => <List.Icon {...props} icon="cloud-off" />}
-          right={() => <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} />}
+          right={() => (
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={styles.target} />
+          )}
         />
       </Card>
     );
@@ -239,6 +241,8 @@ const styles = StyleSheet.create({
   orderEnd: { justifyContent: 'center', alignItems: 'flex-end' },
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
+  // Paper's icon buttons are 40 px; a finger needs 48.
+  target: { width: 48, height: 48, margin: 0 },
   signOut: { marginTop: 4 },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
 });
