@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text, TextInput } from 'react-native-paper';
 import type { TrackedOrder } from '../api/models';
@@ -46,8 +46,8 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
     if (current()) setBusy(false);
   };
 
-  // Once, when the screen opens.
-  useEffect(() => {
+  // Once, when the screen opens, before its first paint.
+  useLayoutEffect(() => {
     void track(initialNumber);
   }, []);
 

@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
 import { ok, useTestServer } from '../support/testServer';
+import { formatMoney } from '../../src/widgets/format';
 import { holdAnswers, settle } from './ordering';
 
 const server = useTestServer();
@@ -68,6 +70,32 @@ test('opened with a number, the lookup starts at once; blanks alone start none',
   expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
 });
 
+test.each([[undefined], [''], ['   ']])('opened with %j, the field shows it and no lookup starts', async (initialNumber) => {
+  await openTrack(initialNumber);
+  expect(numberField().props.value).toBe(initialNumber ?? '');
+  expect(trackButton()).toBeEnabled();
+  await settle();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('a second lookup replaces the card: no discount line at or below 0, any fee but 0 as an amount', async () => {
+  server.setRoute(() => found());
+  await openTrack('DV261013-68AF2A');
+  await screen.findByText('Ready for delivery');
+
+  server.setRoute(() =>
+    found({ order_number: 'DV261014-0000AA', status_label: 'Confirmed', created_at: '', discount: -5, delivery_fee: -20, items: [] }),
+  );
+  fireEvent.press(trackButton());
+  await screen.findByText('Confirmed');
+  expect(screen.queryByText('Ready for delivery')).toBeNull();
+  expect(screen.getByText('DV261014-0000AA · placed —')).toBeOnTheScreen();
+  expect(screen.queryByText(/^Qty /)).toBeNull();
+  expect(screen.queryByText('Discount')).toBeNull();
+  expect(screen.queryByText('FREE')).toBeNull();
+  expect(screen.getByText(formatMoney(-20))).toBeOnTheScreen();
+});
+
 // Runs before any test that leaves a message in the app-wide queue, where a wrong one could hide.
 test('a lookup started from the keyboard during another shows only its own outcome', async () => {
   const answers = holdAnswers(server);
@@ -83,6 +111,20 @@ test('a lookup started from the keyboard during another shows only its own outco
   expect(screen.queryByText('The first lookup failed.')).toBeNull();
   expect(screen.getByText('Delivered')).toBeOnTheScreen();
   expect(server.requests.map((r) => r.query)).toEqual(['number=DV261013-68AF2A', 'number=DV261014-0000AA']);
+});
+
+test('a lookup still running when its screen closes shows nothing', async () => {
+  const answers = holdAnswers(server);
+  const app = await openTrack();
+  act(() => app.navigationRef.dispatch(StackActions.push('Track', { initialNumber: 'DV261013-68AF2A' })));
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await waitFor(() => expect(app.navigationRef.getRootState()?.routes).toHaveLength(1));
+
+  await answers.answer(0, { status: 500, body: { ok: false, message: 'The closed lookup failed.' } });
+  await settle();
+  expect(screen.queryByText('The closed lookup failed.')).toBeNull();
+  expect(trackButton()).toBeEnabled();
 });
 
 test('an unknown number replaces the card with a not-found state; a failure keeps the card and says why', async () => {
