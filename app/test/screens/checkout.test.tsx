@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MemoryStorage } from '../support/renderApp';
 import { ok, useTestServer, type Reply } from '../support/testServer';
+import { OrderResult } from '../../src/api/models';
 import { AuthModel } from '../../src/state/auth';
-import { line, openApp, quote, requestBody } from './ordering';
+import { holdAnswers, line, openApp, quote, requestBody, settle } from './ordering';
 
 const server = useTestServer();
 
@@ -148,6 +149,41 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
 
   fireEvent.press(screen.getByRole('button', { name: 'Continue shopping' }));
   await waitFor(() => expect(app.routeNames()).toEqual(['Track']));
+});
+
+test('an order still running when the shopper leaves empties the cart, but opens nothing', async () => {
+  const answers = holdAnswers(server);
+  const app = await openApp(server, { lines: [line(1, 'Gold Arch', 1500)] });
+  app.push('Checkout');
+  await screen.findByText('Cash on delivery');
+  fill(validForm);
+  fireEvent.press(placeOrderButton());
+  await waitFor(() => expect(orderRequests()).toBe(1));
+  // A cart without a coupon orders without one.
+  expect(requestBody(server, 0)).not.toHaveProperty('coupon');
+
+  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await waitFor(() => expect(app.routeNames()).toEqual(['Track']));
+  await answers.answer(0, ok({ order_number: 'DV261013-68AF2A', total: 1500 }));
+  await waitFor(() => expect(app.cart.isEmpty).toBe(true));
+  await settle();
+  expect(app.routeNames()).toEqual(['Track']);
+  expect(screen.queryByText('Order placed!')).toBeNull();
+});
+
+test('an order placed screen without number, date or currency', async () => {
+  const app = await openApp(server);
+  app.push('OrderSuccess', { order: { ...OrderResult.fromJson({ total: 950 }) } });
+  await screen.findByText('Order placed!');
+  expect(screen.getByText('₹ 950.00 · pay on delivery')).toBeOnTheScreen();
+  expect(screen.getByText('—')).toBeOnTheScreen();
+
+  // No number: the tracking screen opens with an empty field and looks nothing up.
+  fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));
+  await waitFor(() => expect(app.routeNames()).toEqual(['Track', 'OrderSuccess', 'Track']));
+  expect(screen.getAllByLabelText('Order number').at(-1)?.props.value).toBe('');
+  await settle();
+  expect(server.requests).toHaveLength(0);
 });
 
 test('a refused order shows the backend message and keeps the cart and the form', async () => {

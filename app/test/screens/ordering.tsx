@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { OptionChoice } from '../../src/api/models';
 import type { RootStackParamList, ScreenName } from '../../src/shell/navigation';
 import type { SecureStorage } from '../../src/state/auth';
