@@ -8,7 +8,7 @@ import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
 import { filledButtonShape } from '../widgets/BusyButton';
-import { colors } from '../widgets/colors';
+import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
@@ -201,11 +201,6 @@ function SignOutDialog({ visible, onCancel, onConfirm }: SignOutDialogProps) {
       </Dialog>
     </Portal>
   );
-}
-
-/** "#RRGGBB" at the given opacity, as React Native's "#RRGGBBAA". */
-function withAlpha(hex: string, alpha: number): string {
-  return hex + Math.round(alpha * 255).toString(16).padStart(2, '0').toUpperCase();
 }
 
 const styles = StyleSheet.create({

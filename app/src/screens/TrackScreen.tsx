@@ -6,7 +6,7 @@ import type { TrackedOrder } from '../api/models';
 import { useApiClient, useRequestGuard } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
 import { filledButtonShape } from '../widgets/BusyButton';
-import { colors } from '../widgets/colors';
+import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { FormField } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
@@ -99,8 +99,7 @@ function OrderCard({ order }: { order: TrackedOrder }) {
   const color = statusColor(order.status);
   return (
     <View style={styles.cards}>
-      {/* statusColor gives #RRGGBB; the suffix 14 is 8 % opacity. */}
-      <Card mode="contained" style={{ backgroundColor: `${color}14` }}>
+      <Card mode="contained" style={{ backgroundColor: withAlpha(color, 0.08) }}>
         <Card.Content style={styles.statusRow}>
           <MaterialIcons name="flag-circle" size={40} color={color} />
           <View style={styles.grow}>

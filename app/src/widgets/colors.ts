@@ -16,3 +16,8 @@ export const colors = {
   placeholderBackground: '#EFEAFB',
   placeholderIcon: '#B9AEE0',
 } as const;
+
+/** "#RRGGBB" at the given opacity, as React Native's "#RRGGBBAA". */
+export function withAlpha(hex: string, alpha: number): string {
+  return hex + Math.round(alpha * 255).toString(16).padStart(2, '0').toUpperCase();
+}
