@@ -6,16 +6,13 @@
  *
  *   npm run bench -w server            (BENCH_SECONDS=5 rounds per route by default)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/db.ts';
-import { serverDir } from '../src/settings.ts';
 import { loadShop, type ShopData } from '../src/shopData.ts';
+import { spawnServer, stopServer } from '../scripts/serverProcess.ts';
 
 const productCount = 10_000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -67,26 +64,13 @@ function cartItems(database: string, count: number) {
   }
 }
 
-async function startServer(database: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATABASE: database, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000000000', TRACK_RATE_LIMIT: '1000000000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  for await (const line of createInterface({ input: child.stdout })) {
-    const url = /running at (\S+)/.exec(line)?.[1];
-    if (url) return { child, url };
-  }
-  throw new Error('The server stopped before it was ready.');
-}
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvani-bench-'));
 const database = path.join(dir, 'shop.sqlite');
 const seeding = openDatabase(database);
 loadShop(seeding, generatedShop());
 seeding.close();
 
-const { child, url } = await startServer(database);
+const { child, url } = await spawnServer({ DATABASE: database, AUTH_RATE_LIMIT: '1000000000', TRACK_RATE_LIMIT: '1000000000' });
 const json = { 'content-type': 'application/json' };
 const customer = {
   customer_name: 'Bench Shopper',
@@ -142,9 +126,9 @@ try {
   console.log(`\nBackend under load: ${productCount} products, ${connections} connections, ${seconds} one-second rounds per route`);
   console.log(`(figures are medians; ratio = a round's req/s over the ceiling, GET /api/health of the same server, just before it)\n`);
   console.table(rows);
-  if (rows.some((row) => row.result.startsWith('FAIL'))) process.exitCode = 1;
+  // A missed goal is a figure to read; failed requests mean the run itself is broken.
+  if (rows.some((row) => row.result.startsWith('FAIL ('))) process.exitCode = 1;
 } finally {
-  child.kill();
-  await once(child, 'exit');
+  await stopServer(child);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -127,8 +127,6 @@ export interface Quote {
   currency: string;
 }
 
-const claimKey = (source: StockSource) => `${source.table}:${source.id}`;
-
 const typeLabel = (type: string) => type.charAt(0).toUpperCase() + type.slice(1);
 
 /**
@@ -206,11 +204,11 @@ export class Pricing {
     const sources = !valid || preorder
       ? []
       : chosen.length > 0
-        ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, stock: choice.stock_qty }))
-        : [{ table: 'products' as const, id: product.id, stock: product.stock_qty }];
-    const left = sources.reduce((least, source) => Math.min(least, source.stock - (claimed.get(claimKey(source)) ?? 0)), Infinity);
+        ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, stock: choice.stock_qty, key: `c${choice.id}` }))
+        : [{ table: 'products' as const, id: product.id, stock: product.stock_qty, key: `p${product.id}` }];
+    const left = sources.reduce((least, source) => Math.min(least, source.stock - (claimed.get(source.key) ?? 0)), Infinity);
     const stockOk = valid && (preorder || left >= item.qty);
-    if (stockOk) for (const source of sources) claimed.set(claimKey(source), (claimed.get(claimKey(source)) ?? 0) + item.qty);
+    if (stockOk) for (const source of sources) claimed.set(source.key, (claimed.get(source.key) ?? 0) + item.qty);
     const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
     return {
       pid: item.pid,

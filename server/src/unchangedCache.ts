@@ -14,8 +14,8 @@ export class UnchangedCache {
   readonly #ownChanges: Statement;
   readonly #dataVersion: Statement;
   readonly #entries = new Map<string, unknown>();
-  #version = '';
-  #otherVersion = 0;
+  #ownVersion = -1;
+  #otherVersion = -1;
   #otherCheckedAt = -Infinity;
 
   constructor(
@@ -30,14 +30,16 @@ export class UnchangedCache {
   /** Checks for changes once; the returned lookup then serves a whole request. */
   current({ exact = false } = {}): Lookup {
     const now = performance.now();
+    let other = this.#otherVersion;
     if (exact || now - this.#otherCheckedAt >= this.otherWritesAfterMs) {
-      this.#otherVersion = this.#dataVersion.get() as number;
+      other = this.#dataVersion.get() as number;
       this.#otherCheckedAt = now;
     }
-    const version = `${this.#otherVersion}:${this.#ownChanges.get() as number}`;
-    if (version !== this.#version) {
+    const own = this.#ownChanges.get() as number;
+    if (own !== this.#ownVersion || other !== this.#otherVersion) {
       this.#entries.clear();
-      this.#version = version;
+      this.#ownVersion = own;
+      this.#otherVersion = other;
     }
     return <T>(key: string, load: () => T): T => {
       if (this.#entries.has(key)) return this.#entries.get(key) as T;

@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { Writable } from 'node:stream';
-import { createInterface } from 'node:readline';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db.ts';
-import { loadSettings, serverDir, type Settings } from '../src/settings.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 import { loadShop, type ShopData } from '../src/shopData.ts';
+
+export { spawnServer, stopServer } from '../scripts/serverProcess.ts';
 
 /** A small shop whose figures the tests can reason about. Prices in rupees. */
 export const testShop = (): ShopData => ({
@@ -137,23 +136,3 @@ export const customer = {
   pincode: '411001',
   notes: 'Ring twice',
 };
-
-/** The real server in its own process, as the app and the browser tests meet it. */
-export async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /^Dorvani shop running at (http:\/\/\S+)$/.exec(line)?.[1];
-    if (url) return { child, url };
-  }
-  throw new Error('The server ended before it was ready.');
-}
-
-export async function stopServer(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill(signal);
-  await once(child, 'exit');
-}
