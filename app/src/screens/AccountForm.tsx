@@ -7,6 +7,7 @@ import { BusyButton } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { buttonHitSlop } from '../widgets/touchTargets';
 
 type Values<F extends string> = Record<F, string>;
 type Messages<F extends string> = Partial<Record<F, string>>;
@@ -106,7 +107,7 @@ export function AccountForm(props: AccountFormProps) {
           {submitLabel}
         </BusyButton>
         {/* Usable while busy: a running request still signs the customer in, but opens nothing. */}
-        <Button mode="text" onPress={() => navigation.replace(switchTo)}>
+        <Button hitSlop={buttonHitSlop} mode="text" onPress={() => navigation.replace(switchTo)}>
           {switchLabel}
         </Button>
       </ScrollView>

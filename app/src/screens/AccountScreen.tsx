@@ -13,6 +13,7 @@ import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { buttonHitSlop } from '../widgets/touchTargets';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
 
@@ -65,7 +66,7 @@ export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
             </>
           }
           ListFooterComponent={
-            <Button mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
+            <Button hitSlop={buttonHitSlop} mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
               Sign out
             </Button>
           }
@@ -88,7 +89,7 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
     <View style={styles.signedOut}>
       <MaterialIcons name="person-outline" size={56} color={colors.grey400} />
       <Text>You are not signed in.</Text>
-      <Button mode="contained" icon="login" onPress={onSignIn} style={filledButtonShape}>
+      <Button hitSlop={buttonHitSlop} mode="contained" icon="login" onPress={onSignIn} style={filledButtonShape}>
         Sign in
       </Button>
     </View>
@@ -191,10 +192,10 @@ function SignOutDialog({ visible, onCancel, onConfirm }: SignOutDialogProps) {
           <Text>You can sign back in any time with your email.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={onCancel}>
+          <Button hitSlop={buttonHitSlop} mode="text" onPress={onCancel}>
             Cancel
           </Button>
-          <Button mode="contained" onPress={onConfirm} style={filledButtonShape}>
+          <Button hitSlop={buttonHitSlop} mode="contained" onPress={onConfirm} style={filledButtonShape}>
             Sign out
           </Button>
         </Dialog.Actions>

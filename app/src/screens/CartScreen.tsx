@@ -13,7 +13,7 @@ import { formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { iconButtonTarget } from '../widgets/touchTargets';
+import { buttonHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 
@@ -122,7 +122,7 @@ function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
     <View style={styles.empty}>
       <MaterialIcons name="shopping-cart" size={64} color={colors.grey400} />
       <Text>Your cart is empty.</Text>
-      <Button mode="outlined" onPress={onBrowse}>
+      <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onBrowse}>
         Browse props
       </Button>
     </View>
@@ -183,7 +183,7 @@ function CouponField({ value, onChange, onApply }: { value: string; onChange: (t
         autoCapitalize="characters"
         left={<TextInput.Icon icon="sell" />}
       />
-      <Button mode="outlined" onPress={onApply}>
+      <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onApply}>
         Apply
       </Button>
     </View>
@@ -229,7 +229,7 @@ function BottomBar({ quote, onProceed }: { quote?: QuoteResult; onProceed: () =>
   const messageClearance = useMessageClearance();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} onLayout={messageClearance}>
-      <Button mode="contained" style={filledButtonShape} disabled={!quote?.allOk} onPress={onProceed}>
+      <Button hitSlop={buttonHitSlop} mode="contained" style={filledButtonShape} disabled={!quote?.allOk} onPress={onProceed}>
         {quote ? `Proceed to checkout · ${formatMoney(quote.total, quote.currency)}` : 'Proceed to checkout'}
       </Button>
     </View>

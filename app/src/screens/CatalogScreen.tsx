@@ -7,7 +7,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { showMessage } from '../widgets/messages';
 import { ProductCard } from '../widgets/ProductCard';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { chipHitSlop } from '../widgets/touchTargets';
+import { buttonHitSlop, chipHitSlop } from '../widgets/touchTargets';
 
 const typeFilters = [
   { key: 'all', label: 'All' },
@@ -285,7 +285,7 @@ function ProductGrid({
         <View style={tile} testID="grid-tile">
           {item === loadMoreTile ? (
             <View style={styles.loadMore}>
-              <Button mode="text" onPress={onLoadMore}>
+              <Button hitSlop={buttonHitSlop} mode="text" onPress={onLoadMore}>
                 Load more
               </Button>
             </View>

@@ -14,6 +14,7 @@ import { LoadingView } from '../widgets/LoadingView';
 import { ProductCard } from '../widgets/ProductCard';
 import { ProductImage } from '../widgets/ProductImage';
 import { StoreAppBar } from '../widgets/StoreAppBar';
+import { buttonHitSlop } from '../widgets/touchTargets';
 
 interface HomeData {
   store: StoreInfo;
@@ -93,7 +94,7 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
         separator={FeaturedGap}
         style={styles.featuredRow}
       />
-      <Button
+      <Button hitSlop={buttonHitSlop}
         mode="contained-tonal"
         icon="grid-view"
         style={styles.browse}
@@ -101,7 +102,7 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
       >
         Browse all props
       </Button>
-      <Button mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
+      <Button hitSlop={buttonHitSlop} mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
         Track an order
       </Button>
     </ScrollView>

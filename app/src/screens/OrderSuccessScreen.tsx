@@ -6,6 +6,7 @@ import type { ScreenProps } from '../shell/navigation';
 import { filledButtonShape } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { formatDate, formatMoney } from '../widgets/format';
+import { buttonHitSlop } from '../widgets/touchTargets';
 
 /** The confirmation of a placed order; the system back action returns to the cart beneath. */
 export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSuccess'>) {
@@ -24,7 +25,7 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
         <Text style={styles.total}>{`${formatMoney(order.total, order.currency)} · pay on delivery`}</Text>
         <Text style={styles.date}>{formatDate(order.createdAt)}</Text>
         <View style={styles.spacer} />
-        <Button
+        <Button hitSlop={buttonHitSlop}
           mode="contained"
           icon="local-shipping"
           style={[filledButtonShape, styles.button]}
@@ -32,7 +33,7 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
         >
           Track this order
         </Button>
-        <Button mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
+        <Button hitSlop={buttonHitSlop} mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
           Continue shopping
         </Button>
       </View>

@@ -15,7 +15,7 @@ import { LoadingView } from '../widgets/LoadingView';
 import { showMessage, useMessageClearance } from '../widgets/messages';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
+import { buttonHitSlop, chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
 
 /** The chosen choice of each option group, in the order the groups were first chosen. */
@@ -169,7 +169,7 @@ function ProductView({ product }: { product: ProductDetail }) {
             style={iconButtonTarget}
           />
         </View>
-        <Button
+        <Button hitSlop={buttonHitSlop}
           mode="contained"
           icon="add-shopping-cart"
           style={[filledButtonShape, styles.add]}

@@ -12,6 +12,7 @@ import { FormField } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
+import { buttonHitSlop } from '../widgets/touchTargets';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -66,7 +67,7 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
           onSubmitEditing={() => void track(text)}
           left={<TextInput.Icon icon="receipt-long" />}
         />
-        <Button
+        <Button hitSlop={buttonHitSlop}
           mode="contained"
           style={filledButtonShape}
           disabled={busy}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, type ButtonProps } from 'react-native-paper';
 import { colors } from './colors';
+import { buttonHitSlop } from './touchTargets';
 
 type BusyButtonProps = Omit<ButtonProps, 'children' | 'mode'> & {
   busy: boolean;
@@ -11,7 +12,7 @@ type BusyButtonProps = Omit<ButtonProps, 'children' | 'mode'> & {
 /** A filled button that is disabled and shows a small spinner in place of its label while busy. */
 export function BusyButton({ busy, children, disabled, style, ...button }: BusyButtonProps) {
   return (
-    <Button
+    <Button hitSlop={buttonHitSlop}
       {...button}
       mode="contained"
       disabled={busy || disabled}

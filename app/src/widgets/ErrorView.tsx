@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { colors } from './colors';
+import { buttonHitSlop } from './touchTargets';
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -9,7 +10,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <View style={styles.column}>
         <MaterialIcons name="cloud-off" size={56} color={colors.grey400} />
         <Text style={styles.message}>{message}</Text>
-        <Button mode="outlined" icon="refresh" onPress={() => onRetry()}>
+        <Button hitSlop={buttonHitSlop} mode="outlined" icon="refresh" onPress={() => onRetry()}>
           Try again
         </Button>
       </View>
