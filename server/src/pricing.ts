@@ -102,6 +102,9 @@ export interface StockSource {
   id: number;
 }
 
+/** Units already promised to earlier lines of the cart, by table and row id. */
+type Claimed = Record<StockSource['table'], Map<number, number>>;
+
 export interface PricedLine {
   pid: number;
   name: string | null;
@@ -154,7 +157,7 @@ export class Pricing {
   /** `exact` when pricing inside a write transaction, so other processes' changes count too. */
   quote(items: CartItem[], couponInput: string | null | undefined, { exact = false, now = new Date() } = {}): Quote {
     const lookup = this.#cache.current({ exact });
-    const claimed = new Map<string, number>();
+    const claimed: Claimed = { products: new Map(), option_choices: new Map() };
     const lines = items.map((item) => this.#priceLine(item, lookup(`product:${item.pid}`, () => this.#load(item.pid)), claimed));
     const subtotal = lines.reduce((sum, line) => sum + (line.valid ? line.lineTotal : 0), 0);
 
@@ -189,14 +192,21 @@ export class Pricing {
     return { product, choices, groups: [...new Set(choices.map((choice) => choice.type))] };
   }
 
-  #priceLine(item: CartItem, entry: CatalogEntry | undefined, claimed: Map<string, number>): PricedLine {
+  #priceLine(item: CartItem, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
     if (!entry) {
       const error = 'This product is no longer available.';
       return { pid: item.pid, qty: item.qty, name: null, unitPrice: 0, lineTotal: 0, options: [], preorder: false, valid: false, stockOk: false, error, stock: [] };
     }
     const { product, choices, groups } = entry;
-    const chosen = choices.filter((choice) => item.options.includes(choice.id));
-    const unitPrice = product.base_price + chosen.reduce((sum, choice) => sum + choice.price_delta, 0);
+    // Plain loops: the cart asks for a quote on every change, so this runs for every line of every cart.
+    const chosen: ChoiceRow[] = [];
+    let unitPrice = product.base_price;
+    for (const choice of choices) {
+      if (item.options.includes(choice.id)) {
+        chosen.push(choice);
+        unitPrice += choice.price_delta;
+      }
+    }
     const preorder = product.is_preorder === 1;
     const choiceProblem = this.#choiceProblem(item.options, chosen, groups);
     const valid = choiceProblem === '';
@@ -204,33 +214,21 @@ export class Pricing {
     const sources = !valid || preorder
       ? []
       : chosen.length > 0
-        ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, stock: choice.stock_qty, key: `c${choice.id}` }))
-        : [{ table: 'products' as const, id: product.id, stock: product.stock_qty, key: `p${product.id}` }];
-    const left = sources.reduce((least, source) => Math.min(least, source.stock - (claimed.get(source.key) ?? 0)), Infinity);
+        ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, inStock: choice.stock_qty }))
+        : [{ table: 'products' as const, id: product.id, inStock: product.stock_qty }];
+    let left = Infinity;
+    for (const { table, id, inStock } of sources) left = Math.min(left, inStock - (claimed[table].get(id) ?? 0));
     const stockOk = valid && (preorder || left >= item.qty);
-    if (stockOk) for (const source of sources) claimed.set(source.key, (claimed.get(source.key) ?? 0) + item.qty);
+    if (stockOk) for (const { table, id } of sources) claimed[table].set(id, (claimed[table].get(id) ?? 0) + item.qty);
     const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
-    return {
-      pid: item.pid,
-      qty: item.qty,
-      name: product.name,
-      unitPrice,
-      lineTotal: unitPrice * item.qty,
-      options: chosen,
-      preorder,
-      valid,
-      stockOk,
-      error,
-      stock: sources.map(({ table, id }) => ({ table, id })),
-    };
+    return { pid: item.pid, qty: item.qty, name: product.name, unitPrice, lineTotal: unitPrice * item.qty, options: chosen, preorder, valid, stockOk, error, stock: sources.map(({ table, id }) => ({ table, id })) };
   }
 
   /** Why the chosen options do not name exactly one choice of each group, or ''. */
   #choiceProblem(optionIds: number[], chosen: ChoiceRow[], groups: string[]): string {
-    if (chosen.length !== optionIds.length || new Set(optionIds).size !== optionIds.length) {
-      return 'Some of the chosen options are no longer available.';
-    }
-    if (chosen.length === groups.length && new Set(chosen.map((choice) => choice.type)).size === groups.length) return '';
+    // `chosen` holds each listed choice once, so a repeated or unknown id leaves it shorter.
+    if (chosen.length !== optionIds.length) return 'Some of the chosen options are no longer available.';
+    if (chosen.length === groups.length && chosen.every((choice, i) => chosen.findIndex((other) => other.type === choice.type) === i)) return '';
     const doubled = groups.filter((type) => chosen.filter((choice) => choice.type === type).length > 1);
     if (doubled.length > 0) return `Please choose only one ${doubled.map(typeLabel).join(', ')}.`;
     const missing = groups.filter((type) => !chosen.some((choice) => choice.type === type));
