@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useRequestGuard } from './holders';
 
 export type LoadOutcome<T> = { value: T } | { error: unknown };
@@ -23,7 +23,8 @@ export function useLatestLoad<T>(load: () => Promise<T>): {
       (error: unknown) => current() && setOutcome({ error }),
     );
   }, [guard, run]);
-  // Before the first paint, so the requests leave as early as they can.
-  useLayoutEffect(reload, [reload]);
+  // The first load leaves while the screen is first drawn, so its requests go out as early as
+  // they can (the initializer runs once per opened screen).
+  useState(reload);
   return { outcome, reload };
 }
