@@ -44,5 +44,4 @@ export type Element = ReturnType<typeof screen.getByTestId>;
 export const picturesIn = (root: Element): Element[] =>
   root.findAll((node: Element) => node.props.contentFit === 'cover' && node.props.source?.uri !== undefined);
 
-/** Lets an answer that must be ignored arrive and be handled. */
-export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+export { settle } from '../support/renderApp';

@@ -50,11 +50,7 @@ export function holdAnswers(server: TestServer) {
   };
 }
 
-/**
- * Lets what is still under way run inside act: an answer that must be ignored, or the list's
- * batched rendering, which otherwise lands after the test has ended.
- */
-export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+export { settle } from '../support/renderApp';
 
 export const requestBody = (server: TestServer, index: number) => JSON.parse(server.requests[index].body);
 

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { DorvaniApp } from '../../src/main';
 import type { HolderScope } from '../../src/shell/holders';
 import type { RootStackParamList, ScreenName } from '../../src/shell/navigation';
@@ -49,3 +49,9 @@ export async function renderApp<T extends ScreenName>({ baseUrl, storage, initia
   await waitFor(() => expect(scope).toBeDefined());
   return { ...utils, scope: scope as HolderScope, navigationRef, storage: tokenStorage };
 }
+
+/**
+ * Lets what is still under way run inside act: an answer that must be ignored, or a list's
+ * batched rendering, which otherwise lands after the test has ended.
+ */
+export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
