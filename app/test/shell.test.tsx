@@ -114,3 +114,21 @@ describe('theme', () => {
     expect([theme.colors.primary, theme.colors.secondary]).toEqual(['#3B1D82', '#C9A227']);
   });
 });
+
+describe('app-wide holders in the app', () => {
+  test('the home screen’s app bar builds both holders on its first frame; a screen that needs none builds none', async () => {
+    const { renderApp } = require('./support/renderApp');
+    const { CartModel } = require('../src/state/cart');
+    const { AuthModel } = require('../src/state/auth');
+    const { refusingUrl } = require('./support/testServer');
+    // Nothing listens there: the home screen's calls fail into its error view.
+    const baseUrl = await refusingUrl();
+    const home = await renderApp({ baseUrl });
+    expect([home.scope.has(CartModel), home.scope.has(AuthModel)]).toEqual([true, true]);
+    home.unmount();
+
+    const track = await renderApp({ baseUrl, initialRoute: { name: 'Track' } });
+    expect([track.scope.has(CartModel), track.scope.has(AuthModel)]).toEqual([false, false]);
+    track.unmount();
+  });
+});
