@@ -27,7 +27,7 @@ const files = readdirSync(testsDir)
   .map((name) => join(testsDir, name));
 const run = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${files.length}`, ...process.argv.slice(2), ...files],
+  ['--import', 'tsx', '--test', `--test-concurrency=${files.length}`, ...process.argv.slice(2), ...files],
   // The files run at once; were each to rebuild a build gone stale meanwhile, they would clash.
   { stdio: 'inherit', env: { ...process.env, [webBuildReady]: '1' } },
 );
