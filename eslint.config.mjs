@@ -1,0 +1,37 @@
+// One lint setup for the whole repository: Expo's rules (React, hooks, imports) for the app,
+// typescript-eslint for the backend and the browser tests; Prettier owns the layout.
+import { defineConfig, globalIgnores } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const nodeFiles = ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.{ts,mjs}'];
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/dist-android/',
+    '**/.expo/',
+    '**/coverage/',
+    'e2e/.tmp/',
+    'e2e/screenshots/',
+    'e2e/bench/bare-app/',
+  ]),
+  {
+    files: ['app/**/*.{ts,tsx,js}'],
+    extends: [expoConfig],
+    settings: { 'import/resolver': { typescript: { project: 'app/tsconfig.json' } } },
+  },
+  {
+    files: ['app/test/**', 'app/jest.config.js'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  {
+    files: nodeFiles,
+    extends: [tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  prettier,
+]);
