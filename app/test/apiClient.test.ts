@@ -1,11 +1,4 @@
-import {
-  ApiClient,
-  ApiException,
-  DecodingError,
-  formEncode,
-  TimeoutError,
-  TransportError,
-} from '../src/api/apiClient';
+import { ApiClient, ApiException, DecodingError, formEncode, TimeoutError, TransportError } from '../src/api/apiClient';
 import { ok, refusingUrl, Reply, useTestServer } from './support/testServer';
 
 const server = useTestServer();
@@ -35,14 +28,34 @@ describe('the answer rule', () => {
     ['ok false without a message', { body: { ok: false } }, new ApiException('Request failed (200).')],
     ['ok false with a null message', { body: { ok: false, message: null } }, new ApiException('Request failed (200).')],
     ['400 without ok', { status: 400, body: {} }, new ApiException('Request failed (400).')],
-    ['401 says ok but fails', { status: 401, body: { ok: true, message: 'Please sign in' } }, new ApiException('Please sign in')],
+    [
+      '401 says ok but fails',
+      { status: 401, body: { ok: true, message: 'Please sign in' } },
+      new ApiException('Please sign in'),
+    ],
     ['a number as message', { status: 422, body: { message: 42 } }, new ApiException('42')],
     ['an object as message', { status: 422, body: { message: { why: 'x' } } }, new ApiException('{"why":"x"}')],
-    ['500 with HTML', { status: 500, contentType: 'text/html', body: '<h1>Oops</h1>' }, new ApiException('Unexpected server response (500).')],
-    ['200 with an array', { status: 200, contentType: json, body: '[]' }, new ApiException('Unexpected server response (200).')],
-    ['200 with null', { status: 200, contentType: json, body: 'null' }, new ApiException('Unexpected server response (200).')],
+    [
+      '500 with HTML',
+      { status: 500, contentType: 'text/html', body: '<h1>Oops</h1>' },
+      new ApiException('Unexpected server response (500).'),
+    ],
+    [
+      '200 with an array',
+      { status: 200, contentType: json, body: '[]' },
+      new ApiException('Unexpected server response (200).'),
+    ],
+    [
+      '200 with null',
+      { status: 200, contentType: json, body: 'null' },
+      new ApiException('Unexpected server response (200).'),
+    ],
     ['204 with nothing', { status: 204, contentType: '' }, new ApiException('Unexpected server response (204).')],
-    ['cut-off JSON', { status: 502, contentType: json, body: '{"ok":' }, new ApiException('Unexpected server response (502).')],
+    [
+      'cut-off JSON',
+      { status: 502, contentType: json, body: '{"ok":' },
+      new ApiException('Unexpected server response (502).'),
+    ],
   ])('%s', async (_, reply, expected) => {
     const outcome = await getWith(reply);
     expect(outcome).toEqual(expected);
@@ -85,9 +98,24 @@ describe('requests', () => {
 
   test.each<[string, () => Promise<unknown>, string, string]>([
     ['products with defaults', () => api.products(), '/api/products', 'sort=newest&type=all&page=1'],
-    ['empty category and search', () => api.products({ category: '', query: '' }), '/api/products', 'sort=newest&type=all&page=1'],
-    ['a search with a space', () => api.products({ query: 'red arch' }), '/api/products', 'q=red+arch&sort=newest&type=all&page=1'],
-    ['featured products', () => api.products({ featured: true }), '/api/products', 'sort=newest&type=all&page=1&featured=1'],
+    [
+      'empty category and search',
+      () => api.products({ category: '', query: '' }),
+      '/api/products',
+      'sort=newest&type=all&page=1',
+    ],
+    [
+      'a search with a space',
+      () => api.products({ query: 'red arch' }),
+      '/api/products',
+      'q=red+arch&sort=newest&type=all&page=1',
+    ],
+    [
+      'featured products',
+      () => api.products({ featured: true }),
+      '/api/products',
+      'sort=newest&type=all&page=1&featured=1',
+    ],
     [
       'every product filter',
       () => api.products({ category: 'arches', query: 'gold & silver/½', sort: 'price_asc', type: 'ready', page: 3 }),
@@ -144,7 +172,12 @@ describe('requests', () => {
       '{"items":[{"pid":5,"options":[],"qty":1}],"coupon":"GOLD10","customer_name":"Zoë Rao","email":"zoe@example.in",' +
         '"phone":"+91 98765 43210","address":"12 MG Road","city":"Pune","state":"MH","pincode":"411001","notes":""}',
     ],
-    ['signing in', () => api.login('a@b.in', ' pass word '), '/api/login', '{"email":"a@b.in","password":" pass word "}'],
+    [
+      'signing in',
+      () => api.login('a@b.in', ' pass word '),
+      '/api/login',
+      '{"email":"a@b.in","password":" pass word "}',
+    ],
     [
       'registering',
       () => api.register('Asha', 'a@b.in', 'secret', '9876543210'),
@@ -158,7 +191,16 @@ describe('requests', () => {
   });
 
   test('an order without coupon leaves the member out', async () => {
-    const order = { customerName: 'A', email: 'e', phone: 'p', address: 'a', city: 'c', state: 's', pincode: '1234', notes: 'n' };
+    const order = {
+      customerName: 'A',
+      email: 'e',
+      phone: 'p',
+      address: 'a',
+      city: 'c',
+      state: 's',
+      pincode: '1234',
+      notes: 'n',
+    };
     await api.createOrder({ ...order, items: [] });
     expect(JSON.parse(lastRequest().body)).not.toHaveProperty('coupon');
   });
@@ -232,10 +274,15 @@ describe('endpoint decoding', () => {
   });
 });
 
-describe('failures that are not the backend\'s answer', () => {
+describe("failures that are not the backend's answer", () => {
   test.each<[string, () => ApiClient, (client: ApiClient) => Promise<unknown>, number]>([
     ['a slow GET', () => new ApiClient(server.url, { getTimeoutMs: 150 }), (client) => client.store(), 150],
-    ['a slow POST', () => new ApiClient(server.url, { getTimeoutMs: 10_000, postTimeoutMs: 150 }), (client) => client.quote([]), 150],
+    [
+      'a slow POST',
+      () => new ApiClient(server.url, { getTimeoutMs: 10_000, postTimeoutMs: 150 }),
+      (client) => client.quote([]),
+      150,
+    ],
   ])('%s times out, and the late answer is ignored', async (_, makeClient, call, limitMs) => {
     server.setRoute(() => ({ ...ok({ store: {} }), delayMs: 600 }));
     const started = Date.now();

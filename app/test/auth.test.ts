@@ -45,8 +45,12 @@ function watchedAuth() {
   return watch;
 }
 
-const meAnswers = (token: string, reply: Reply) => (req: RecordedRequest): Reply =>
-  req.path === '/api/me' && req.headers['x-auth-token'] === token ? reply : { status: 401, body: { ok: false, message: 'Please sign in again' } };
+const meAnswers =
+  (token: string, reply: Reply) =>
+  (req: RecordedRequest): Reply =>
+    req.path === '/api/me' && req.headers['x-auth-token'] === token
+      ? reply
+      : { status: 401, body: { ok: false, message: 'Please sign in again' } };
 
 describe('restoring at start', () => {
   test.each<[string, string | undefined]>([
@@ -90,14 +94,23 @@ describe('restoring at start', () => {
     storage.entries.set('auth_token', 'old-token');
     const auth = new AuthModel(await refusingUrl(), storage);
     await auth.init();
-    expect([auth.customer, ApiClient.authToken, storage.entries.has('auth_token')]).toEqual([undefined, undefined, false]);
+    expect([auth.customer, ApiClient.authToken, storage.entries.has('auth_token')]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 
   test('storage that cannot be read leaves the app signed out and announces nothing', async () => {
     storage.failing.add('get');
     const watch = watchedAuth();
     await watch.auth.init();
-    expect([watch.auth.customer, ApiClient.authToken, watch.announcements, server.requests.length]).toEqual([undefined, undefined, 0, 0]);
+    expect([watch.auth.customer, ApiClient.authToken, watch.announcements, server.requests.length]).toEqual([
+      undefined,
+      undefined,
+      0,
+      0,
+    ]);
   });
 
   test('a failed restore still signs out when the token cannot be deleted', async () => {
@@ -151,11 +164,17 @@ describe('signing in, registering and out', () => {
     const watch = watchedAuth();
     await watch.auth.login('asha@example.in', 'pw');
     expect(watch.auth.customer).toMatchObject(ASHA);
-    expect([ApiClient.authToken, storage.entries.get('auth_token'), watch.announcements]).toEqual(['tok-1', 'tok-1', 1]);
+    expect([ApiClient.authToken, storage.entries.get('auth_token'), watch.announcements]).toEqual([
+      'tok-1',
+      'tok-1',
+      1,
+    ]);
   });
 
   test('register signs the new customer in at once', async () => {
-    server.setRoute((req) => (req.path === '/api/register' ? ok({ token: 'tok-2', user: ASHA }) : { status: 404, body: {} }));
+    server.setRoute((req) =>
+      req.path === '/api/register' ? ok({ token: 'tok-2', user: ASHA }) : { status: 404, body: {} },
+    );
     const watch = watchedAuth();
     await watch.auth.register('Asha Rao', 'asha@example.in', 'pw', '9876543210');
     expect([watch.auth.customer?.email, ApiClient.authToken, storage.entries.get('auth_token')]).toEqual([
@@ -194,7 +213,12 @@ describe('signing in, registering and out', () => {
     const watch = watchedAuth();
     await watch.auth.login('a@b.in', 'pw');
     await watch.auth.logout();
-    expect([watch.auth.customer, ApiClient.authToken, storage.entries.size, watch.announcements]).toEqual([undefined, undefined, 0, 2]);
+    expect([watch.auth.customer, ApiClient.authToken, storage.entries.size, watch.announcements]).toEqual([
+      undefined,
+      undefined,
+      0,
+      2,
+    ]);
     server.requests.length = 0;
     const nextStart = watchedAuth();
     await nextStart.auth.init();

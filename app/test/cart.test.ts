@@ -1,7 +1,8 @@
 import { OptionChoice } from '../src/api/models';
 import { CartLine, CartModel } from '../src/state/cart';
 
-const choice = (id: number, name = `Choice ${id}`, priceDelta = 0) => OptionChoice.fromJson({ id, name, price_delta: priceDelta });
+const choice = (id: number, name = `Choice ${id}`, priceDelta = 0) =>
+  OptionChoice.fromJson({ id, name, price_delta: priceDelta });
 
 function line(pid: number, choices: [string, OptionChoice][] = [], qty = 1, name = `Product ${pid}`, basePrice = 1000) {
   return new CartLine({ pid, name, image: undefined, basePrice, options: new Map(choices), qty });
@@ -19,15 +20,40 @@ function watchedCart(...lines: CartLine[]) {
 describe('CartLine', () => {
   test.each<[string, CartLine, string, number[]]>([
     ['no options', line(12), '12:', []],
-    ['choices 7 and 3', line(12, [['size', choice(7)], ['colour', choice(3)]]), '12:3-7', [7, 3]],
-    ['choices sorted by number, not text', line(5, [['a', choice(20)], ['b', choice(3)]]), '5:3-20', [20, 3]],
+    [
+      'choices 7 and 3',
+      line(12, [
+        ['size', choice(7)],
+        ['colour', choice(3)],
+      ]),
+      '12:3-7',
+      [7, 3],
+    ],
+    [
+      'choices sorted by number, not text',
+      line(5, [
+        ['a', choice(20)],
+        ['b', choice(3)],
+      ]),
+      '5:3-20',
+      [20, 3],
+    ],
   ])('key and ids with %s', (_, cartLine, key, ids) => {
     expect(cartLine.key).toBe(key);
     expect(cartLine.optionIds).toEqual(ids);
   });
 
   test('estimate and summary follow the chosen choices in group order', () => {
-    const arch = line(1, [['size', choice(2, 'Large', 500)], ['colour', choice(9, 'Gold', 249.5)]], 1, 'Arch', 1999);
+    const arch = line(
+      1,
+      [
+        ['size', choice(2, 'Large', 500)],
+        ['colour', choice(9, 'Gold', 249.5)],
+      ],
+      1,
+      'Arch',
+      1999,
+    );
     expect(arch.unitEstimate).toBe(2748.5);
     expect(arch.optionSummary).toBe('Large · Gold');
     expect(line(1).optionSummary).toBe('');
@@ -45,8 +71,26 @@ describe('CartLine', () => {
 describe('CartModel', () => {
   test('the same product and choices merge, whatever the group order', () => {
     const { cart } = watchedCart(
-      line(5, [['size', choice(11)], ['colour', choice(20)]], 1, 'Arch', 1000),
-      line(5, [['colour', choice(20)], ['size', choice(11)]], 2, 'Arch renamed', 9999),
+      line(
+        5,
+        [
+          ['size', choice(11)],
+          ['colour', choice(20)],
+        ],
+        1,
+        'Arch',
+        1000,
+      ),
+      line(
+        5,
+        [
+          ['colour', choice(20)],
+          ['size', choice(11)],
+        ],
+        2,
+        'Arch renamed',
+        9999,
+      ),
     );
     expect(cart.lines.map((l) => [l.key, l.qty, l.name, l.basePrice, l.optionIds])).toEqual([
       ['5:11-20', 3, 'Arch', 1000, [11, 20]],
@@ -117,7 +161,12 @@ describe('CartModel', () => {
     const watch = watchedCart(line(1), line(2));
     watch.cart.setCoupon('GOLD');
     watch.cart.clear();
-    expect([watch.cart.lines, watch.cart.coupon, watch.cart.isEmpty, watch.cart.count]).toEqual([[], undefined, true, 0]);
+    expect([watch.cart.lines, watch.cart.coupon, watch.cart.isEmpty, watch.cart.count]).toEqual([
+      [],
+      undefined,
+      true,
+      0,
+    ]);
     expect(watch.announcements).toBe(2);
   });
 
@@ -130,7 +179,17 @@ describe('CartModel', () => {
 
   test('toApiItems gives pid, options in group order and qty, in line order', () => {
     expect(new CartModel().toApiItems()).toEqual([]);
-    const { cart } = watchedCart(line(7, [], 2), line(5, [['size', choice(20)], ['colour', choice(11)]], 1));
+    const { cart } = watchedCart(
+      line(7, [], 2),
+      line(
+        5,
+        [
+          ['size', choice(20)],
+          ['colour', choice(11)],
+        ],
+        1,
+      ),
+    );
     const items = cart.toApiItems();
     expect(JSON.stringify(items)).toBe('[{"pid":7,"options":[],"qty":2},{"pid":5,"options":[20,11],"qty":1}]');
   });

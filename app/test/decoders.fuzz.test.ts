@@ -8,7 +8,11 @@ import * as models from '../src/api/models';
 // nested records as well as into every failure.
 const anyJson = fc.jsonValue({ maxDepth: 2 });
 const mostly = <T>(right: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
-  fc.oneof({ weight: 5, arbitrary: right }, { weight: 1, arbitrary: anyJson }, { weight: 1, arbitrary: fc.constant(null) });
+  fc.oneof(
+    { weight: 5, arbitrary: right },
+    { weight: 1, arbitrary: anyJson },
+    { weight: 1, arbitrary: fc.constant(null) },
+  );
 const text = mostly(fc.string());
 const number = mostly(fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true })));
 const flag = mostly(fc.boolean());
@@ -17,7 +21,15 @@ const listOf = (element: fc.Arbitrary<unknown>) => mostly(fc.array(element, { ma
 
 const customer = shaped({ name: text, email: text, phone: text });
 const choice = shaped({ id: number, name: text, price_delta: number, stock_qty: number });
-const brief = { id: number, name: text, is_preorder: flag, lead_label: text, base_price: number, short_desc: text, image: text };
+const brief = {
+  id: number,
+  name: text,
+  is_preorder: flag,
+  lead_label: text,
+  base_price: number,
+  short_desc: text,
+  image: text,
+};
 const option = shaped({ name: text, type: text });
 const trackedItem = shaped({ product_name: text, line_total: number, qty: number, options: listOf(option) });
 const quoteLine = shaped({ name: text, valid: flag, stock_ok: flag, error: text });
@@ -62,7 +74,14 @@ const cases: [RecordClass, fc.Arbitrary<unknown>][] = [
   [models.AuthSession, shaped({ token: text, user: customer })],
   [
     models.OrderSummary,
-    shaped({ order_number: text, status: text, status_label: text, total: number, items_count: number, created_at: text }),
+    shaped({
+      order_number: text,
+      status: text,
+      status_label: text,
+      total: number,
+      items_count: number,
+      created_at: text,
+    }),
   ],
   [models.TrackedItem, trackedItem],
   [

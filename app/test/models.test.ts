@@ -93,12 +93,14 @@ describe('catalogue records', () => {
   });
 
   test('the other catalogue records from their members', () => {
-    expect({ ...StoreInfo.fromJson({ tagline: 'T', hero_title: 'H', phone: 'P', email: 'E', currency: '₹' }) }).toEqual({
-      tagline: 'T',
-      heroTitle: 'H',
-      phone: 'P',
-      email: 'E',
-    });
+    expect({ ...StoreInfo.fromJson({ tagline: 'T', hero_title: 'H', phone: 'P', email: 'E', currency: '₹' }) }).toEqual(
+      {
+        tagline: 'T',
+        heroTitle: 'H',
+        phone: 'P',
+        email: 'E',
+      },
+    );
     expect({ ...Category.fromJson({ id: 3, name: 'Arches', slug: 'arches' }) }).toEqual({
       name: 'Arches',
       slug: 'arches',
@@ -127,9 +129,20 @@ describe('catalogue records', () => {
   });
 
   const groups = (json: unknown) =>
-    field(ProductDetail.fromJson, (d) => [...d.options].map(([group, choices]) => [group, choices.map((c) => c.id)]), json);
+    field(
+      ProductDetail.fromJson,
+      (d) => [...d.options].map(([group, choices]) => [group, choices.map((c) => c.id)]),
+      json,
+    );
   test.each<[string, unknown, unknown]>([
-    ['groups keep the object order', { options: { size: [{ id: 1 }, { id: 2 }], colour: [{ id: 3 }] } }, [['size', [1, 2]], ['colour', [3]]]],
+    [
+      'groups keep the object order',
+      { options: { size: [{ id: 1 }, { id: 2 }], colour: [{ id: 3 }] } },
+      [
+        ['size', [1, 2]],
+        ['colour', [3]],
+      ],
+    ],
     ['a group with no choices', { options: { size: [] } }, [['size', []]]],
     ['null options', { options: null }, []],
     ['options as an empty list', { options: [] }, fails],
@@ -176,9 +189,23 @@ describe('quote and order records', () => {
   });
 
   test.each<[string, object[], boolean]>([
-    ['every line valid and in stock', [{ valid: true, stock_ok: true }, { valid: true, stock_ok: true }], true],
+    [
+      'every line valid and in stock',
+      [
+        { valid: true, stock_ok: true },
+        { valid: true, stock_ok: true },
+      ],
+      true,
+    ],
     ['a line without stock_ok', [{ valid: true }], false],
-    ['a line out of stock', [{ valid: true, stock_ok: true }, { valid: true, stock_ok: false }], false],
+    [
+      'a line out of stock',
+      [
+        { valid: true, stock_ok: true },
+        { valid: true, stock_ok: false },
+      ],
+      false,
+    ],
     ['a line valid only as a text', [{ valid: 'true', stock_ok: true }], false],
   ])('allOk with %s', (_, lines, allOk) => {
     expect(QuoteResult.fromJson({ lines }).allOk).toBe(allOk);
@@ -205,7 +232,9 @@ describe('quote and order records', () => {
       stockOk: false,
       error: 'Only 2 left',
     });
-    expect({ ...OrderResult.fromJson({ total: 1200, created_at: '2024-10-13 09:05:00', status: 'confirmed' }) }).toEqual({
+    expect({
+      ...OrderResult.fromJson({ total: 1200, created_at: '2024-10-13 09:05:00', status: 'confirmed' }),
+    }).toEqual({
       orderNumber: '',
       total: 1200,
       currency: '₹',
@@ -216,12 +245,18 @@ describe('quote and order records', () => {
 
 describe('account and tracking records', () => {
   test.each<[string, unknown, unknown]>([
-    ['a token and a user', { token: 'abc', user: { name: 'Asha', email: 'a@b.in', phone: '98', id: 4 } }, ['abc', 'Asha', 'a@b.in', '98']],
+    [
+      'a token and a user',
+      { token: 'abc', user: { name: 'Asha', email: 'a@b.in', phone: '98', id: 4 } },
+      ['abc', 'Asha', 'a@b.in', '98'],
+    ],
     ['an empty user', { token: 'abc', user: {} }, ['abc', '', '', '']],
     ['no token', { user: {} }, ['', '', '', '']],
     ['no user', { token: 'abc' }, fails],
   ])('sign-in answer with %s', (_, json, expected) => {
-    expect(field(AuthSession.fromJson, (s) => [s.token, s.user.name, s.user.email, s.user.phone], json)).toEqual(expected);
+    expect(field(AuthSession.fromJson, (s) => [s.token, s.user.name, s.user.email, s.user.phone], json)).toEqual(
+      expected,
+    );
   });
 
   test.each<[string, unknown, unknown]>([
@@ -232,7 +267,11 @@ describe('account and tracking records', () => {
   });
 
   test('a tracked item without qty has quantity 1', () => {
-    const item = TrackedItem.fromJson({ product_name: 'Arch', line_total: 2998, options: [{ name: 'Gold', type: 'colour' }] });
+    const item = TrackedItem.fromJson({
+      product_name: 'Arch',
+      line_total: 2998,
+      options: [{ name: 'Gold', type: 'colour' }],
+    });
     expect([item.qty, item.lineTotal, item.options.map((option) => option.name)]).toEqual([1, 2998, ['Gold']]);
     expect(TrackedItem.fromJson({ qty: 0 }).qty).toBe(0);
   });

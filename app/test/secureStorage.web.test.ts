@@ -43,12 +43,17 @@ test('nothing is kept in the clear, and the key cannot be read out', async () =>
 test('the same token sealed twice gives different ciphertexts', async () => {
   await storage().setItem('a', TOKEN);
   await storage().setItem('b', TOKEN);
-  const [a, b] = ['secret:a', 'secret:b'].map((name) => Buffer.from((records.values.get(name) as { data: ArrayBuffer }).data));
+  const [a, b] = ['secret:a', 'secret:b'].map((name) =>
+    Buffer.from((records.values.get(name) as { data: ArrayBuffer }).data),
+  );
   expect(a.equals(b)).toBe(false);
 });
 
 test.each<[string, () => void]>([
-  ['tampered with', () => (records.values.get('secret:auth_token') as { data: ArrayBuffer }).data = new ArrayBuffer(32)],
+  [
+    'tampered with',
+    () => ((records.values.get('secret:auth_token') as { data: ArrayBuffer }).data = new ArrayBuffer(32)),
+  ],
   ['moved from another entry', () => records.values.set('secret:auth_token', records.values.get('secret:other'))],
   ['sealed under a lost key', () => records.values.delete('encryption-key')],
 ])('a secret %s reads as nothing and is dropped', async (_, damage) => {

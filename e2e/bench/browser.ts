@@ -7,6 +7,7 @@ export const phoneViewport = { width: 412, height: 915 };
 /** Debian's Chromium, found as the browser tests find it; never downloads one. */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
   return chromium.launch({ executablePath, args: chromiumArgs });
 }

@@ -66,7 +66,10 @@ function explainGrowth(): string {
       .sort((a, b) => b[1].added - a[1].added)
       .slice(0, 8)
       .map(([owner, { added, files }]) => {
-        const biggest = files.sort((a, b) => b[1] - a[1]).slice(0, 3).map(([file, bytes]) => `${file} ${kib(bytes)}`);
+        const biggest = files
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 3)
+          .map(([file, bytes]) => `${file} ${kib(bytes)}`);
         return `  +${kib(added).padStart(10)}  ${owner}  (largest: ${biggest.join(', ')})`;
       });
     return ['Web build: the largest additions over the bare page (minified, before gzip):', ...lines].join('\n');

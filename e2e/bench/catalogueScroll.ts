@@ -25,7 +25,11 @@ interface Reading {
 }
 
 /** Pages through the catalogue with "Load more" and reads DOM size and JS heap on the way. */
-export async function measureCatalogueEndurance(browser: Browser, webDir: string, log: (line: string) => void): Promise<Figure[]> {
+export async function measureCatalogueEndurance(
+  browser: Browser,
+  webDir: string,
+  log: (line: string) => void,
+): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvani-catalogue-'));
   const database = join(dir, 'shop.sqlite');
   seedCatalogue(database, productCount);
@@ -41,14 +45,27 @@ export async function measureCatalogueEndurance(browser: Browser, webDir: string
       if (measuredPages.includes(number)) readings.push(await read(page, number));
     }
     for (const r of readings) {
-      log(`Catalogue after page ${r.page}: ${r.domElements} DOM elements, ${r.cardsInDom} of ${r.page * pageSize} product cards in the DOM, JS heap ${mib(r.heapBytes)}`);
+      log(
+        `Catalogue after page ${r.page}: ${r.domElements} DOM elements, ${r.cardsInDom} of ${r.page * pageSize} product cards in the DOM, JS heap ${mib(r.heapBytes)}`,
+      );
     }
     const [first, last] = readings as [Reading, Reading];
     const ratio = last.domElements / first.domElements;
     return [
       { benchmark, figure: `DOM elements after page ${first.page}`, measured: String(first.domElements), goal: '' },
-      { benchmark, figure: `DOM elements after page ${last.page}`, measured: `${last.domElements} (${times(ratio)})`, goal: `≤ ${times(goal)} page ${first.page}`, met: ratio <= goal },
-      { benchmark, figure: `JS heap after pages ${first.page} / ${last.page}`, measured: `${mib(first.heapBytes)} / ${mib(last.heapBytes)}`, goal: '' },
+      {
+        benchmark,
+        figure: `DOM elements after page ${last.page}`,
+        measured: `${last.domElements} (${times(ratio)})`,
+        goal: `≤ ${times(goal)} page ${first.page}`,
+        met: ratio <= goal,
+      },
+      {
+        benchmark,
+        figure: `JS heap after pages ${first.page} / ${last.page}`,
+        measured: `${mib(first.heapBytes)} / ${mib(last.heapBytes)}`,
+        goal: '',
+      },
     ];
   } finally {
     await context.close();
@@ -64,19 +81,26 @@ export async function measureCatalogueEndurance(browser: Browser, webDir: string
 async function loadPage(page: Page, number: number, ask: () => Promise<void>): Promise<void> {
   const isPageRequest = (address: string) => {
     const url = new URL(address);
-    return url.pathname === '/api/products' && url.searchParams.get('page') === String(number) && !url.searchParams.has('featured');
+    return (
+      url.pathname === '/api/products' &&
+      url.searchParams.get('page') === String(number) &&
+      !url.searchParams.has('featured')
+    );
   };
   let request: Request | undefined;
   for (let attempt = 1; !request; attempt++) {
     if (attempt > 5) throw new Error(`Catalogue page ${number} was not asked for after ${attempt - 1} presses.`);
-    const asked = page.waitForRequest((candidate) => isPageRequest(candidate.url()), { timeout: 3_000 }).catch(() => undefined);
+    const asked = page
+      .waitForRequest((candidate) => isPageRequest(candidate.url()), { timeout: 3_000 })
+      .catch(() => undefined);
     await ask();
     request = await asked;
   }
   const response = await request.response();
   const body = (await response?.json()) as { products?: { name: string }[] } | undefined;
   const lastName = body?.products?.at(-1)?.name;
-  if (!lastName?.startsWith(generatedName)) throw new Error(`Catalogue page ${number} did not hold the generated products.`);
+  if (!lastName?.startsWith(generatedName))
+    throw new Error(`Catalogue page ${number} did not hold the generated products.`);
   await page.getByLabel('Loading products').waitFor({ state: 'detached', timeout: stepLimitMs });
   await scrollGridToEnd(page);
   await page.getByLabel(lastName, { exact: true }).waitFor({ state: 'attached', timeout: stepLimitMs });
@@ -111,10 +135,13 @@ async function read(page: Page, number: number): Promise<Reading> {
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    const { domElements, cardsInDom } = await page.evaluate((name) => ({
-      domElements: document.getElementsByTagName('*').length,
-      cardsInDom: document.querySelectorAll(`[aria-label^="${name}"]`).length,
-    }), generatedName);
+    const { domElements, cardsInDom } = await page.evaluate(
+      (name) => ({
+        domElements: document.getElementsByTagName('*').length,
+        cardsInDom: document.querySelectorAll(`[aria-label^="${name}"]`).length,
+      }),
+      generatedName,
+    );
     return { page: number, domElements, cardsInDom, heapBytes };
   } finally {
     await cdp.detach();

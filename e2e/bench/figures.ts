@@ -21,8 +21,18 @@ export const times = (ratio: number) => `${ratio.toFixed(2)} ×`;
 
 export function formatTable(figures: Figure[]): string {
   const header = ['Benchmark', 'Figure', 'Measured', 'Goal', 'Verdict'];
-  const rows = figures.map((f) => [f.benchmark, f.figure, f.measured, f.goal, f.met === undefined ? '' : f.met ? 'met' : 'MISSED']);
+  const rows = figures.map((f) => [
+    f.benchmark,
+    f.figure,
+    f.measured,
+    f.goal,
+    f.met === undefined ? '' : f.met ? 'met' : 'MISSED',
+  ]);
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
-  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }

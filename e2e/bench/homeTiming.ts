@@ -94,7 +94,10 @@ async function timeFirstContent(browser: Browser, url: string, text: string): Pr
         firstContent,
         scriptEnd: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
         ...(calls.length > 0
-          ? { apiStart: Math.min(...calls.map((entry) => entry.startTime)), apiEnd: Math.max(...calls.map((entry) => entry.responseEnd)) }
+          ? {
+              apiStart: Math.min(...calls.map((entry) => entry.startTime)),
+              apiEnd: Math.max(...calls.map((entry) => entry.responseEnd)),
+            }
           : {}),
       };
     });

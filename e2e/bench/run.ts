@@ -56,19 +56,30 @@ if (needsBuilds) {
     builds = error as Error;
   }
 }
-const afterBuilds = <T>(work: () => T) => () => {
-  if (builds) throw builds;
-  return work();
-};
+const afterBuilds =
+  <T>(work: () => T) =>
+  () => {
+    if (builds) throw builds;
+    return work();
+  };
 
-await measure('3', afterBuilds(() => measureBundleSize(log)));
+await measure(
+  '3',
+  afterBuilds(() => measureBundleSize(log)),
+);
 
 let browser: Browser | undefined;
 try {
   const inBrowser = (work: (browser: Browser) => Promise<Figure[]>) =>
     afterBuilds(async () => work((browser ??= await launchChromium())));
-  await measure('2', inBrowser((b) => measureHomeTiming(b, { app: app.webDir, bare: bareWebDir }, log)));
-  await measure('4', inBrowser((b) => measureCatalogueEndurance(b, app.webDir, log)));
+  await measure(
+    '2',
+    inBrowser((b) => measureHomeTiming(b, { app: app.webDir, bare: bareWebDir }, log)),
+  );
+  await measure(
+    '4',
+    inBrowser((b) => measureCatalogueEndurance(b, app.webDir, log)),
+  );
 } finally {
   await browser?.close();
 }

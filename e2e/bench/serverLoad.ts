@@ -9,8 +9,11 @@ const benchmark = '1 Backend under load';
 
 /** Runs the backend's own load benchmark (`npm run bench -w server`) and takes over its table. */
 export async function measureServerLoad(log: (line: string) => void): Promise<Figure[]> {
-  const scripts = (JSON.parse(readFileSync(`${rootDir}server/package.json`, 'utf8')) as { scripts?: Record<string, string> }).scripts;
-  if (!scripts?.bench) return [{ benchmark, figure: 'not there yet (no bench script in server/)', measured: '', goal: '' }];
+  const scripts = (
+    JSON.parse(readFileSync(`${rootDir}server/package.json`, 'utf8')) as { scripts?: Record<string, string> }
+  ).scripts;
+  if (!scripts?.bench)
+    return [{ benchmark, figure: 'not there yet (no bench script in server/)', measured: '', goal: '' }];
   const { output, code } = await run('npm', ['run', 'bench', '--silent', '--workspace', 'server']);
   log(output.trimEnd());
   const rows = consoleTableRows(output);

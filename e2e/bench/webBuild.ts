@@ -6,14 +6,26 @@ import * as appBuild from '../../scripts/web-build.mjs';
 const build = appBuild as { appDir: string; webBuildDir: string; ensureWebBuild(options: { quiet: boolean }): void };
 
 /** The app's own web build (app/dist), made or refreshed once per run. */
-export const app = { projectDir: build.appDir, webDir: build.webBuildDir, ensureBuilt: () => build.ensureWebBuild({ quiet: true }) };
+export const app = {
+  projectDir: build.appDir,
+  webDir: build.webBuildDir,
+  ensureBuilt: () => build.ensureWebBuild({ quiet: true }),
+};
 
 /** The bare page: the app's building blocks and nothing else. */
 export const bareProjectDir = fileURLToPath(new URL('./bare-app/', import.meta.url));
 
 /** Exports a project for the web into `outputDir`, as the app's own build step does. */
 export function exportWeb(projectDir: string, outputDir: string, { sourceMaps = false } = {}): void {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
@@ -21,6 +33,8 @@ export function exportWeb(projectDir: string, outputDir: string, { sourceMaps = 
     timeout: 240_000,
   });
   if (result.status !== 0) {
-    throw new Error(`The web export of ${projectDir} failed:\n${result.stderr || result.stdout || result.error?.message}`);
+    throw new Error(
+      `The web export of ${projectDir} failed:\n${result.stderr || result.stdout || result.error?.message}`,
+    );
   }
 }

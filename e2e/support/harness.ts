@@ -29,7 +29,13 @@ export function shopTest(name: string, body: (visit: Visit) => Promise<void>): v
     if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
     // `npm test` builds once before it starts the files; a file run on its own checks for itself.
     if (!process.env[webBuildReady]) ensureWebBuild({ quiet: true });
-    const folder = join(screenshotsDir, name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''));
+    const folder = join(
+      screenshotsDir,
+      name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, ''),
+    );
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder, { recursive: true });
 
@@ -64,7 +70,13 @@ async function visit(page: Page, shop: Shop, folder: string, body: (visit: Visit
   } catch (error) {
     // The failed screen as a picture and as the accessibility tree the locators search.
     await shot('failure').catch(() => undefined);
-    writeFileSync(join(folder, 'failure.aria.txt'), await page.locator('body').ariaSnapshot().catch(() => ''));
+    writeFileSync(
+      join(folder, 'failure.aria.txt'),
+      await page
+        .locator('body')
+        .ariaSnapshot()
+        .catch(() => ''),
+    );
     throw error;
   }
   if (pageErrors.length > 0) {

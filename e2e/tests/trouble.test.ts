@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { shopTest } from '../support/harness.ts';
 import type { Shop } from '../support/shop.ts';
 import { backgroundOf, colorOf, errorRed } from '../support/checks.ts';
-import { cartBadge, choiceChip, fillCheckout, home, labelled, openProduct, shopper, shown } from '../support/shopper.ts';
+import {
+  cartBadge,
+  choiceChip,
+  fillCheckout,
+  home,
+  labelled,
+  openProduct,
+  shopper,
+  shown,
+} from '../support/shopper.ts';
 
 const unreachable = 'Could not reach the shop. Please check your internet connection and try again.';
 

@@ -39,7 +39,10 @@ function generatedShop(): ShopData {
       featured: i % 97 === 0,
       added: new Date(Date.UTC(2026, 0, 1) + (i % 300) * 86_400_000).toISOString().slice(0, 10),
       images: ['products/gold-round-arch-1.jpg'],
-      options: i % 3 === 0 ? [{ type: 'colour', choices: ['Gold', 'Silver', 'Rose gold'].map((c) => ({ name: c, stock: 1_000_000 })) }] : [],
+      options:
+        i % 3 === 0
+          ? [{ type: 'colour', choices: ['Gold', 'Silver', 'Rose gold'].map((c) => ({ name: c, stock: 1_000_000 })) }]
+          : [],
     };
   });
   return {
@@ -54,9 +57,11 @@ function cartItems(database: string, count: number) {
   const db = openDatabase(database);
   try {
     const rows = db
-      .prepare(`
+      .prepare(
+        `
         SELECT p.id, (SELECT min(id) FROM option_choices WHERE product_id = p.id) AS choice
-        FROM products p WHERE p.id % 7 = 1 ORDER BY p.id LIMIT ?`)
+        FROM products p WHERE p.id % 7 = 1 ORDER BY p.id LIMIT ?`,
+      )
       .all(count) as { id: number; choice: number | null }[];
     return rows.map((row) => ({ pid: row.id, options: row.choice === null ? [] : [row.choice], qty: 1 }));
   } finally {
@@ -70,7 +75,11 @@ const seeding = openDatabase(database);
 loadShop(seeding, generatedShop());
 seeding.close();
 
-const { child, url } = await spawnServer({ DATABASE: database, AUTH_RATE_LIMIT: '1000000000', TRACK_RATE_LIMIT: '1000000000' });
+const { child, url } = await spawnServer({
+  DATABASE: database,
+  AUTH_RATE_LIMIT: '1000000000',
+  TRACK_RATE_LIMIT: '1000000000',
+});
 const json = { 'content-type': 'application/json' };
 const customer = {
   customer_name: 'Bench Shopper',
@@ -84,9 +93,23 @@ const customer = {
 };
 const routes = [
   { name: 'GET /api/health', path: '/api/health', goal: undefined },
-  { name: `GET /api/products?q=${searchWord}`, path: `/api/products?q=${searchWord}&sort=newest&type=all&page=1`, goal: 0.5 },
-  { name: 'POST /api/cart/quote (10 items)', path: '/api/cart/quote', goal: 0.4, body: { items: cartItems(database, 10), coupon: 'WELCOME10' } },
-  { name: 'POST /api/orders (2 items)', path: '/api/orders', goal: undefined, body: { items: cartItems(database, 2), ...customer } },
+  {
+    name: `GET /api/products?q=${searchWord}`,
+    path: `/api/products?q=${searchWord}&sort=newest&type=all&page=1`,
+    goal: 0.5,
+  },
+  {
+    name: 'POST /api/cart/quote (10 items)',
+    path: '/api/cart/quote',
+    goal: 0.4,
+    body: { items: cartItems(database, 10), coupon: 'WELCOME10' },
+  },
+  {
+    name: 'POST /api/orders (2 items)',
+    path: '/api/orders',
+    goal: undefined,
+    body: { items: cartItems(database, 2), ...customer },
+  },
 ];
 
 const load = (route: (typeof routes)[number], duration: number) =>
@@ -112,7 +135,10 @@ try {
       rounds.push({ ceiling, result: await load(route, 1) });
     }
     const ratio = median(rounds.map((r) => r.result.requests.average / r.ceiling.requests.average));
-    const failures = rounds.reduce((sum, r) => sum + [r.ceiling, r.result].reduce((n, x) => n + x.non2xx + x.errors + x.timeouts, 0), 0);
+    const failures = rounds.reduce(
+      (sum, r) => sum + [r.ceiling, r.result].reduce((n, x) => n + x.non2xx + x.errors + x.timeouts, 0),
+      0,
+    );
     rows.push({
       route: route.name,
       'req/s': Math.round(median(rounds.map((r) => r.result.requests.average))),
@@ -120,11 +146,22 @@ try {
       'ceiling req/s': Math.round(median(rounds.map((r) => r.ceiling.requests.average))),
       ratio: ratio.toFixed(2),
       goal: route.goal === undefined ? '—' : `≥ ${route.goal.toFixed(2)}`,
-      result: failures > 0 ? `FAIL (${failures} failed)` : route.goal === undefined ? '' : ratio >= route.goal ? 'pass' : 'FAIL',
+      result:
+        failures > 0
+          ? `FAIL (${failures} failed)`
+          : route.goal === undefined
+            ? ''
+            : ratio >= route.goal
+              ? 'pass'
+              : 'FAIL',
     });
   }
-  console.log(`\nBackend under load: ${productCount} products, ${connections} connections, ${seconds} one-second rounds per route`);
-  console.log(`(figures are medians; ratio = a round's req/s over the ceiling, GET /api/health of the same server, just before it)\n`);
+  console.log(
+    `\nBackend under load: ${productCount} products, ${connections} connections, ${seconds} one-second rounds per route`,
+  );
+  console.log(
+    `(figures are medians; ratio = a round's req/s over the ceiling, GET /api/health of the same server, just before it)\n`,
+  );
   console.table(rows);
   // A missed goal is a figure to read; failed requests mean the run itself is broken.
   if (rows.some((row) => row.result.startsWith('FAIL ('))) process.exitCode = 1;

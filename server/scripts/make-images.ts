@@ -45,11 +45,13 @@ function randomFrom(seed: string): () => number {
 const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => Math.hypot(x - cx, y - cy) - r;
 const ring = (cx: number, cy: number, r: number, width: number) => (x: number, y: number) =>
   Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
-const box = (cx: number, cy: number, hw: number, hh: number, radius = 0) => (x: number, y: number) => {
-  const dx = Math.abs(x - cx) - hw + radius;
-  const dy = Math.abs(y - cy) - hh + radius;
-  return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - radius;
-};
+const box =
+  (cx: number, cy: number, hw: number, hh: number, radius = 0) =>
+  (x: number, y: number) => {
+    const dx = Math.abs(x - cx) - hw + radius;
+    const dy = Math.abs(y - cy) - hh + radius;
+    return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - radius;
+  };
 const ellipse = (cx: number, cy: number, rx: number, ry: number) => (x: number, y: number) =>
   (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
 const segment = (ax: number, ay: number, bx: number, by: number, width: number) => (x: number, y: number) => {
@@ -60,7 +62,8 @@ const segment = (ax: number, ay: number, bx: number, by: number, width: number) 
 const arch = (cx: number, base: number, halfWidth: number, height: number, width: number) => {
   const top = base - height + halfWidth;
   return (x: number, y: number) => {
-    const outline = y < top ? Math.abs(Math.hypot(x - cx, y - top) - halfWidth) : Math.abs(Math.abs(x - cx) - halfWidth);
+    const outline =
+      y < top ? Math.abs(Math.hypot(x - cx, y - top) - halfWidth) : Math.abs(Math.abs(x - cx) - halfWidth);
     return Math.max(outline - width / 2, y - base);
   };
 };
@@ -88,7 +91,10 @@ const motifs: Record<string, Motif> = {
     for (let s = 0; s < strands; s++) {
       const x = 60 + (280 / (strands - 1)) * s;
       for (let b = 0; b < 10; b++) {
-        layers.push({ distance: circle(x + Math.sin(b + s) * 3, 68 + b * 28 + random() * 6, 10 + random() * 3), color: hsl(hue + random() * 30, 0.85, 0.55) });
+        layers.push({
+          distance: circle(x + Math.sin(b + s) * 3, 68 + b * 28 + random() * 6, 10 + random() * 3),
+          color: hsl(hue + random() * 30, 0.85, 0.55),
+        });
       }
     }
     return layers;
@@ -120,10 +126,18 @@ const motifs: Record<string, Motif> = {
     for (let row = 0; row < 2 + variant; row++) {
       const sag = 40 + random() * 30;
       const y0 = 90 + row * 110;
-      layers.push({ distance: (x, y) => Math.abs(y - (y0 + sag * Math.sin((Math.PI * (x - 20)) / 360))) - 1.2, color: hsl(hue, 0.2, 0.3), opacity: 0.5 });
+      layers.push({
+        distance: (x, y) => Math.abs(y - (y0 + sag * Math.sin((Math.PI * (x - 20)) / 360))) - 1.2,
+        color: hsl(hue, 0.2, 0.3),
+        opacity: 0.5,
+      });
       for (let i = 0; i < 9; i++) {
         const x = 40 + i * 40;
-        layers.push({ distance: circle(x, y0 + sag * Math.sin((Math.PI * (x - 20)) / 360) + 8, 6), color: hsl(46 + random() * 10, 1, 0.72), glow: 18 });
+        layers.push({
+          distance: circle(x, y0 + sag * Math.sin((Math.PI * (x - 20)) / 360) + 8, 6),
+          color: hsl(46 + random() * 10, 1, 0.72),
+          glow: 18,
+        });
       }
     }
     return layers;
@@ -155,7 +169,11 @@ function paint(slug: string, motif: Motif, hue: number, variant: number): Buffer
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const t = (y + x * 0.3) / (size * 1.3);
-      let pixel: Rgb = [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t];
+      let pixel: Rgb = [
+        top[0] + (bottom[0] - top[0]) * t,
+        top[1] + (bottom[1] - top[1]) * t,
+        top[2] + (bottom[2] - top[2]) * t,
+      ];
       for (const layer of layers) {
         const d = layer.distance((x + 0.5) * scale, (y + 0.5) * scale);
         const edge = Math.max(0, Math.min(1, 0.5 - d / scale));
@@ -175,10 +193,19 @@ function paint(slug: string, motif: Motif, hue: number, variant: number): Buffer
 
 const shop = shopDataSchema.parse(JSON.parse(fs.readFileSync(demoShopFile, 'utf8')));
 const imagesDir = path.join(serverDir, 'demo', 'images');
-const hues: Record<string, number> = { arches: 38, backdrops: 20, 'balloon-kits': 320, 'table-decor': 140, lighting: 45, signage: 280 };
+const hues: Record<string, number> = {
+  arches: 38,
+  backdrops: 20,
+  'balloon-kits': 320,
+  'table-decor': 140,
+  lighting: 45,
+  signage: 280,
+};
 const pictures: { file: string; slug: string; category: string; variant: number }[] = [
   ...shop.categories.flatMap((c) => (c.image ? [{ file: c.image, slug: c.slug, category: c.slug, variant: 1 }] : [])),
-  ...shop.products.flatMap((p) => p.images.map((file, variant) => ({ file, slug: p.slug, category: p.category, variant }))),
+  ...shop.products.flatMap((p) =>
+    p.images.map((file, variant) => ({ file, slug: p.slug, category: p.category, variant })),
+  ),
 ];
 for (const picture of pictures) {
   const motif = motifs[picture.category];

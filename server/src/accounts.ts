@@ -6,7 +6,12 @@ import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { emailField, jsonObject, requiredField, textField } from './fields.ts';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>;
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const scryptParams = { N: 16384, r: 8, p: 1 };
@@ -39,14 +44,25 @@ export interface Customer {
 async function hashPassword(plain: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(plain, salt, keyLength, scryptParams);
-  return ['scrypt', scryptParams.N, scryptParams.r, scryptParams.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    scryptParams.N,
+    scryptParams.r,
+    scryptParams.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 async function passwordMatches(plain: string, stored: string): Promise<boolean> {
   const [scheme, N, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(plain, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) });
+  const actual = await scryptAsync(plain, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  });
   return timingSafeEqual(actual, expected);
 }
 
@@ -76,7 +92,8 @@ export class Accounts {
 
   async register(input: z.output<typeof registerSchema>) {
     const hash = await hashPassword(input.password);
-    const customer = this.#insertCustomer.get(input.name, input.email, input.phone, hash, new Date().toISOString()) as Customer | undefined;
+    const customer = this.#insertCustomer.get(input.name, input.email, input.phone, hash, new Date().toISOString()) as
+      Customer | undefined;
     if (!customer) throw new ApiError(409, 'An account with this email already exists. Please sign in.');
     return { token: this.#startSession(customer.id), user: customer };
   }

@@ -8,7 +8,14 @@ import { ApiError, parseInput } from './errors.ts';
 import { jsonObject } from './fields.ts';
 import { toRupees } from './money.ts';
 import { customerSchema, Orders } from './orders.ts';
-import { cartItemsSchema, couponInputSchema, isWellFormedQuoteBody, quoteBodySchema, quoteJson, quoteJsonSchema } from './pricing.ts';
+import {
+  cartItemsSchema,
+  couponInputSchema,
+  isWellFormedQuoteBody,
+  quoteBodySchema,
+  quoteJson,
+  quoteJsonSchema,
+} from './pricing.ts';
 import type { Settings } from './settings.ts';
 import { UnchangedCache } from './unchangedCache.ts';
 
@@ -17,7 +24,10 @@ const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: str
 
 const productsQuery = z.object({
   category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
-  q: z.string({ invalid_type_error: 'Give one search text.' }).max(200, 'The search text is too long (at most 200 characters).').optional(),
+  q: z
+    .string({ invalid_type_error: 'Give one search text.' })
+    .max(200, 'The search text is too long (at most 200 characters).')
+    .optional(),
   sort: choiceOf(sorts, 'sort order').default('newest'),
   type: choiceOf(productTypes, 'product type').default('all'),
   page: z
@@ -54,7 +64,10 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
   const accounts = new Accounts(db);
 
   const siteBase = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  const pictureUrl = (base: string): PictureUrl => (picture) => `${base}/images/${encodeURI(picture)}`;
+  const pictureUrl =
+    (base: string): PictureUrl =>
+    (picture) =>
+      `${base}/images/${encodeURI(picture)}`;
   // Shoppers repeat the same listings and searches; any change to the shop clears this.
   const listings = new UnchangedCache(db, 100, 1000);
   const token = (request: FastifyRequest) => {
@@ -85,7 +98,10 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     return { ok: true, store };
   });
 
-  api.get('/categories', async (request) => ({ ok: true, categories: catalog.categories(pictureUrl(siteBase(request))) }));
+  api.get('/categories', async (request) => ({
+    ok: true,
+    categories: catalog.categories(pictureUrl(siteBase(request))),
+  }));
 
   // Keyed by the raw address: only answers that passed validation are ever stored.
   api.get('/products', async (request, reply) => {
@@ -128,11 +144,15 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
 
   api.get('/orders', async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }));
 
-  api.get('/orders/track', { config: perMinute(settings.trackRateLimit, 'Too many lookups. Please wait a minute and try again.') }, async (request) => {
-    const { number } = parseInput(trackQuery, request.query);
-    const order = orders.tracked(number);
-    return order ? { ok: true, found: true, order } : { ok: true, found: false };
-  });
+  api.get(
+    '/orders/track',
+    { config: perMinute(settings.trackRateLimit, 'Too many lookups. Please wait a minute and try again.') },
+    async (request) => {
+      const { number } = parseInput(trackQuery, request.query);
+      const order = orders.tracked(number);
+      return order ? { ok: true, found: true, order } : { ok: true, found: false };
+    },
+  );
 
   api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
     ok: true,

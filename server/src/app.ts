@@ -41,12 +41,20 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
-        paths: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+        paths: [
+          'req.headers["x-auth-token"]',
+          'req.headers.authorization',
+          'req.headers.cookie',
+          '*.password',
+          '*.token',
+        ],
         censor: '[hidden]',
       },
     },
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(400).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
+      (reply as FastifyReply)
+        .code(400)
+        .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
   app.addHook('onClose', async () => db.close());

@@ -55,7 +55,12 @@ const productColumns = `p.id, p.slug, p.category_id, p.name, p.short_desc, p.des
 
 /** Search words: runs of letters and digits, so quotes and operators never reach SQL. */
 export function searchWords(q: string | undefined): string[] {
-  return (q ?? '').toLowerCase().match(/[\p{L}\p{N}]+/gu)?.slice(0, 10) ?? [];
+  return (
+    (q ?? '')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu)
+      ?.slice(0, 10) ?? []
+  );
 }
 
 /** Every word must start a word of the name or descriptions ("arch" finds "Arches"). */
@@ -108,7 +113,13 @@ export class Catalog {
   }
 
   categories(pictureUrl: PictureUrl) {
-    const rows = this.#categories.all() as { id: number; name: string; slug: string; image: string | null; product_count: number }[];
+    const rows = this.#categories.all() as {
+      id: number;
+      name: string;
+      slug: string;
+      image: string | null;
+      product_count: number;
+    }[];
     return rows.map((row) => ({ ...row, image: row.image === null ? null : pictureUrl(row.image) }));
   }
 
@@ -164,7 +175,10 @@ export class Catalog {
     };
   }
 
-  #listStatementsFor(filters: { category: boolean; search: boolean; type: boolean; featured: boolean }, sort: ProductQuery['sort']) {
+  #listStatementsFor(
+    filters: { category: boolean; search: boolean; type: boolean; featured: boolean },
+    sort: ProductQuery['sort'],
+  ) {
     const key = JSON.stringify([filters, sort]);
     let statements = this.#listStatements.get(key);
     if (!statements) {
@@ -176,7 +190,9 @@ export class Catalog {
         ...(filters.featured ? ['p.featured = 1'] : []),
       ].join(' AND ');
       statements = {
-        rows: this.db.prepare(`SELECT ${productColumns} FROM products p WHERE ${where} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`),
+        rows: this.db.prepare(
+          `SELECT ${productColumns} FROM products p WHERE ${where} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`,
+        ),
         count: this.db.prepare(`SELECT count(*) AS n FROM products p WHERE ${where}`),
       };
       this.#listStatements.set(key, statements);

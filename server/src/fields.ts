@@ -10,7 +10,8 @@ export const textField = (label: string, max: number) =>
 export const requiredField = (label: string, max: number) => textField(label, max).min(1, `${label} is required.`);
 
 /** The app's e-mail rule. */
-export const emailField = () => requiredField('Email', 254).regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.');
+export const emailField = () =>
+  requiredField('Email', 254).regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.');
 
 /** Request bodies are JSON objects; anything else gets a 400 saying so. */
 export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>

@@ -9,4 +9,5 @@ const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 })
 const withPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** "₹2,999" or "₹1,49,999.50", for messages. */
-export const formatRupees = (paise: Paise): string => `₹${(paise % 100 === 0 ? wholeRupees : withPaise).format(toRupees(paise))}`;
+export const formatRupees = (paise: Paise): string =>
+  `₹${(paise % 100 === 0 ? wholeRupees : withPaise).format(toRupees(paise))}`;

@@ -133,7 +133,8 @@ export class Orders {
       .transaction(() => {
         const quote = this.#pricing.quote(items, coupon, { exact: true });
         quote.lines.forEach((line, index) => {
-          if (!line.valid || !line.stockOk) throw new ApiError(409, `${line.name ?? `Item ${index + 1}`}: ${line.error}`);
+          if (!line.valid || !line.stockOk)
+            throw new ApiError(409, `${line.name ?? `Item ${index + 1}`}: ${line.error}`);
         });
         if (quote.couponError) throw new ApiError(409, `Coupon ${coupon?.trim().toUpperCase()}: ${quote.couponError}`);
 
@@ -207,7 +208,11 @@ export class Orders {
         qty: item.qty,
         unit_price: toRupees(item.unit_price),
         line_total: toRupees(item.line_total),
-        options: item.options.map((option) => ({ type: option.type, name: option.name, price_delta: toRupees(option.price_delta) })),
+        options: item.options.map((option) => ({
+          type: option.type,
+          name: option.name,
+          price_delta: toRupees(option.price_delta),
+        })),
       })),
     };
   }

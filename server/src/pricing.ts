@@ -12,16 +12,27 @@ const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
 export const cartItemSchema = z.object(
   {
     pid: z
-      .number({ required_error: 'Each item needs a product ("pid").', invalid_type_error: 'The product ("pid") must be a number.' })
+      .number({
+        required_error: 'Each item needs a product ("pid").',
+        invalid_type_error: 'The product ("pid") must be a number.',
+      })
       .int('The product ("pid") must be a whole number.'),
     options: z
-      .array(z.number({ invalid_type_error: 'Options must be choice numbers.' }).int('Options must be whole choice numbers.'), {
-        invalid_type_error: 'Options must be a list of choice numbers.',
-      })
+      .array(
+        z
+          .number({ invalid_type_error: 'Options must be choice numbers.' })
+          .int('Options must be whole choice numbers.'),
+        {
+          invalid_type_error: 'Options must be a list of choice numbers.',
+        },
+      )
       .max(limits.options, `An item can have at most ${limits.options} options.`)
       .default([]),
     qty: z
-      .number({ required_error: 'Each item needs a quantity ("qty").', invalid_type_error: 'The quantity must be a number.' })
+      .number({
+        required_error: 'Each item needs a quantity ("qty").',
+        invalid_type_error: 'The quantity must be a number.',
+      })
       .int(qtyRule)
       .min(1, qtyRule)
       .max(limits.qty, qtyRule),
@@ -30,7 +41,10 @@ export const cartItemSchema = z.object(
 );
 
 export const cartItemsSchema = z
-  .array(cartItemSchema, { required_error: 'The cart items ("items") are missing.', invalid_type_error: 'The cart items ("items") must be a list.' })
+  .array(cartItemSchema, {
+    required_error: 'The cart items ("items") are missing.',
+    invalid_type_error: 'The cart items ("items") must be a list.',
+  })
   .max(limits.items, `A cart can hold at most ${limits.items} items.`);
 
 export const couponInputSchema = z
@@ -43,7 +57,8 @@ export const quoteBodySchema = jsonObject({ items: cartItemsSchema, coupon: coup
 
 export type QuoteBody = z.output<typeof quoteBodySchema>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isCartItem = (item: unknown): boolean =>
   isRecord(item) &&
@@ -66,7 +81,9 @@ export function isWellFormedQuoteBody(body: unknown): body is QuoteBody {
     Array.isArray(body.items) &&
     body.items.length <= limits.items &&
     body.items.every(isCartItem) &&
-    (body.coupon === undefined || body.coupon === null || (typeof body.coupon === 'string' && body.coupon.length <= limits.coupon))
+    (body.coupon === undefined ||
+      body.coupon === null ||
+      (typeof body.coupon === 'string' && body.coupon.length <= limits.coupon))
   );
 }
 
@@ -144,7 +161,9 @@ export class Pricing {
   readonly #cache: UnchangedCache;
 
   constructor(db: Db) {
-    this.#product = db.prepare('SELECT id, name, base_price, is_preorder, stock_qty FROM products WHERE id = ? AND active = 1');
+    this.#product = db.prepare(
+      'SELECT id, name, base_price, is_preorder, stock_qty FROM products WHERE id = ? AND active = 1',
+    );
     this.#choices = db.prepare(`
       SELECT id, type, name, price_delta, stock_qty FROM option_choices
       WHERE product_id = ? AND active = 1 ORDER BY group_position, position, id`);
@@ -158,14 +177,23 @@ export class Pricing {
   quote(items: CartItem[], couponInput: string | null | undefined, { exact = false, now = new Date() } = {}): Quote {
     const lookup = this.#cache.current({ exact });
     const claimed: Claimed = { products: new Map(), option_choices: new Map() };
-    const lines = items.map((item) => this.#priceLine(item, lookup(`product:${item.pid}`, () => this.#load(item.pid)), claimed));
+    const lines = items.map((item) =>
+      this.#priceLine(
+        item,
+        lookup(`product:${item.pid}`, () => this.#load(item.pid)),
+        claimed,
+      ),
+    );
     const subtotal = lines.reduce((sum, line) => sum + (line.valid ? line.lineTotal : 0), 0);
 
     const code = couponInput?.trim().toUpperCase() ?? '';
     const coupon = code ? this.#applyCoupon(lookup, code, subtotal, now) : { discount: 0, error: '' };
     const discount = Math.min(coupon.discount, subtotal);
 
-    const store = lookup('store', () => this.#store.get() as { currency: string; delivery_fee: Paise; free_delivery_threshold: Paise } | undefined) ?? {
+    const store = lookup(
+      'store',
+      () => this.#store.get() as { currency: string; delivery_fee: Paise; free_delivery_threshold: Paise } | undefined,
+    ) ?? {
       currency: '₹',
       delivery_fee: 0,
       free_delivery_threshold: 0,
@@ -195,7 +223,19 @@ export class Pricing {
   #priceLine(item: CartItem, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
     if (!entry) {
       const error = 'This product is no longer available.';
-      return { pid: item.pid, qty: item.qty, name: null, unitPrice: 0, lineTotal: 0, options: [], preorder: false, valid: false, stockOk: false, error, stock: [] };
+      return {
+        pid: item.pid,
+        qty: item.qty,
+        name: null,
+        unitPrice: 0,
+        lineTotal: 0,
+        options: [],
+        preorder: false,
+        valid: false,
+        stockOk: false,
+        error,
+        stock: [],
+      };
     }
     const { product, choices, groups } = entry;
     // Plain loops: the cart asks for a quote on every change, so this runs for every line of every cart.
@@ -211,24 +251,41 @@ export class Pricing {
     const choiceProblem = this.#choiceProblem(item.options, chosen, groups);
     const valid = choiceProblem === '';
     // Stock is taken from each chosen choice, or from the product when it has none.
-    const sources = !valid || preorder
-      ? []
-      : chosen.length > 0
-        ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, inStock: choice.stock_qty }))
-        : [{ table: 'products' as const, id: product.id, inStock: product.stock_qty }];
+    const sources =
+      !valid || preorder
+        ? []
+        : chosen.length > 0
+          ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, inStock: choice.stock_qty }))
+          : [{ table: 'products' as const, id: product.id, inStock: product.stock_qty }];
     let left = Infinity;
     for (const { table, id, inStock } of sources) left = Math.min(left, inStock - (claimed[table].get(id) ?? 0));
     const stockOk = valid && (preorder || left >= item.qty);
     if (stockOk) for (const { table, id } of sources) claimed[table].set(id, (claimed[table].get(id) ?? 0) + item.qty);
     const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
-    return { pid: item.pid, qty: item.qty, name: product.name, unitPrice, lineTotal: unitPrice * item.qty, options: chosen, preorder, valid, stockOk, error, stock: sources.map(({ table, id }) => ({ table, id })) };
+    return {
+      pid: item.pid,
+      qty: item.qty,
+      name: product.name,
+      unitPrice,
+      lineTotal: unitPrice * item.qty,
+      options: chosen,
+      preorder,
+      valid,
+      stockOk,
+      error,
+      stock: sources.map(({ table, id }) => ({ table, id })),
+    };
   }
 
   /** Why the chosen options do not name exactly one choice of each group, or ''. */
   #choiceProblem(optionIds: number[], chosen: ChoiceRow[], groups: string[]): string {
     // `chosen` holds each listed choice once, so a repeated or unknown id leaves it shorter.
     if (chosen.length !== optionIds.length) return 'Some of the chosen options are no longer available.';
-    if (chosen.length === groups.length && chosen.every((choice, i) => chosen.findIndex((other) => other.type === choice.type) === i)) return '';
+    if (
+      chosen.length === groups.length &&
+      chosen.every((choice, i) => chosen.findIndex((other) => other.type === choice.type) === i)
+    )
+      return '';
     const doubled = groups.filter((type) => chosen.filter((choice) => choice.type === type).length > 1);
     if (doubled.length > 0) return `Please choose only one ${doubled.map(typeLabel).join(', ')}.`;
     const missing = groups.filter((type) => !chosen.some((choice) => choice.type === type));
@@ -247,7 +304,10 @@ export class Pricing {
             ? `This coupon needs an order of at least ${formatRupees(coupon.min_order)}.`
             : '';
     if (!coupon || refusal) return { discount: 0, error: refusal };
-    return { discount: coupon.kind === 'percent' ? Math.round((subtotal * coupon.value) / 100) : coupon.value, error: '' };
+    return {
+      discount: coupon.kind === 'percent' ? Math.round((subtotal * coupon.value) / 100) : coupon.value,
+      error: '',
+    };
   }
 }
 
@@ -259,7 +319,12 @@ export class Pricing {
 export function quoteJson(quote: Quote) {
   return {
     ok: true,
-    lines: quote.lines.map((line) => ({ name: line.name, valid: line.valid, stock_ok: line.stockOk, error: line.error })),
+    lines: quote.lines.map((line) => ({
+      name: line.name,
+      valid: line.valid,
+      stock_ok: line.stockOk,
+      error: line.error,
+    })),
     subtotal: toRupees(quote.subtotal),
     discount: toRupees(quote.discount),
     coupon_code: quote.couponCode,
@@ -285,8 +350,17 @@ export const quoteJsonSchema = {
     ok: flag,
     lines: {
       type: 'array',
-      items: { type: 'object', properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text } },
+      items: {
+        type: 'object',
+        properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text },
+      },
     },
-    subtotal: amount, discount: amount, coupon_code: text, coupon_error: text, delivery_fee: amount, total: amount, currency: text,
+    subtotal: amount,
+    discount: amount,
+    coupon_code: text,
+    coupon_error: text,
+    delivery_fee: amount,
+    total: amount,
+    currency: text,
   },
 } as const;

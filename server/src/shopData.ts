@@ -78,7 +78,8 @@ export const shopDataSchema = z
     for (const dup of repeated(shop.coupons.map((c) => c.code))) problem(`coupon ${dup} appears twice`);
     for (const product of shop.products) {
       if (!categories.has(product.category)) problem(`product ${product.slug}: unknown category ${product.category}`);
-      for (const dup of repeated(product.options.map((g) => g.type))) problem(`product ${product.slug}: option ${dup} appears twice`);
+      for (const dup of repeated(product.options.map((g) => g.type)))
+        problem(`product ${product.slug}: option ${dup} appears twice`);
       for (const group of product.options) {
         for (const dup of repeated(group.choices.map((c) => c.name))) {
           problem(`product ${product.slug}: ${group.type} ${dup} appears twice`);
@@ -217,7 +218,11 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
         ),
       );
     }
-    keepOnly('products', 'slug', shop.products.map((p) => p.slug));
+    keepOnly(
+      'products',
+      'slug',
+      shop.products.map((p) => p.slug),
+    );
 
     for (const coupon of shop.coupons) {
       statements.coupon.run({
@@ -230,7 +235,11 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
         active: coupon.active ? 1 : 0,
       });
     }
-    keepOnly('coupons', 'code', shop.coupons.map((c) => c.code));
+    keepOnly(
+      'coupons',
+      'code',
+      shop.coupons.map((c) => c.code),
+    );
   }).immediate();
 
   return { categories: shop.categories.length, products: shop.products.length, coupons: shop.coupons.length };

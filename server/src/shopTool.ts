@@ -17,20 +17,27 @@ Commands:
 class UsageError extends Error {}
 
 /** Runs one shop-owner command; returns the process exit code. */
-export function shopTool(args: string[], settings: Pick<Settings, 'database' | 'imagesDir'>, print: (line: string) => void): number {
+export function shopTool(
+  args: string[],
+  settings: Pick<Settings, 'database' | 'imagesDir'>,
+  print: (line: string) => void,
+): number {
   const [command, ...rest] = args;
   const db = openDatabase(settings.database);
   try {
     const orders = new Orders(db);
     const expect = (count: number, optional = 0) => {
-      if (rest.length < count || rest.length > count + optional) throw new UsageError(`Wrong number of arguments for "${command}".`);
+      if (rest.length < count || rest.length > count + optional)
+        throw new UsageError(`Wrong number of arguments for "${command}".`);
     };
     switch (command) {
       case 'load': {
         expect(0, 1);
         const file = path.resolve(rest[0] ?? demoShopFile);
         const summary = loadShop(db, readShopFile(file, settings.imagesDir));
-        print(`Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`);
+        print(
+          `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
+        );
         return 0;
       }
       case 'orders': {
@@ -41,8 +48,14 @@ export function shopTool(args: string[], settings: Pick<Settings, 'database' | '
         if (list.length === 0) print('No orders yet.');
         for (const order of list) {
           print(
-            [order.number, order.created_at, statusLabels[order.status].padEnd(18), `${order.items_count} item(s)`.padEnd(10),
-              formatRupees(order.total).padStart(12), `${order.customer_name}, ${order.city}`].join('  '),
+            [
+              order.number,
+              order.created_at,
+              statusLabels[order.status].padEnd(18),
+              `${order.items_count} item(s)`.padEnd(10),
+              formatRupees(order.total).padStart(12),
+              `${order.customer_name}, ${order.city}`,
+            ].join('  '),
           );
         }
         return 0;
@@ -54,15 +67,21 @@ export function shopTool(args: string[], settings: Pick<Settings, 'database' | '
           print(`No order ${rest[0]!.trim().toUpperCase()}.`);
           return 1;
         }
-        print(`Order ${order.number}, placed ${order.created_at}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`);
+        print(
+          `Order ${order.number}, placed ${order.created_at}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
+        );
         print(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`);
         print(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`);
         if (order.notes) print(`Notes: ${order.notes}`);
         for (const item of order.items) {
           const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
-          print(`  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`);
+          print(
+            `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+          );
         }
-        print(`Subtotal ${formatRupees(order.subtotal)}, discount ${formatRupees(order.discount)}${order.coupon_code ? ` (${order.coupon_code})` : ''}, delivery ${formatRupees(order.delivery_fee)}, total ${formatRupees(order.total)}`);
+        print(
+          `Subtotal ${formatRupees(order.subtotal)}, discount ${formatRupees(order.discount)}${order.coupon_code ? ` (${order.coupon_code})` : ''}, delivery ${formatRupees(order.delivery_fee)}, total ${formatRupees(order.total)}`,
+        );
         return 0;
       }
       case 'status': {

@@ -9,13 +9,19 @@ describe('accounts', async () => {
   const log = new LogBuffer();
   const shop = await startShop({ LOG_LEVEL: 'trace', AUTH_RATE_LIMIT: '1000' }, log);
   const sessionHashes = () => shop.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-  const me = (token?: string) => shop.call({ url: '/api/me', headers: token === undefined ? {} : { 'x-auth-token': token } });
+  const me = (token?: string) =>
+    shop.call({ url: '/api/me', headers: token === undefined ? {} : { 'x-auth-token': token } });
   let token = '';
 
   it('registers a customer and signs them in at once', async () => {
     const { status, body } = await shop.call(post('/api/register', { ...asha, name: ' Asha Rao ' }));
     assert.equal(status, 200, JSON.stringify(body));
-    assert.deepEqual(body.user, { id: body.user.id, name: 'Asha Rao', email: 'Asha@Example.com', phone: '+91 98200 12345' });
+    assert.deepEqual(body.user, {
+      id: body.user.id,
+      name: 'Asha Rao',
+      email: 'Asha@Example.com',
+      phone: '+91 98200 12345',
+    });
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
     token = body.token;
     assert.deepEqual((await me(token)).body, { ok: true, user: body.user });
@@ -26,12 +32,16 @@ describe('accounts', async () => {
     assert.match(stored, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     assert.ok(!stored.includes(asha.password));
     assert.deepEqual(sessionHashes(), [createHash('sha256').update(token).digest('hex')]);
-    const everything = JSON.stringify(shop.db.prepare('SELECT * FROM sessions').all()) + JSON.stringify(shop.db.prepare('SELECT * FROM customers').all());
+    const everything =
+      JSON.stringify(shop.db.prepare('SELECT * FROM sessions').all()) +
+      JSON.stringify(shop.db.prepare('SELECT * FROM customers').all());
     assert.ok(!everything.includes(token));
   });
 
   it('refuses a second account for the same e-mail in any letter case', async () => {
-    const { status, body } = await shop.call(post('/api/register', { ...asha, email: 'asha@example.COM', password: 'another password' }));
+    const { status, body } = await shop.call(
+      post('/api/register', { ...asha, email: 'asha@example.COM', password: 'another password' }),
+    );
     assert.deepEqual([status, body.message], [409, 'An account with this email already exists. Please sign in.']);
   });
 
@@ -49,12 +59,19 @@ describe('accounts', async () => {
     ['no password', { password: undefined }, 'Password is required.'],
   ] as const) {
     it(`refuses to register with ${name}`, async () => {
-      assert.deepEqual(await shop.call(post('/api/register', { ...asha, email: 'new@example.com', ...change })).then((r) => [r.status, r.body.message]), [400, message]);
+      assert.deepEqual(
+        await shop
+          .call(post('/api/register', { ...asha, email: 'new@example.com', ...change }))
+          .then((r) => [r.status, r.body.message]),
+        [400, message],
+      );
     });
   }
 
   it('signs in with the password exactly as typed and the e-mail in any case', async () => {
-    const { status, body } = await shop.call(post('/api/login', { email: ' asha@EXAMPLE.com ', password: asha.password }));
+    const { status, body } = await shop.call(
+      post('/api/login', { email: ' asha@EXAMPLE.com ', password: asha.password }),
+    );
     assert.equal(status, 200);
     assert.equal(body.user.email, 'Asha@Example.com');
     assert.notEqual(body.token, token);
@@ -67,7 +84,10 @@ describe('accounts', async () => {
     ['an unknown e-mail', 'nobody@example.com', asha.password],
   ]) {
     it(`says the same for ${name}`, async () => {
-      assert.deepEqual(await shop.call(post('/api/login', { email, password })).then((r) => [r.status, r.body]), [401, { ok: false, message: 'Invalid email or password.' }]);
+      assert.deepEqual(await shop.call(post('/api/login', { email, password })).then((r) => [r.status, r.body]), [
+        401,
+        { ok: false, message: 'Invalid email or password.' },
+      ]);
     });
   }
 
@@ -76,7 +96,9 @@ describe('accounts', async () => {
     assert.deepEqual(await me().then((r) => [r.status, r.body]), expected);
     assert.deepEqual(await me('not-a-token').then((r) => [r.status, r.body]), expected);
     assert.deepEqual(await shop.call('/api/orders').then((r) => [r.status, r.body]), expected);
-    shop.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, createHash('sha256').update(token).digest('hex'));
+    shop.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, createHash('sha256').update(token).digest('hex'));
     assert.deepEqual(await me(token).then((r) => [r.status, r.body]), expected);
   });
 
@@ -89,7 +111,19 @@ describe('accounts', async () => {
     const { product } = ids(shop.db);
     const session = (await shop.call(post('/api/login', { email: asha.email, password: asha.password }))).body.token;
     const place = (qty: number, headers: Record<string, string>) =>
-      shop.call(post('/api/orders', { ...customer, items: [{ pid: product('neon-sign'), options: [], qty }, { pid: product('velvet-backdrop'), options: [], qty: 1 }] }, headers));
+      shop.call(
+        post(
+          '/api/orders',
+          {
+            ...customer,
+            items: [
+              { pid: product('neon-sign'), options: [], qty },
+              { pid: product('velvet-backdrop'), options: [], qty: 1 },
+            ],
+          },
+          headers,
+        ),
+      );
     const first = (await place(1, { 'x-auth-token': session })).body;
     const guest = await place(1, { 'x-auth-token': 'expired-or-made-up' });
     assert.equal(guest.status, 200);
@@ -98,8 +132,22 @@ describe('accounts', async () => {
     assert.deepEqual(body, {
       ok: true,
       orders: [
-        { order_number: second.order_number, status: 'confirmed', status_label: 'Confirmed', total: 10500, created_at: second.created_at, items_count: 4 },
-        { order_number: first.order_number, status: 'confirmed', status_label: 'Confirmed', total: 5500, created_at: first.created_at, items_count: 2 },
+        {
+          order_number: second.order_number,
+          status: 'confirmed',
+          status_label: 'Confirmed',
+          total: 10500,
+          created_at: second.created_at,
+          items_count: 4,
+        },
+        {
+          order_number: first.order_number,
+          status: 'confirmed',
+          status_label: 'Confirmed',
+          total: 5500,
+          created_at: first.created_at,
+          items_count: 2,
+        },
       ],
     });
   });
@@ -109,12 +157,19 @@ describe('accounts', async () => {
     await me(session);
     await shop.call(post('/api/login', { email: asha.email, password: 'wrong but secret' }));
     assert.match(log.text, /incoming request/);
-    for (const secret of [asha.password, 'wrong but secret', token, session]) assert.ok(!log.text.includes(secret), 'a secret reached the log');
+    for (const secret of [asha.password, 'wrong but secret', token, session])
+      assert.ok(!log.text.includes(secret), 'a secret reached the log');
   });
 
   it('hides tokens and passwords even when code hands them to the log', () => {
     const before = log.text.length;
-    shop.app.log.warn({ req: { headers: { 'x-auth-token': token, authorization: `Bearer ${token}` } }, body: { password: asha.password } }, 'careless');
+    shop.app.log.warn(
+      {
+        req: { headers: { 'x-auth-token': token, authorization: `Bearer ${token}` } },
+        body: { password: asha.password },
+      },
+      'careless',
+    );
     const line = log.text.slice(before);
     assert.match(line, /careless/);
     assert.ok(!line.includes(token) && !line.includes(asha.password), line);
@@ -125,9 +180,16 @@ describe('sign-in limits', async () => {
   it('answers 429 after too many attempts from one address', async () => {
     const shop = await startShop({ AUTH_RATE_LIMIT: '2' });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push(await shop.call(post('/api/login', { email: 'a@b.co', password: 'whatever1' })));
-    assert.deepEqual(statuses.map((r) => r.status), [401, 401, 429]);
-    assert.deepEqual(statuses[2]!.body, { ok: false, message: 'Too many attempts. Please wait a minute and try again.' });
+    for (let i = 0; i < 3; i++)
+      statuses.push(await shop.call(post('/api/login', { email: 'a@b.co', password: 'whatever1' })));
+    assert.deepEqual(
+      statuses.map((r) => r.status),
+      [401, 401, 429],
+    );
+    assert.deepEqual(statuses[2]!.body, {
+      ok: false,
+      message: 'Too many attempts. Please wait a minute and try again.',
+    });
     assert.equal((await shop.call(post('/api/register', { ...asha, email: 'x@y.co' }))).status, 200);
   });
 });

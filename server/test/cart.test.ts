@@ -5,10 +5,18 @@ import { ids, post, startShop } from './helpers.ts';
 describe('cart quote', async () => {
   const shop = await startShop();
   const { product, choice } = ids(shop.db);
-  const silk = (...choices: string[]) => ({ pid: product('silk-arch'), options: choices.map((c) => choice('silk-arch', c)) });
+  const silk = (...choices: string[]) => ({
+    pid: product('silk-arch'),
+    options: choices.map((c) => choice('silk-arch', c)),
+  });
   const item = (slug: string, qty = 1) => ({ pid: product(slug), options: [], qty });
-  const quote = (items: unknown[], coupon?: string) => shop.call(post('/api/cart/quote', { items, ...(coupon === undefined ? {} : { coupon }) }));
-  const lineSummary = (line: { valid: boolean; stock_ok: boolean; error: string }) => [line.valid, line.stock_ok, line.error];
+  const quote = (items: unknown[], coupon?: string) =>
+    shop.call(post('/api/cart/quote', { items, ...(coupon === undefined ? {} : { coupon }) }));
+  const lineSummary = (line: { valid: boolean; stock_ok: boolean; error: string }) => [
+    line.valid,
+    line.stock_ok,
+    line.error,
+  ];
 
   it('judges each line and adds delivery below the free-delivery threshold', async () => {
     const { status, body } = await quote([item('brass-lamp', 2)]);
@@ -16,7 +24,12 @@ describe('cart quote', async () => {
     assert.deepEqual(body, {
       ok: true,
       lines: [{ name: 'Brass Lamp', valid: true, stock_ok: true, error: '' }],
-      subtotal: 1000, discount: 0, coupon_error: '', delivery_fee: 100, total: 1100, currency: '₹',
+      subtotal: 1000,
+      discount: 0,
+      coupon_error: '',
+      delivery_fee: 100,
+      total: 1100,
+      currency: '₹',
     });
   });
 
@@ -29,18 +42,50 @@ describe('cart quote', async () => {
     ['a made-to-order product needs no stock', () => [item('neon-sign', 50)], [[true, true, '']]],
     ['more than the stock', () => [item('brass-lamp', 4)], [[true, false, 'Only 3 left in stock.']]],
     ['no stock at all', () => [item('paper-lantern')], [[true, false, 'Out of stock.']]],
-    ['the least stock of the chosen choices counts', () => [{ ...silk('Gold', 'Small'), qty: 1 }], [[true, false, 'Out of stock.']]],
+    [
+      'the least stock of the chosen choices counts',
+      () => [{ ...silk('Gold', 'Small'), qty: 1 }],
+      [[true, false, 'Out of stock.']],
+    ],
     ['a choice with one left', () => [{ ...silk('Red', 'Large'), qty: 2 }], [[true, false, 'Only 1 left in stock.']]],
     ['a group left unchosen', () => [{ ...silk('Red'), qty: 1 }], [[false, false, 'Please choose: Size.']]],
-    ['no group chosen', () => [{ pid: product('silk-arch'), options: [], qty: 1 }], [[false, false, 'Please choose: Colour, Size.']]],
-    ['two choices of one group', () => [{ ...silk('Red', 'Gold', 'Small'), qty: 1 }], [[false, false, 'Please choose only one Colour.']]],
-    ['a choice of another product', () => [{ pid: product('brass-lamp'), options: [choice('silk-arch', 'Red')], qty: 1 }], [[false, false, 'Some of the chosen options are no longer available.']]],
-    ['the same choice twice', () => [{ pid: product('silk-arch'), options: [choice('silk-arch', 'Red'), choice('silk-arch', 'Red')], qty: 1 }], [[false, false, 'Some of the chosen options are no longer available.']]],
-    ['an unknown product', () => [{ pid: 987654, options: [], qty: 1 }], [[false, false, 'This product is no longer available.']]],
+    [
+      'no group chosen',
+      () => [{ pid: product('silk-arch'), options: [], qty: 1 }],
+      [[false, false, 'Please choose: Colour, Size.']],
+    ],
+    [
+      'two choices of one group',
+      () => [{ ...silk('Red', 'Gold', 'Small'), qty: 1 }],
+      [[false, false, 'Please choose only one Colour.']],
+    ],
+    [
+      'a choice of another product',
+      () => [{ pid: product('brass-lamp'), options: [choice('silk-arch', 'Red')], qty: 1 }],
+      [[false, false, 'Some of the chosen options are no longer available.']],
+    ],
+    [
+      'the same choice twice',
+      () => [{ pid: product('silk-arch'), options: [choice('silk-arch', 'Red'), choice('silk-arch', 'Red')], qty: 1 }],
+      [[false, false, 'Some of the chosen options are no longer available.']],
+    ],
+    [
+      'an unknown product',
+      () => [{ pid: 987654, options: [], qty: 1 }],
+      [[false, false, 'This product is no longer available.']],
+    ],
     [
       'lines sharing a choice share its stock',
-      () => [{ ...silk('Red', 'Small'), qty: 1 }, { ...silk('Red', 'Large'), qty: 1 }, { ...silk('Red', 'Small'), qty: 1 }],
-      [[true, true, ''], [true, true, ''], [true, false, 'Out of stock.']],
+      () => [
+        { ...silk('Red', 'Small'), qty: 1 },
+        { ...silk('Red', 'Large'), qty: 1 },
+        { ...silk('Red', 'Small'), qty: 1 },
+      ],
+      [
+        [true, true, ''],
+        [true, true, ''],
+        [true, false, 'Out of stock.'],
+      ],
     ],
   ];
   for (const [name, items, expected] of lineCases) {
@@ -58,17 +103,77 @@ describe('cart quote', async () => {
   });
 
   const totalCases: [string, () => unknown[], string | undefined, Record<string, unknown>][] = [
-    ['free delivery from the threshold on', () => [item('brass-lamp'), { ...silk('Red', 'Small'), qty: 1 }], undefined, { subtotal: 2000, discount: 0, delivery_fee: 0, total: 2000 }],
-    ['a percentage coupon, any case and spacing', () => [item('brass-lamp', 2)], ' welcome10 ', { discount: 100, coupon_code: 'WELCOME10', coupon_error: '', delivery_fee: 100, total: 1000 }],
-    ['delivery judged after the discount', () => [item('brass-lamp'), { ...silk('Red', 'Small'), qty: 1 }], 'WELCOME10', { subtotal: 2000, discount: 200, delivery_fee: 100, total: 1900 }],
-    ['a fixed coupon at its minimum order', () => [item('brass-lamp', 2)], 'FLAT300', { discount: 300, coupon_code: 'FLAT300', total: 800 }],
-    ['a fixed coupon below its minimum order', () => [item('brass-lamp')], 'FLAT300', { discount: 0, coupon_code: undefined, coupon_error: 'This coupon needs an order of at least ₹1,000.', total: 600 }],
-    ['a discount never above the subtotal', () => [item('brass-lamp')], 'BIG5000', { discount: 500, delivery_fee: 100, total: 100 }],
-    ['an expired coupon', () => [item('brass-lamp')], 'OLD20', { discount: 0, coupon_code: undefined, coupon_error: 'This coupon has expired.' }],
-    ['an inactive coupon', () => [item('brass-lamp')], 'GONE5', { discount: 0, coupon_code: undefined, coupon_error: 'This coupon is no longer active.' }],
-    ['an unknown coupon', () => [item('brass-lamp')], 'NOPE', { discount: 0, coupon_code: undefined, coupon_error: 'This coupon code is not valid.' }],
-    ['an empty coupon is no coupon', () => [item('brass-lamp')], '', { discount: 0, coupon_code: undefined, coupon_error: '' }],
-    ['amounts rounded to paise', () => [item('paper-lantern')], 'WELCOME10', { subtotal: 99.5, discount: 9.95, total: 189.55 }],
+    [
+      'free delivery from the threshold on',
+      () => [item('brass-lamp'), { ...silk('Red', 'Small'), qty: 1 }],
+      undefined,
+      { subtotal: 2000, discount: 0, delivery_fee: 0, total: 2000 },
+    ],
+    [
+      'a percentage coupon, any case and spacing',
+      () => [item('brass-lamp', 2)],
+      ' welcome10 ',
+      { discount: 100, coupon_code: 'WELCOME10', coupon_error: '', delivery_fee: 100, total: 1000 },
+    ],
+    [
+      'delivery judged after the discount',
+      () => [item('brass-lamp'), { ...silk('Red', 'Small'), qty: 1 }],
+      'WELCOME10',
+      { subtotal: 2000, discount: 200, delivery_fee: 100, total: 1900 },
+    ],
+    [
+      'a fixed coupon at its minimum order',
+      () => [item('brass-lamp', 2)],
+      'FLAT300',
+      { discount: 300, coupon_code: 'FLAT300', total: 800 },
+    ],
+    [
+      'a fixed coupon below its minimum order',
+      () => [item('brass-lamp')],
+      'FLAT300',
+      {
+        discount: 0,
+        coupon_code: undefined,
+        coupon_error: 'This coupon needs an order of at least ₹1,000.',
+        total: 600,
+      },
+    ],
+    [
+      'a discount never above the subtotal',
+      () => [item('brass-lamp')],
+      'BIG5000',
+      { discount: 500, delivery_fee: 100, total: 100 },
+    ],
+    [
+      'an expired coupon',
+      () => [item('brass-lamp')],
+      'OLD20',
+      { discount: 0, coupon_code: undefined, coupon_error: 'This coupon has expired.' },
+    ],
+    [
+      'an inactive coupon',
+      () => [item('brass-lamp')],
+      'GONE5',
+      { discount: 0, coupon_code: undefined, coupon_error: 'This coupon is no longer active.' },
+    ],
+    [
+      'an unknown coupon',
+      () => [item('brass-lamp')],
+      'NOPE',
+      { discount: 0, coupon_code: undefined, coupon_error: 'This coupon code is not valid.' },
+    ],
+    [
+      'an empty coupon is no coupon',
+      () => [item('brass-lamp')],
+      '',
+      { discount: 0, coupon_code: undefined, coupon_error: '' },
+    ],
+    [
+      'amounts rounded to paise',
+      () => [item('paper-lantern')],
+      'WELCOME10',
+      { subtotal: 99.5, discount: 9.95, total: 189.55 },
+    ],
     ['an empty cart costs nothing', () => [], 'WELCOME10', { subtotal: 0, discount: 0, delivery_fee: 0, total: 0 }],
   ];
   for (const [name, items, coupon, expected] of totalCases) {
@@ -80,23 +185,57 @@ describe('cart quote', async () => {
   }
 
   const badBodies: [string, unknown, string][] = [
-    ['a quantity of 0', { items: [{ pid: 1, options: [], qty: 0 }] }, 'Item 1: The quantity must be a whole number from 1 to 999.'],
-    ['a quantity of 1000', { items: [{ pid: 1, options: [], qty: 1000 }] }, 'Item 1: The quantity must be a whole number from 1 to 999.'],
-    ['a fractional quantity', { items: [{ pid: 1, options: [], qty: 1 }, { pid: 1, options: [], qty: 2.5 }] }, 'Item 2: The quantity must be a whole number from 1 to 999.'],
+    [
+      'a quantity of 0',
+      { items: [{ pid: 1, options: [], qty: 0 }] },
+      'Item 1: The quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a quantity of 1000',
+      { items: [{ pid: 1, options: [], qty: 1000 }] },
+      'Item 1: The quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a fractional quantity',
+      {
+        items: [
+          { pid: 1, options: [], qty: 1 },
+          { pid: 1, options: [], qty: 2.5 },
+        ],
+      },
+      'Item 2: The quantity must be a whole number from 1 to 999.',
+    ],
     ['a quantity as text', { items: [{ pid: 1, options: [], qty: '2' }] }, 'Item 1: The quantity must be a number.'],
     ['no product', { items: [{ options: [], qty: 1 }] }, 'Item 1: Each item needs a product ("pid").'],
-    ['options as text', { items: [{ pid: 1, options: '3', qty: 1 }] }, 'Item 1: Options must be a list of choice numbers.'],
-    ['an item that is not an object', { items: [7] }, 'Item 1: Each item must be an object with "pid", "options" and "qty".'],
+    [
+      'options as text',
+      { items: [{ pid: 1, options: '3', qty: 1 }] },
+      'Item 1: Options must be a list of choice numbers.',
+    ],
+    [
+      'an item that is not an object',
+      { items: [7] },
+      'Item 1: Each item must be an object with "pid", "options" and "qty".',
+    ],
     ['items missing', {}, 'The cart items ("items") are missing.'],
     ['items not a list', { items: { pid: 1 } }, 'The cart items ("items") must be a list.'],
-    ['51 items', { items: Array.from({ length: 51 }, () => ({ pid: 1, options: [], qty: 1 })) }, 'A cart can hold at most 50 items.'],
+    [
+      '51 items',
+      { items: Array.from({ length: 51 }, () => ({ pid: 1, options: [], qty: 1 })) },
+      'A cart can hold at most 50 items.',
+    ],
     ['a coupon that is not text', { items: [], coupon: 10 }, 'The coupon code must be text.'],
     ['a body that is a list', [], 'The request body must be a JSON object.'],
     ['a body that is null', null, 'The request body must be a JSON object.'],
   ];
   for (const [name, payload, message] of badBodies) {
     it(`refuses ${name} with a 400`, async () => {
-      const response = await shop.app.inject({ method: 'POST', url: '/api/cart/quote', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+      const response = await shop.app.inject({
+        method: 'POST',
+        url: '/api/cart/quote',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
       assert.deepEqual([response.statusCode, response.json()], [400, { ok: false, message }]);
     });
   }

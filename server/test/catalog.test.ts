@@ -15,32 +15,59 @@ describe('catalogue', async () => {
     assert.deepEqual(body, {
       ok: true,
       store: {
-        name: 'Dorvani', tagline: 'Props for every party', hero_title: 'Make it glow', phone: '+91 90000 00000',
-        email: 'shop@example.com', address: '', currency: '₹', cod_enabled: true, online_payment_enabled: false,
-        delivery_fee: 100, free_delivery_threshold: 2000,
+        name: 'Dorvani',
+        tagline: 'Props for every party',
+        hero_title: 'Make it glow',
+        phone: '+91 90000 00000',
+        email: 'shop@example.com',
+        address: '',
+        currency: '₹',
+        cod_enabled: true,
+        online_payment_enabled: false,
+        delivery_fee: 100,
+        free_delivery_threshold: 2000,
       },
     });
   });
 
-  it('lists the categories in the shop\'s order with absolute picture URLs', async () => {
+  it("lists the categories in the shop's order with absolute picture URLs", async () => {
     const { body } = await shop.call({ url: '/api/categories', headers: { host: 'shop.test:8080' } });
     assert.deepEqual(
-      body.categories.map((c: { slug: string; image: string | null; product_count: number }) => [c.slug, c.image, c.product_count]),
-      [['decor', 'http://shop.test:8080/images/categories/arches.jpg', 2], ['lights', null, 3]],
+      body.categories.map((c: { slug: string; image: string | null; product_count: number }) => [
+        c.slug,
+        c.image,
+        c.product_count,
+      ]),
+      [
+        ['decor', 'http://shop.test:8080/images/categories/arches.jpg', 2],
+        ['lights', null, 3],
+      ],
     );
   });
 
   const cases: [string, string, string[]][] = [
     ['defaults: newest first', '', ['Custom Neon Sign', 'Silk Arch', 'Paper Lantern', 'Brass Lamp', 'Velvet Backdrop']],
-    ['cheapest first', 'sort=price_asc', ['Paper Lantern', 'Brass Lamp', 'Silk Arch', 'Custom Neon Sign', 'Velvet Backdrop']],
-    ['dearest first', 'sort=price_desc', ['Velvet Backdrop', 'Custom Neon Sign', 'Silk Arch', 'Brass Lamp', 'Paper Lantern']],
+    [
+      'cheapest first',
+      'sort=price_asc',
+      ['Paper Lantern', 'Brass Lamp', 'Silk Arch', 'Custom Neon Sign', 'Velvet Backdrop'],
+    ],
+    [
+      'dearest first',
+      'sort=price_desc',
+      ['Velvet Backdrop', 'Custom Neon Sign', 'Silk Arch', 'Brass Lamp', 'Paper Lantern'],
+    ],
     ['by name', 'sort=name', ['Brass Lamp', 'Custom Neon Sign', 'Paper Lantern', 'Silk Arch', 'Velvet Backdrop']],
     ['one category', 'category=decor', ['Silk Arch', 'Velvet Backdrop']],
     ['unknown category', 'category=nothing-here', []],
     ['made to order', 'type=preorder', ['Custom Neon Sign']],
     ['ready to deliver', 'type=ready&sort=name', ['Brass Lamp', 'Paper Lantern', 'Silk Arch', 'Velvet Backdrop']],
     ['featured', 'featured=1', ['Custom Neon Sign', 'Silk Arch']],
-    ['everything when featured is 0', 'featured=0&sort=name', ['Brass Lamp', 'Custom Neon Sign', 'Paper Lantern', 'Silk Arch', 'Velvet Backdrop']],
+    [
+      'everything when featured is 0',
+      'featured=0&sort=name',
+      ['Brass Lamp', 'Custom Neon Sign', 'Paper Lantern', 'Silk Arch', 'Velvet Backdrop'],
+    ],
     ['a word in the name or the descriptions', 'q=arch', ['Silk Arch', 'Velvet Backdrop']],
     ['the start of a word, any case', 'q=ARC', ['Silk Arch', 'Velvet Backdrop']],
     ['every word must match', 'q=arch+silk', ['Silk Arch']],
@@ -67,8 +94,16 @@ describe('catalogue', async () => {
   it('describes each product of a list for its card', async () => {
     const { body } = await shop.call({ url: '/api/products?type=preorder', headers: { host: 'shop.test' } });
     assert.deepEqual(body.products[0], {
-      id: ids(shop.db).product('neon-sign'), slug: 'neon-sign', name: 'Custom Neon Sign', type: 'preorder', is_preorder: true,
-      lead_time_days: 7, lead_label: '1 week', base_price: 2500, short_desc: 'Your words in neon', image: null,
+      id: ids(shop.db).product('neon-sign'),
+      slug: 'neon-sign',
+      name: 'Custom Neon Sign',
+      type: 'preorder',
+      is_preorder: true,
+      lead_time_days: 7,
+      lead_label: '1 week',
+      base_price: 2500,
+      short_desc: 'Your words in neon',
+      image: null,
       category_id: body.products[0].category_id,
     });
     const lantern = (await shop.call('/api/products?q=lantern')).body.products[0];
@@ -85,13 +120,19 @@ describe('catalogue', async () => {
     [`q=${'a'.repeat(201)}`, 'The search text is too long (at most 200 characters).'],
   ]) {
     it(`refuses ${query.slice(0, 30)} with a 400`, async () => {
-      assert.deepEqual(await shop.call(`/api/products?${query}`).then((r) => [r.status, r.body]), [400, { ok: false, message }]);
+      assert.deepEqual(await shop.call(`/api/products?${query}`).then((r) => [r.status, r.body]), [
+        400,
+        { ok: false, message },
+      ]);
     });
   }
 
-  it('gives the product with its gallery and option groups in the shop\'s order', async () => {
+  it("gives the product with its gallery and option groups in the shop's order", async () => {
     const { product, choice } = ids(shop.db);
-    const { status, body } = await shop.call({ url: `/api/products/${product('silk-arch')}`, headers: { host: 'shop.test' } });
+    const { status, body } = await shop.call({
+      url: `/api/products/${product('silk-arch')}`,
+      headers: { host: 'shop.test' },
+    });
     assert.equal(status, 200);
     assert.equal(body.product.description, 'Silk over a steel frame.');
     assert.deepEqual(body.product.images, ['http://shop.test/images/products/gold-round-arch-1.jpg']);
@@ -120,14 +161,27 @@ describe('catalogue', async () => {
 
 describe('catalogue paging', async () => {
   const many = testShop();
-  many.products = Array.from({ length: 25 }, (_, i) => ({ slug: `item-${i}`, category: 'decor', name: `Item ${String(i).padStart(2, '0')}`, price: 100 + i }));
+  many.products = Array.from({ length: 25 }, (_, i) => ({
+    slug: `item-${i}`,
+    category: 'decor',
+    name: `Item ${String(i).padStart(2, '0')}`,
+    price: 100 + i,
+  }));
   const shop = await startShop();
   loadShop(shop.db, many);
 
-  for (const [page, count, first] of [[1, 12, 'Item 00'], [2, 12, 'Item 12'], [3, 1, 'Item 24'], [4, 0, undefined]] as const) {
+  for (const [page, count, first] of [
+    [1, 12, 'Item 00'],
+    [2, 12, 'Item 12'],
+    [3, 1, 'Item 24'],
+    [4, 0, undefined],
+  ] as const) {
     it(`page ${page} has ${count} products of 25`, async () => {
       const { body } = await shop.call(`/api/products?sort=price_asc&page=${page}`);
-      assert.deepEqual([body.products.length, body.products[0]?.name, body.page, body.pages, body.total], [count, first, page, 3, 25]);
+      assert.deepEqual(
+        [body.products.length, body.products[0]?.name, body.page, body.pages, body.total],
+        [count, first, page, 3, 25],
+      );
     });
   }
 });

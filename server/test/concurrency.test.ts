@@ -27,7 +27,13 @@ describe('concurrent orders', () => {
 
     const sold = answers.filter((a) => a.status === 200);
     assert.equal(sold.length, 25);
-    assert.ok(answers.every((a) => a.status === 200 || (a.status === 409 && /^Last Arch: (Out of stock|Only \d+ left in stock)\.$/.test(a.body.message))));
+    assert.ok(
+      answers.every(
+        (a) =>
+          a.status === 200 ||
+          (a.status === 409 && /^Last Arch: (Out of stock|Only \d+ left in stock)\.$/.test(a.body.message)),
+      ),
+    );
     assert.equal(db.prepare('SELECT stock_qty FROM products WHERE id = ?').pluck().get(pid), 0);
     const stored = db.prepare('SELECT number FROM orders').pluck().all() as string[];
     assert.deepEqual(stored.sort(), sold.map((a) => a.body.order_number).sort());

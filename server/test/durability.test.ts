@@ -43,14 +43,19 @@ describe('durability', () => {
     const second = await spawnServer({ DATABASE: database });
     after(() => stopServer(second.child));
     for (const number of answered.slice(-20)) {
-      const tracked = (await (await fetch(new URL(`api/orders/track?number=${number}`, second.url))).json()) as { found: boolean };
+      const tracked = (await (await fetch(new URL(`api/orders/track?number=${number}`, second.url))).json()) as {
+        found: boolean;
+      };
       assert.equal(tracked.found, true, number);
     }
     await stopServer(second.child);
 
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
     const stored = new Set(db.prepare('SELECT number FROM orders').pluck().all() as string[]);
-    assert.deepEqual(answered.filter((n) => !stored.has(n)), []);
+    assert.deepEqual(
+      answered.filter((n) => !stored.has(n)),
+      [],
+    );
     const sold = db.prepare('SELECT sum(qty) FROM order_items').pluck().get() as number;
     assert.equal(db.prepare('SELECT stock_qty FROM products WHERE id = ?').pluck().get(pid), 100_000 - sold);
   });

@@ -39,19 +39,42 @@ describe('fuzzing every endpoint', async () => {
     fc.string({ unit: 'grapheme', maxLength: 300 }),
     fc.double(),
     fc.integer(),
-    fc.constantFrom(null, '', 0, -1, 1e308, Number.MAX_SAFE_INTEGER + 2, '1', [], {}, 'DROP TABLE orders; --', "' OR '1'='1", '__proto__'),
+    fc.constantFrom(
+      null,
+      '',
+      0,
+      -1,
+      1e308,
+      Number.MAX_SAFE_INTEGER + 2,
+      '1',
+      [],
+      {},
+      'DROP TABLE orders; --',
+      "' OR '1'='1",
+      '__proto__',
+    ),
   );
 
   /** A valid body with one member replaced, removed or nested deeper into nonsense. */
   const mutated = (valid: Record<string, unknown>) =>
     fc.oneof(
-      fc.record({ key: fc.constantFrom(...Object.keys(valid)), value: anyValue }).map(({ key, value }) => ({ ...valid, [key]: value })),
-      fc.constantFrom(...Object.keys(valid)).map((key) => Object.fromEntries(Object.entries(valid).filter(([k]) => k !== key))),
-      fc.record({ index: fc.nat(1), key: fc.constantFrom('pid', 'options', 'qty'), value: anyValue }).map(({ index, key, value }) => ({
-        ...valid,
-        items: validItems.map((item, i) => (i === index ? { ...item, [key]: value } : item)),
-      })),
-      fc.array(fc.record({ pid: anyValue, options: fc.oneof(fc.array(fc.integer()), anyValue), qty: anyValue }), { maxLength: 60 }).map((items) => ({ ...valid, items })),
+      fc
+        .record({ key: fc.constantFrom(...Object.keys(valid)), value: anyValue })
+        .map(({ key, value }) => ({ ...valid, [key]: value })),
+      fc
+        .constantFrom(...Object.keys(valid))
+        .map((key) => Object.fromEntries(Object.entries(valid).filter(([k]) => k !== key))),
+      fc
+        .record({ index: fc.nat(1), key: fc.constantFrom('pid', 'options', 'qty'), value: anyValue })
+        .map(({ index, key, value }) => ({
+          ...valid,
+          items: validItems.map((item, i) => (i === index ? { ...item, [key]: value } : item)),
+        })),
+      fc
+        .array(fc.record({ pid: anyValue, options: fc.oneof(fc.array(fc.integer()), anyValue), qty: anyValue }), {
+          maxLength: 60,
+        })
+        .map((items) => ({ ...valid, items })),
     );
 
   for (const [url, valid] of Object.entries(validBodies)) {
@@ -60,7 +83,12 @@ describe('fuzzing every endpoint', async () => {
     it(`POST ${url} answers every odd body with an envelope`, async () => {
       await fc.assert(
         fc.asyncProperty(fc.oneof(mutated(valid), anyValue), async (body) => {
-          await expectEnvelope({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+          await expectEnvelope({
+            method: 'POST',
+            url,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify(body),
+          });
         }),
         { numRuns: runs },
       );
@@ -75,31 +103,74 @@ describe('fuzzing every endpoint', async () => {
       fc.constant('{"__proto__": {"polluted": true}, "items": []}'),
       fc.constant('{"constructor": {"prototype": {"polluted": true}}, "items": []}'),
     );
-    const contentType = fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', 'application/xml', '');
+    const contentType = fc.constantFrom(
+      'application/json',
+      'application/json; charset=utf-8',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data',
+      'application/xml',
+      '',
+    );
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...Object.keys(validBodies)), rawBody, contentType, async (url, payload, type) => {
-        await expectEnvelope({ method: 'POST', url, headers: type ? { 'content-type': type } : {}, payload });
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...Object.keys(validBodies)),
+        rawBody,
+        contentType,
+        async (url, payload, type) => {
+          await expectEnvelope({ method: 'POST', url, headers: type ? { 'content-type': type } : {}, payload });
+        },
+      ),
       { numRuns: 500 },
     );
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
   });
 
   it('answers odd query strings and paths with an envelope', async () => {
-    const key = fc.oneof(fc.constantFrom('category', 'q', 'sort', 'type', 'page', 'featured', 'number'), fc.string({ maxLength: 10 }));
+    const key = fc.oneof(
+      fc.constantFrom('category', 'q', 'sort', 'type', 'page', 'featured', 'number'),
+      fc.string({ maxLength: 10 }),
+    );
     const value = fc.oneof(
       fc.string({ unit: 'grapheme', maxLength: 250 }),
-      fc.constantFrom('newest', 'price_asc', 'name', 'all', 'preorder', '1', '0', '-1', '1e3', '999999999', 'DV261013-68AF2A', '%', '%E0%A4%A'),
+      fc.constantFrom(
+        'newest',
+        'price_asc',
+        'name',
+        'all',
+        'preorder',
+        '1',
+        '0',
+        '-1',
+        '1e3',
+        '999999999',
+        'DV261013-68AF2A',
+        '%',
+        '%E0%A4%A',
+      ),
     );
     const query = fc.oneof(
       fc.array(fc.tuple(key, value), { maxLength: 6 }).map((pairs) => new URLSearchParams(pairs).toString()),
       fc.string({ maxLength: 100 }).map((raw) => raw.replace(/[#\s]/g, '')),
     );
-    const path = fc.constantFrom('/api/products', '/api/orders/track', '/api/store', '/api/categories', '/api/me', '/api/orders', '/api/health');
+    const path = fc.constantFrom(
+      '/api/products',
+      '/api/orders/track',
+      '/api/store',
+      '/api/categories',
+      '/api/me',
+      '/api/orders',
+      '/api/health',
+    );
     await fc.assert(
-      fc.asyncProperty(path, query, fc.option(fc.string({ maxLength: 80 }).map((t) => t.replace(/[^\x21-\x7e]/g, ''))), async (p, q, token) => {
-        await expectEnvelope({ url: `${p}?${q}`, headers: token ? { 'x-auth-token': token } : {} });
-      }),
+      fc.asyncProperty(
+        path,
+        query,
+        fc.option(fc.string({ maxLength: 80 }).map((t) => t.replace(/[^\x21-\x7e]/g, ''))),
+        async (p, q, token) => {
+          await expectEnvelope({ url: `${p}?${q}`, headers: token ? { 'x-auth-token': token } : {} });
+        },
+      ),
       { numRuns: 800 },
     );
     await fc.assert(
@@ -112,11 +183,22 @@ describe('fuzzing every endpoint', async () => {
 
   it('recognises well-formed quote bodies only when the schema accepts them as they are', () => {
     const item = fc.record(
-      { pid: fc.oneof(fc.integer(), fc.double(), fc.string()), options: fc.oneof(fc.array(fc.integer(), { maxLength: 22 }), fc.array(fc.double(), { maxLength: 2 }), fc.string()), qty: fc.oneof(fc.integer({ min: -2, max: 1001 }), fc.double()) },
+      {
+        pid: fc.oneof(fc.integer(), fc.double(), fc.string()),
+        options: fc.oneof(
+          fc.array(fc.integer(), { maxLength: 22 }),
+          fc.array(fc.double(), { maxLength: 2 }),
+          fc.string(),
+        ),
+        qty: fc.oneof(fc.integer({ min: -2, max: 1001 }), fc.double()),
+      },
       { requiredKeys: [] },
     );
     const body = fc.record(
-      { items: fc.oneof(fc.array(item, { maxLength: 52 }), anyValue), coupon: fc.oneof(fc.string({ maxLength: 45 }), anyValue) },
+      {
+        items: fc.oneof(fc.array(item, { maxLength: 52 }), anyValue),
+        coupon: fc.oneof(fc.string({ maxLength: 45 }), anyValue),
+      },
       { requiredKeys: [] },
     );
     fc.assert(
@@ -124,7 +206,10 @@ describe('fuzzing every endpoint', async () => {
         if (!isWellFormedQuoteBody(candidate)) return;
         const parsed = quoteBodySchema.safeParse(candidate);
         assert.ok(parsed.success);
-        assert.deepEqual(parsed.data.items, candidate.items.map(({ pid, options, qty }) => ({ pid, options, qty })));
+        assert.deepEqual(
+          parsed.data.items,
+          candidate.items.map(({ pid, options, qty }) => ({ pid, options, qty })),
+        );
       }),
       { numRuns: 3000 },
     );

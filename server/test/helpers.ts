@@ -28,28 +28,73 @@ export const testShop = (): ShopData => ({
   ],
   products: [
     {
-      slug: 'brass-lamp', category: 'lights', name: 'Brass Lamp', short_desc: 'A warm table lamp',
-      description: 'Hand-polished brass.', price: 500, stock: 3, added: '2026-01-01', images: ['products/brass-urli-1.jpg', 'products/brass-urli-2.jpg'],
+      slug: 'brass-lamp',
+      category: 'lights',
+      name: 'Brass Lamp',
+      short_desc: 'A warm table lamp',
+      description: 'Hand-polished brass.',
+      price: 500,
+      stock: 3,
+      added: '2026-01-01',
+      images: ['products/brass-urli-1.jpg', 'products/brass-urli-2.jpg'],
     },
     {
-      slug: 'silk-arch', category: 'decor', name: 'Silk Arch', short_desc: 'Draped arch', description: 'Silk over a steel frame.',
-      price: 1500, featured: true, added: '2026-02-01', images: ['products/gold-round-arch-1.jpg'],
+      slug: 'silk-arch',
+      category: 'decor',
+      name: 'Silk Arch',
+      short_desc: 'Draped arch',
+      description: 'Silk over a steel frame.',
+      price: 1500,
+      featured: true,
+      added: '2026-02-01',
+      images: ['products/gold-round-arch-1.jpg'],
       options: [
-        { type: 'colour', choices: [{ name: 'Red', stock: 2 }, { name: 'Gold', price_delta: 200, stock: 0 }] },
-        { type: 'size', choices: [{ name: 'Small', stock: 5 }, { name: 'Large', price_delta: 300, stock: 1 }] },
+        {
+          type: 'colour',
+          choices: [
+            { name: 'Red', stock: 2 },
+            { name: 'Gold', price_delta: 200, stock: 0 },
+          ],
+        },
+        {
+          type: 'size',
+          choices: [
+            { name: 'Small', stock: 5 },
+            { name: 'Large', price_delta: 300, stock: 1 },
+          ],
+        },
       ],
     },
     {
-      slug: 'neon-sign', category: 'lights', name: 'Custom Neon Sign', short_desc: 'Your words in neon',
-      description: 'Made to order.', price: 2500, preorder: true, lead_time_days: 7, featured: true, added: '2026-03-01',
+      slug: 'neon-sign',
+      category: 'lights',
+      name: 'Custom Neon Sign',
+      short_desc: 'Your words in neon',
+      description: 'Made to order.',
+      price: 2500,
+      preorder: true,
+      lead_time_days: 7,
+      featured: true,
+      added: '2026-03-01',
     },
     {
-      slug: 'paper-lantern', category: 'lights', name: 'Paper Lantern', short_desc: 'Folding lantern', price: 99.5, stock: 0,
+      slug: 'paper-lantern',
+      category: 'lights',
+      name: 'Paper Lantern',
+      short_desc: 'Folding lantern',
+      price: 99.5,
+      stock: 0,
       added: '2026-01-15',
     },
     {
-      slug: 'velvet-backdrop', category: 'decor', name: 'Velvet Backdrop', short_desc: 'Deep red velvet',
-      description: 'Hangs behind an arch or a stage.', price: 3000, stock: 10, added: '2025-12-01',
+      slug: 'velvet-backdrop',
+      category: 'decor',
+      name: 'Velvet Backdrop',
+      short_desc: 'Deep red velvet',
+      description: 'Hangs behind an arch or a stage.',
+      price: 3000,
+      stock: 10,
+      added: '2025-12-01',
     },
   ],
   coupons: [
@@ -77,7 +122,12 @@ export function shopDatabase(shop: ShopData = testShop()): string {
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ DATABASE: shopDatabase(), WEB_DIR: path.join(tempDir(), 'no-web-build'), LOG_LEVEL: 'silent', ...env });
+  return loadSettings({
+    DATABASE: shopDatabase(),
+    WEB_DIR: path.join(tempDir(), 'no-web-build'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
 }
 
 /** Collects the server's log lines. */
@@ -97,7 +147,10 @@ export interface TestShop {
   call: (options: InjectOptions | string) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
 }
 
-export async function startShop(env: Record<string, string> = {}, logStream?: NodeJS.WritableStream): Promise<TestShop> {
+export async function startShop(
+  env: Record<string, string> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<TestShop> {
   const settings = testSettings(env);
   // The tests share the server's own connection, so what they arrange is seen at once.
   const db = openDatabase(settings.database);
@@ -120,9 +173,16 @@ export const post = (url: string, payload: unknown, headers: Record<string, stri
 
 /** Ids the tests need, looked up by name so they never depend on insertion order. */
 export function ids(db: Db) {
-  const product = (slug: string) => (db.prepare('SELECT id FROM products WHERE slug = ?').get(slug) as { id: number }).id;
+  const product = (slug: string) =>
+    (db.prepare('SELECT id FROM products WHERE slug = ?').get(slug) as { id: number }).id;
   const choice = (slug: string, name: string) =>
-    (db.prepare('SELECT c.id FROM option_choices c JOIN products p ON p.id = c.product_id WHERE p.slug = ? AND c.name = ?').get(slug, name) as { id: number }).id;
+    (
+      db
+        .prepare(
+          'SELECT c.id FROM option_choices c JOIN products p ON p.id = c.product_id WHERE p.slug = ? AND c.name = ?',
+        )
+        .get(slug, name) as { id: number }
+    ).id;
   return { product, choice };
 }
 

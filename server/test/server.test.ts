@@ -20,19 +20,62 @@ describe('answers', async () => {
     ['a known route with another method', { method: 'DELETE', url: '/api/products' }, 404, 'Not found.'],
     ['a missing picture', { url: '/images/products/none.jpg' }, 404, 'Not found.'],
     ['a path out of the pictures folder', { url: '/images/..%2f..%2fpackage.json' }, 403, 'The request is not valid.'],
-    ['malformed JSON', { method: 'POST', url: '/api/cart/quote', headers: json, payload: '{"items": [' }, 400, 'The request body is not valid JSON.'],
-    ['an empty JSON body', { method: 'POST', url: '/api/cart/quote', headers: json, payload: '' }, 400, 'The request body is empty; send a JSON object.'],
-    ['a body over 64 KiB', { method: 'POST', url: '/api/cart/quote', headers: json, payload: JSON.stringify({ items: [], coupon: 'x'.repeat(70_000) }) }, 400, 'The request body is too large (at most 64 KiB).'],
-    ['a form body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a' }, 415, 'Send the request body as JSON (Content-Type: application/json).'],
-    ['a text body', { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: '{"email": "a"}' }, 400, 'The request body must be a JSON object.'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/api/cart/quote', headers: json, payload: '{"items": [' },
+      400,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'an empty JSON body',
+      { method: 'POST', url: '/api/cart/quote', headers: json, payload: '' },
+      400,
+      'The request body is empty; send a JSON object.',
+    ],
+    [
+      'a body over 64 KiB',
+      {
+        method: 'POST',
+        url: '/api/cart/quote',
+        headers: json,
+        payload: JSON.stringify({ items: [], coupon: 'x'.repeat(70_000) }),
+      },
+      400,
+      'The request body is too large (at most 64 KiB).',
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a',
+      },
+      415,
+      'Send the request body as JSON (Content-Type: application/json).',
+    ],
+    [
+      'a text body',
+      { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/plain' }, payload: '{"email": "a"}' },
+      400,
+      'The request body must be a JSON object.',
+    ],
     ['no body at all', { method: 'POST', url: '/api/orders' }, 400, 'The request body must be a JSON object.'],
-    ['a prototype-poisoning body', { method: 'POST', url: '/api/cart/quote', headers: json, payload: '{"items": [], "__proto__": {"admin": true}}' }, 400, 'The request body is not valid JSON.'],
+    [
+      'a prototype-poisoning body',
+      { method: 'POST', url: '/api/cart/quote', headers: json, payload: '{"items": [], "__proto__": {"admin": true}}' },
+      400,
+      'The request body is not valid JSON.',
+    ],
     ['a malformed address', { url: '/api/products/%E0%A4%A' }, 400, 'The address of the request is not valid.'],
   ];
   for (const [name, request, status, message] of failures) {
     it(`answers ${name} with a ${status} envelope`, async () => {
       const response = await raw(request);
-      assert.deepEqual([response.status, response.type, JSON.parse(response.body)], [status, 'application/json; charset=utf-8', { ok: false, message }]);
+      assert.deepEqual(
+        [response.status, response.type, JSON.parse(response.body)],
+        [status, 'application/json; charset=utf-8', { ok: false, message }],
+      );
     });
   }
 
@@ -47,7 +90,10 @@ describe('answers', async () => {
   });
 
   it('says where the API is when the app has not been built', async () => {
-    assert.deepEqual(await raw({ url: '/' }).then((r) => [r.status, JSON.parse(r.body).message]), [404, 'The shop app is not built yet; the API is under /api/.']);
+    assert.deepEqual(await raw({ url: '/' }).then((r) => [r.status, JSON.parse(r.body).message]), [
+      404,
+      'The shop app is not built yet; the API is under /api/.',
+    ]);
   });
 });
 
@@ -57,7 +103,10 @@ describe('unexpected faults', async () => {
     const shop = await startShop({ LOG_LEVEL: 'error' }, log);
     shop.db.exec('DROP TABLE coupons');
     const { status, body } = await shop.call(post('/api/cart/quote', { items: [], coupon: 'WELCOME10' }));
-    assert.deepEqual([status, body], [500, { ok: false, message: 'Something went wrong on our side. Please try again.' }]);
+    assert.deepEqual(
+      [status, body],
+      [500, { ok: false, message: 'Something went wrong on our side. Please try again.' }],
+    );
     assert.match(log.text, /no such table: coupons/);
   });
 });
@@ -76,7 +125,10 @@ describe('the web app', async () => {
   ]) {
     it(`serves ${url}`, async () => {
       const response = await shop.app.inject(url!);
-      assert.deepEqual([response.statusCode, response.headers['content-type'], response.body.startsWith(start!)], [200, type, true]);
+      assert.deepEqual(
+        [response.statusCode, response.headers['content-type'], response.body.startsWith(start!)],
+        [200, type, true],
+      );
     });
   }
 
@@ -89,14 +141,25 @@ describe('the web app', async () => {
 });
 
 describe('cross-origin calls', async () => {
-  const preflight = { method: 'OPTIONS' as const, url: '/api/cart/quote', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-auth-token' } };
+  const preflight = {
+    method: 'OPTIONS' as const,
+    url: '/api/cart/quote',
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,x-auth-token',
+    },
+  };
 
   it('are allowed only from the configured origins', async () => {
     const open = await startShop({ CORS_ORIGINS: 'http://localhost:8081, http://localhost:19006' });
     const allowed = await open.app.inject(preflight);
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(allowed.headers['access-control-allow-headers']), /X-Auth-Token/);
-    const other = await open.app.inject({ ...preflight, headers: { ...preflight.headers, origin: 'http://evil.test' } });
+    const other = await open.app.inject({
+      ...preflight,
+      headers: { ...preflight.headers, origin: 'http://evil.test' },
+    });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 
@@ -138,10 +201,34 @@ describe('settings', () => {
   });
 
   it('read the environment', () => {
-    const settings = loadSettings({ PORT: '0', HOST: '0.0.0.0', DATABASE: 'shop.sqlite', PUBLIC_URL: 'https://shop.example/', CORS_ORIGINS: 'http://a.test,,http://b.test ', AUTH_RATE_LIMIT: '99', LOG_LEVEL: 'warn' });
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE: 'shop.sqlite',
+      PUBLIC_URL: 'https://shop.example/',
+      CORS_ORIGINS: 'http://a.test,,http://b.test ',
+      AUTH_RATE_LIMIT: '99',
+      LOG_LEVEL: 'warn',
+    });
     assert.deepEqual(
-      [settings.port, settings.host, settings.database, settings.publicUrl, settings.corsOrigins, settings.authRateLimit, settings.logLevel],
-      [0, '0.0.0.0', path.resolve('shop.sqlite'), 'https://shop.example', ['http://a.test', 'http://b.test'], 99, 'warn'],
+      [
+        settings.port,
+        settings.host,
+        settings.database,
+        settings.publicUrl,
+        settings.corsOrigins,
+        settings.authRateLimit,
+        settings.logLevel,
+      ],
+      [
+        0,
+        '0.0.0.0',
+        path.resolve('shop.sqlite'),
+        'https://shop.example',
+        ['http://a.test', 'http://b.test'],
+        99,
+        'warn',
+      ],
     );
   });
 
@@ -163,7 +250,10 @@ describe('database', () => {
     const file = path.join(tempDir(), 'nested', 'shop.sqlite');
     openDatabase(file).close();
     const db = openDatabase(file);
-    assert.deepEqual([db.pragma('user_version', { simple: true }), db.pragma('journal_mode', { simple: true })], [schemaVersion, 'wal']);
+    assert.deepEqual(
+      [db.pragma('user_version', { simple: true }), db.pragma('journal_mode', { simple: true })],
+      [schemaVersion, 'wal'],
+    );
     db.close();
   });
 

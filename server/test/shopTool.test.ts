@@ -21,12 +21,29 @@ describe('the shop tool', () => {
     assert.deepEqual([code, text], [0, `Loaded 6 categories, 30 products and 3 coupons from ${demoShopFile}.`]);
     const db = openDatabase(database);
     const count = (sql: string) => db.prepare(sql).pluck().get() as number;
-    assert.equal(count("SELECT count(*) FROM products WHERE is_preorder = 0 AND stock_qty = 0 AND id NOT IN (SELECT product_id FROM option_choices)") > 0, true, 'an out-of-stock product');
+    assert.equal(
+      count(
+        'SELECT count(*) FROM products WHERE is_preorder = 0 AND stock_qty = 0 AND id NOT IN (SELECT product_id FROM option_choices)',
+      ) > 0,
+      true,
+      'an out-of-stock product',
+    );
     assert.equal(count('SELECT count(*) FROM products WHERE is_preorder = 1') > 0, true, 'pre-order products');
-    assert.equal(count(`SELECT count(*) FROM (SELECT product_id FROM option_choices GROUP BY product_id
-      HAVING count(DISTINCT type) = 2 AND min(stock_qty) = 0)`) > 0, true, 'two option groups with a choice out of stock');
-    assert.deepEqual(db.prepare("SELECT kind, value, min_order FROM coupons WHERE code = 'WELCOME10'").get(), { kind: 'percent', value: 10, min_order: 0 });
-    const store = db.prepare('SELECT delivery_fee, free_delivery_threshold FROM store').get() as { delivery_fee: number; free_delivery_threshold: number };
+    assert.equal(
+      count(`SELECT count(*) FROM (SELECT product_id FROM option_choices GROUP BY product_id
+      HAVING count(DISTINCT type) = 2 AND min(stock_qty) = 0)`) > 0,
+      true,
+      'two option groups with a choice out of stock',
+    );
+    assert.deepEqual(db.prepare("SELECT kind, value, min_order FROM coupons WHERE code = 'WELCOME10'").get(), {
+      kind: 'percent',
+      value: 10,
+      min_order: 0,
+    });
+    const store = db.prepare('SELECT delivery_fee, free_delivery_threshold FROM store').get() as {
+      delivery_fee: number;
+      free_delivery_threshold: number;
+    };
     const cheapest = count('SELECT min(base_price) FROM products');
     assert.ok(cheapest < store.free_delivery_threshold && store.delivery_fee > 0, 'a small cart pays delivery');
     db.close();
@@ -46,7 +63,10 @@ describe('the shop tool', () => {
     demo.products.find((p: { slug: string }) => p.slug === 'heart-arch').stock = 7;
     fs.writeFileSync(file, JSON.stringify(demo));
     assert.equal(run(['load', file], database).code, 0);
-    assert.deepEqual(db.prepare('SELECT id, stock_qty FROM products WHERE slug = ?').get('heart-arch'), { id: before, stock_qty: 7 });
+    assert.deepEqual(db.prepare('SELECT id, stock_qty FROM products WHERE slug = ?').get('heart-arch'), {
+      id: before,
+      stock_qty: 7,
+    });
     assert.equal(db.prepare("SELECT active FROM products WHERE slug = 'brass-urli'").pluck().get(), 0);
     db.close();
   });
@@ -63,9 +83,12 @@ describe('the shop tool', () => {
     fs.writeFileSync(file, JSON.stringify(demo));
     const { code, text } = run(['load', file], database);
     assert.equal(code, 1);
-    for (const problem of ['products.0.price', 'unknown category nowhere', 'pictures are "folder/name.jpg"']) assert.ok(text.includes(problem), text);
+    for (const problem of ['products.0.price', 'unknown category nowhere', 'pictures are "folder/name.jpg"'])
+      assert.ok(text.includes(problem), text);
 
-    demo.products = [{ ...JSON.parse(fs.readFileSync(demoShopFile, 'utf8')).products[0], images: ['products/missing.jpg'] }];
+    demo.products = [
+      { ...JSON.parse(fs.readFileSync(demoShopFile, 'utf8')).products[0], images: ['products/missing.jpg'] },
+    ];
     fs.writeFileSync(file, JSON.stringify(demo));
     assert.match(run(['load', file], database).text, /Pictures missing from .*: products\/missing\.jpg/);
     assert.match(run(['load', path.join(dir, 'absent.json')], database).text, /^Cannot read /);

@@ -68,7 +68,10 @@ export function formEncode(text: string): string {
   for (const character of text) {
     if (character === ' ') encoded += '+';
     else if (KEPT_IN_QUERY.test(character)) encoded += character;
-    else encoded += encodeUtf8(character).map((byte) => '%' + byte.toString(16).toUpperCase().padStart(2, '0')).join('');
+    else
+      encoded += encodeUtf8(character)
+        .map((byte) => '%' + byte.toString(16).toUpperCase().padStart(2, '0'))
+        .join('');
   }
   return encoded;
 }

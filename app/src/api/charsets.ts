@@ -30,7 +30,12 @@ export function charsetOf(contentType: string | null | undefined): Charset {
   if (!charsetParameter) {
     return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
   }
-  const name = charsetParameter.slice(1).join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  const name = charsetParameter
+    .slice(1)
+    .join('=')
+    .trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
   return CHARSET_NAMES[name] ?? 'latin-1';
 }
 

@@ -66,7 +66,13 @@ export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
             </>
           }
           ListFooterComponent={
-            <Button hitSlop={buttonHitSlop} mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
+            <Button
+              hitSlop={buttonHitSlop}
+              mode="outlined"
+              icon="logout"
+              onPress={() => setConfirming(true)}
+              style={styles.signOut}
+            >
               Sign out
             </Button>
           }

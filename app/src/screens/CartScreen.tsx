@@ -151,9 +151,19 @@ function LineTile({ line, onMinus, onPlus, onDelete }: LineTileProps) {
         </View>
         <View style={styles.lineActions}>
           <View style={styles.stepper}>
-            <IconButton icon="remove-circle-outline" accessibilityLabel="Decrease quantity" onPress={onMinus} style={iconButtonTarget} />
+            <IconButton
+              icon="remove-circle-outline"
+              accessibilityLabel="Decrease quantity"
+              onPress={onMinus}
+              style={iconButtonTarget}
+            />
             <Text>{line.qty}</Text>
-            <IconButton icon="add-circle-outline" accessibilityLabel="Increase quantity" onPress={onPlus} style={iconButtonTarget} />
+            <IconButton
+              icon="add-circle-outline"
+              accessibilityLabel="Increase quantity"
+              onPress={onPlus}
+              style={iconButtonTarget}
+            />
           </View>
           <IconButton
             icon="delete-outline"
@@ -168,7 +178,15 @@ function LineTile({ line, onMinus, onPlus, onDelete }: LineTileProps) {
   );
 }
 
-function CouponField({ value, onChange, onApply }: { value: string; onChange: (text: string) => void; onApply: () => void }) {
+function CouponField({
+  value,
+  onChange,
+  onApply,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onApply: () => void;
+}) {
   return (
     <View style={styles.couponRow}>
       <TextInput
@@ -229,7 +247,13 @@ function BottomBar({ quote, onProceed }: { quote?: QuoteResult; onProceed: () =>
   const messageClearance = useMessageClearance();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} onLayout={messageClearance}>
-      <Button hitSlop={buttonHitSlop} mode="contained" style={filledButtonShape} disabled={!quote?.allOk} onPress={onProceed}>
+      <Button
+        hitSlop={buttonHitSlop}
+        mode="contained"
+        style={filledButtonShape}
+        disabled={!quote?.allOk}
+        onPress={onProceed}
+      >
         {quote ? `Proceed to checkout · ${formatMoney(quote.total, quote.currency)}` : 'Proceed to checkout'}
       </Button>
     </View>

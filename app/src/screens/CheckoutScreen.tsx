@@ -50,7 +50,16 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
   // The signed-in customer is read once, when the screen opens.
   const [texts, setTexts] = useState<Texts>(() => {
     const customer = auth.customer;
-    const empty: Texts = { customerName: '', phone: '', email: '', address: '', city: '', state: '', pincode: '', notes: '' };
+    const empty: Texts = {
+      customerName: '',
+      phone: '',
+      email: '',
+      address: '',
+      city: '',
+      state: '',
+      pincode: '',
+      notes: '',
+    };
     return customer ? { ...empty, customerName: customer.name, email: customer.email, phone: customer.phone } : empty;
   });
   const [messages, setMessages] = useState<Messages>({});

@@ -94,7 +94,8 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
         separator={FeaturedGap}
         style={styles.featuredRow}
       />
-      <Button hitSlop={buttonHitSlop}
+      <Button
+        hitSlop={buttonHitSlop}
         mode="contained-tonal"
         icon="grid-view"
         style={styles.browse}

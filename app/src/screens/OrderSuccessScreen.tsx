@@ -25,7 +25,8 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
         <Text style={styles.total}>{`${formatMoney(order.total, order.currency)} · pay on delivery`}</Text>
         <Text style={styles.date}>{formatDate(order.createdAt)}</Text>
         <View style={styles.spacer} />
-        <Button hitSlop={buttonHitSlop}
+        <Button
+          hitSlop={buttonHitSlop}
           mode="contained"
           icon="local-shipping"
           style={[filledButtonShape, styles.button]}

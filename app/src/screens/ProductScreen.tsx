@@ -169,7 +169,8 @@ function ProductView({ product }: { product: ProductDetail }) {
             style={iconButtonTarget}
           />
         </View>
-        <Button hitSlop={buttonHitSlop}
+        <Button
+          hitSlop={buttonHitSlop}
           mode="contained"
           icon="add-shopping-cart"
           style={[filledButtonShape, styles.add]}

@@ -67,7 +67,8 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
           onSubmitEditing={() => void track(text)}
           left={<TextInput.Icon icon="receipt-long" />}
         />
-        <Button hitSlop={buttonHitSlop}
+        <Button
+          hitSlop={buttonHitSlop}
           mode="contained"
           style={filledButtonShape}
           disabled={busy}

@@ -1,9 +1,4 @@
-import {
-  Hct,
-  MaterialDynamicColors as roles,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors as roles, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
 export const brandPurple = '#3B1D82';

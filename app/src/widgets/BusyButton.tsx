@@ -12,7 +12,8 @@ type BusyButtonProps = Omit<ButtonProps, 'children' | 'mode'> & {
 /** A filled button that is disabled and shows a small spinner in place of its label while busy. */
 export function BusyButton({ busy, children, disabled, style, ...button }: BusyButtonProps) {
   return (
-    <Button hitSlop={buttonHitSlop}
+    <Button
+      hitSlop={buttonHitSlop}
       {...button}
       mode="contained"
       disabled={busy || disabled}

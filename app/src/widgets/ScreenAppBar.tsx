@@ -10,7 +10,11 @@ export function ScreenAppBar({ title = '', actions }: { title?: string; actions?
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       {navigation.canGoBack() && (
-        <Appbar.BackAction color={appBarColors.foreground} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.BackAction
+          color={appBarColors.foreground}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+        />
       )}
       <Appbar.Content title={title} color={appBarColors.foreground} />
       {actions}

@@ -19,5 +19,11 @@ export const colors = {
 
 /** "#RRGGBB" at the given opacity, as React Native's "#RRGGBBAA". */
 export function withAlpha(hex: string, alpha: number): string {
-  return hex + Math.round(alpha * 255).toString(16).padStart(2, '0').toUpperCase();
+  return (
+    hex +
+    Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase()
+  );
 }

@@ -66,7 +66,13 @@ function parseDateTime(value: string): Date | undefined {
   date.setUTCFullYear(Number(year), m - 1, d);
   date.setUTCHours(h, min, s, 0);
   // Out-of-range parts (month 13, 30 February, 25 o'clock) roll over into others: refuse them.
-  const built = [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()];
+  const built = [
+    date.getUTCMonth() + 1,
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+  ];
   if (Number.isNaN(date.getTime()) || built.some((part, i) => part !== parts[i])) return undefined;
   if (zone === undefined) return date;
   if (Number(zoneHour) > 23 || Number(zoneMinute) > 59) return undefined;

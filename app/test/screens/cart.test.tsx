@@ -28,7 +28,15 @@ test('an empty cart shows its empty form, asks for no quote, and "Browse props" 
 
 test('the lines show their unit estimate and the quote shows the backend totals', async () => {
   server.setRoute(() => quote(3349, { subtotal: 3300, discount: 330, coupon_code: 'WELCOME10', delivery_fee: 379 }));
-  await openCart([line(5, 'Gold Arch', 1200, 2, [['Size', 11, 'Large', 300], ['Colour', 3, 'Gold', 0]])], 'WELCOME10');
+  await openCart(
+    [
+      line(5, 'Gold Arch', 1200, 2, [
+        ['Size', 11, 'Large', 300],
+        ['Colour', 3, 'Gold', 0],
+      ]),
+    ],
+    'WELCOME10',
+  );
 
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   expect(proceedButton()).toBeDisabled();

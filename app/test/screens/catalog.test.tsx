@@ -3,7 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Category } from '../../src/api/models';
 import { renderApp } from '../support/renderApp';
 import { ok, useTestServer, type RecordedRequest, type Reply } from '../support/testServer';
-import { failure, heldReply, productJson, pullToRefresh, requestsArrived, settle, watchMessages } from './browsingSupport';
+import {
+  failure,
+  heldReply,
+  productJson,
+  pullToRefresh,
+  requestsArrived,
+  settle,
+  watchMessages,
+} from './browsingSupport';
 
 const server = useTestServer();
 const messages = watchMessages();
@@ -15,11 +23,18 @@ const queries = () => server.requests.map((req) => req.query);
 function page(req: RecordedRequest, pages = 3): Reply {
   const { type, sort, page: number } = params(req);
   const name = (n: number) => `${type} ${sort} p${number}-${n}`;
-  return ok({ products: [productJson(Number(number) * 10 + 1, name(1)), productJson(Number(number) * 10 + 2, name(2))], page: Number(number), pages });
+  return ok({
+    products: [productJson(Number(number) * 10 + 1, name(1)), productJson(Number(number) * 10 + 2, name(2))],
+    page: Number(number),
+    pages,
+  });
 }
 
 async function openCatalog(category?: Category) {
-  const app = await renderApp({ baseUrl: server.url, initialRoute: { name: 'Catalog', params: category && { category } } });
+  const app = await renderApp({
+    baseUrl: server.url,
+    initialRoute: { name: 'Catalog', params: category && { category } },
+  });
   await act(async () => {});
   return app;
 }
@@ -59,7 +74,11 @@ test('pages come one at a time until the last; "Load more" pressed twice sends o
   await screen.findByText('all newest p2-1');
   loadMore();
   await screen.findByText('all newest p3-2');
-  expect(queries()).toEqual(['sort=newest&type=all&page=1', 'sort=newest&type=all&page=2', 'sort=newest&type=all&page=3']);
+  expect(queries()).toEqual([
+    'sort=newest&type=all&page=1',
+    'sort=newest&type=all&page=2',
+    'sort=newest&type=all&page=3',
+  ]);
   expect(screen.getAllByText(/^all newest/).map((node) => node.props.children)).toEqual([
     'all newest p1-1',
     'all newest p1-2',
@@ -106,7 +125,9 @@ test('a type or sort chosen after two pages starts over from page 1, also when i
   fireEvent.press(screen.getByRole('button', { name: 'Sort, Newest first' }));
   fireEvent.press(await screen.findByText('Price: low to high'));
   await screen.findByText('ready price_asc p1-1');
-  expect(screen.getByRole('button', { name: 'Sort, Price: low to high' })).toHaveTextContent('Price: low to high', { exact: false });
+  expect(screen.getByRole('button', { name: 'Sort, Price: low to high' })).toHaveTextContent('Price: low to high', {
+    exact: false,
+  });
 
   fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
   await requestsArrived(server, 5);
@@ -181,7 +202,9 @@ test('a category goes with every request and stays the title while a search is i
 test('a reload while a page is on its way drops that page and then loads page 1 of the new settings', async () => {
   const stale = heldReply();
   const fresh = heldReply();
-  server.setRoute((req) => (params(req).page === '2' ? stale.reply : params(req).type === 'preorder' ? fresh.reply : page(req)));
+  server.setRoute((req) =>
+    params(req).page === '2' ? stale.reply : params(req).type === 'preorder' ? fresh.reply : page(req),
+  );
   await openCatalog();
   await screen.findByText('all newest p1-1');
   loadMore();

@@ -31,12 +31,17 @@ const validForm: Form = {
 };
 
 function fill(form: Partial<Form>) {
-  for (const key of Object.keys(form) as (keyof Form)[]) fireEvent.changeText(screen.getByLabelText(labels[key]), form[key]);
+  for (const key of Object.keys(form) as (keyof Form)[])
+    fireEvent.changeText(screen.getByLabelText(labels[key]), form[key]);
 }
 
 const placeOrderButton = () => screen.getByRole('button', { name: 'Place order' });
 const ruleMessages = /^(This field is required|Enter a valid (email address|phone number|pincode))$/;
-const shownMessages = () => screen.queryAllByText(ruleMessages).map((node) => node.props.children as string).sort();
+const shownMessages = () =>
+  screen
+    .queryAllByText(ruleMessages)
+    .map((node) => node.props.children as string)
+    .sort();
 
 const REQUIRED = 'This field is required';
 const EMAIL = 'Enter a valid email address';
@@ -54,9 +59,11 @@ test('the form rules run on "Place order" only, show every failing message at on
 
   // State stays empty throughout, so that no case places an order: its message is added to each.
   const cases: [string, Partial<Form>, string[]][] = [
-    ['an empty form', { name: '', phone: '', email: '', address: '', city: '', pincode: '' }, [
-      REQUIRED, REQUIRED, REQUIRED, REQUIRED, PHONE, PIN,
-    ]],
+    [
+      'an empty form',
+      { name: '', phone: '', email: '', address: '', city: '', pincode: '' },
+      [REQUIRED, REQUIRED, REQUIRED, REQUIRED, PHONE, PIN],
+    ],
     ['blanks only', { name: '   ', address: ' ', email: '  ' }, [REQUIRED, REQUIRED, REQUIRED]],
     ['an email with blanks around it', { email: '  asha@example.in ' }, []],
     ['an email with a space inside', { email: 'asha rao@example.in' }, [EMAIL]],
@@ -104,12 +111,21 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
   server.setRoute((request) =>
     request.path === '/api/orders' ? new Promise<Reply>((resolve) => (releaseOrder = resolve)) : quote(2849),
   );
-  const app = await openApp(server, { lines: [line(5, 'Gold Arch', 1200, 2, [['Size', 11, 'Large', 300]])], coupon: 'WELCOME10' });
+  const app = await openApp(server, {
+    lines: [line(5, 'Gold Arch', 1200, 2, [['Size', 11, 'Large', 300]])],
+    coupon: 'WELCOME10',
+  });
   app.push('Cart');
   fireEvent.press(await screen.findByRole('button', { name: 'Proceed to checkout · ₹ 2,849.00' }));
   await screen.findByText('Cash on delivery');
 
-  fill({ ...validForm, name: '  Asha Rao ', phone: ' +91 98450-12345 ', email: ' asha@example.in', address: '12 MG Road\nIndiranagar ' });
+  fill({
+    ...validForm,
+    name: '  Asha Rao ',
+    phone: ' +91 98450-12345 ',
+    email: ' asha@example.in',
+    address: '12 MG Road\nIndiranagar ',
+  });
   fireEvent.press(placeOrderButton());
   await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/orders'));
   expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
@@ -127,7 +143,9 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
     pincode: '560001',
     notes: '',
   });
-  releaseOrder(ok({ order_number: 'DV261013-68AF2A', total: 2849, currency: 'Rs', created_at: '2026-10-13T09:05:00Z' }));
+  releaseOrder(
+    ok({ order_number: 'DV261013-68AF2A', total: 2849, currency: 'Rs', created_at: '2026-10-13T09:05:00Z' }),
+  );
 
   await screen.findByText('Order placed!');
   expect(screen.getByText('DV261013-68AF2A')).toBeOnTheScreen();

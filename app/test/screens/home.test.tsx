@@ -7,14 +7,26 @@ import { failure, heldReply, picturesIn, productJson, pullToRefresh, requestsArr
 const server = useTestServer();
 
 const store = (heroTitle: string, members: object = {}) =>
-  ok({ store: { hero_title: heroTitle, tagline: 'Props for every party', phone: '+91 98450 12345', email: 'hello@dorvani.in', ...members } });
+  ok({
+    store: {
+      hero_title: heroTitle,
+      tagline: 'Props for every party',
+      phone: '+91 98450 12345',
+      email: 'hello@dorvani.in',
+      ...members,
+    },
+  });
 const categories = ok({
   categories: [
     { name: 'Arches', slug: 'arches', image: '' },
     { name: 'Balloon Kits', slug: 'balloon-kits' },
   ],
 });
-const featured = ok({ products: [productJson(1, 'Gold Ring Arch', 4500), productJson(2, 'Neon Backdrop', 0)], page: 1, pages: 3 });
+const featured = ok({
+  products: [productJson(1, 'Gold Ring Arch', 4500), productJson(2, 'Neon Backdrop', 0)],
+  page: 1,
+  pages: 3,
+});
 
 /** Answers the home screen's three calls; `replies` overrides some of them. */
 function shop(replies: { store?: Reply; categories?: Reply; products?: Reply } = {}) {
@@ -145,7 +157,9 @@ test.each([
   await screen.findByText('Celebrate in style');
   const cart = app.scope.get(CartModel);
   act(() => {
-    quantities.forEach((qty, pid) => cart.add(new CartLine({ pid, name: `Prop ${pid}`, basePrice: 10, options: new Map(), qty })));
+    quantities.forEach((qty, pid) =>
+      cart.add(new CartLine({ pid, name: `Prop ${pid}`, basePrice: 10, options: new Map(), qty })),
+    );
   });
   expect(screen.getByRole('button', { name: 'Cart' })).toBeOnTheScreen();
   if (badge === undefined) expect(screen.queryByLabelText(/in cart$/)).toBeNull();
@@ -154,7 +168,9 @@ test.each([
 
 test('a product added on its screen shows on the badge on coming back, without a reload', async () => {
   server.setRoute((req) =>
-    req.path === '/api/products/2' ? ok({ product: productJson(2, 'Neon Backdrop', 0, { stock_qty: 4 }) }) : shop()(req),
+    req.path === '/api/products/2'
+      ? ok({ product: productJson(2, 'Neon Backdrop', 0, { stock_qty: 4 }) })
+      : shop()(req),
   );
   const app = await openHome();
   fireEvent.press(await screen.findByText('Neon Backdrop'));
@@ -175,7 +191,9 @@ test('the category chips and "Browse all props" open the catalogue, with and wit
   );
   act(() => app.navigationRef.goBack());
   fireEvent.press(await screen.findByText('Browse all props'));
-  await waitFor(() => expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Catalog', params: undefined }));
+  await waitFor(() =>
+    expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Catalog', params: undefined }),
+  );
   await settle();
 });
 

@@ -8,9 +8,18 @@ import { renderApp } from '../support/renderApp';
 import { ok, type Reply, type TestServer } from '../support/testServer';
 
 /** A cart line; choices are [group, id, name, price change]. */
-export function line(pid: number, name: string, basePrice: number, qty = 1, choices: [string, number, string, number][] = []) {
+export function line(
+  pid: number,
+  name: string,
+  basePrice: number,
+  qty = 1,
+  choices: [string, number, string, number][] = [],
+) {
   const options = new Map(
-    choices.map(([group, id, choice, delta]) => [group, OptionChoice.fromJson({ id, name: choice, price_delta: delta })]),
+    choices.map(([group, id, choice, delta]) => [
+      group,
+      OptionChoice.fromJson({ id, name: choice, price_delta: delta }),
+    ]),
   );
   return new CartLine({ pid, name, basePrice, options, qty });
 }
@@ -32,8 +41,10 @@ export async function openApp(
   const cart = app.scope.get(CartModel);
   for (const added of lines) cart.add(added);
   if (coupon !== undefined) cart.setCoupon(coupon);
-  const push = <T extends ScreenName>(name: T, ...params: RootStackParamList[T] extends undefined ? [] : [RootStackParamList[T]]) =>
-    act(() => app.navigationRef.dispatch(StackActions.push(name, params[0])));
+  const push = <T extends ScreenName>(
+    name: T,
+    ...params: RootStackParamList[T] extends undefined ? [] : [RootStackParamList[T]]
+  ) => act(() => app.navigationRef.dispatch(StackActions.push(name, params[0])));
   const routeNames = () => app.navigationRef.getRootState()?.routes.map((route) => route.name);
   return { ...app, cart, push, routeNames };
 }
@@ -53,4 +64,3 @@ export function holdAnswers(server: TestServer) {
 export { settle } from '../support/renderApp';
 
 export const requestBody = (server: TestServer, index: number) => JSON.parse(server.requests[index].body);
-

@@ -7,7 +7,12 @@ import { failure, heldReply, picturesIn, productJson, requestsArrived, settle, w
 const server = useTestServer();
 const messages = watchMessages();
 
-const choice = (id: number, name: string, stock: number, delta = 0) => ({ id, name, stock_qty: stock, price_delta: delta });
+const choice = (id: number, name: string, stock: number, delta = 0) => ({
+  id,
+  name,
+  stock_qty: stock,
+  price_delta: delta,
+});
 const archJson = (members: object = {}) =>
   productJson(7, 'Gold Ring Arch', 100, {
     short_desc: 'A ring of gold for the stage',
@@ -29,7 +34,8 @@ async function openProduct(reply: Reply | Promise<Reply>) {
 
 const addButton = () => screen.getByRole('button', { name: /^Add · / });
 const stockLine = () => screen.queryByText(/for this combination$|^Made to order/);
-const cartLines = (cart: CartModel) => cart.lines.map((line) => ({ pid: line.pid, options: line.optionIds, qty: line.qty }));
+const cartLines = (cart: CartModel) =>
+  cart.lines.map((line) => ({ pid: line.pid, options: line.optionIds, qty: line.qty }));
 
 describe('stock line and adding', () => {
   const red = '#D32F2F';
@@ -186,9 +192,24 @@ test('a failed load shows the error view, which stays while "Try again" runs', a
 });
 
 test.each([
-  ['ready to deliver', { is_preorder: false, lead_label: '5 days' }, 'Ready to Deliver', 'In stock for this combination'],
-  ['made to order', { is_preorder: true, lead_label: '5 days' }, 'Pre-order · ready in 5 days', 'Made to order · ready in 5 days'],
-  ['made to order without a lead time', { is_preorder: true, lead_label: '' }, 'Pre-order · ready in ', 'Made to order · ready in '],
+  [
+    'ready to deliver',
+    { is_preorder: false, lead_label: '5 days' },
+    'Ready to Deliver',
+    'In stock for this combination',
+  ],
+  [
+    'made to order',
+    { is_preorder: true, lead_label: '5 days' },
+    'Pre-order · ready in 5 days',
+    'Made to order · ready in 5 days',
+  ],
+  [
+    'made to order without a lead time',
+    { is_preorder: true, lead_label: '' },
+    'Pre-order · ready in ',
+    'Made to order · ready in ',
+  ],
 ])('the badge and stock line of a product %s', async (_, type, badge, line) => {
   await openProduct(answer(archJson({ options: {}, stock_qty: 9, ...type })));
   const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -200,8 +221,16 @@ test.each([
 const shownPictures = () => picturesIn(screen.UNSAFE_root).map((node) => node.props.source.uri);
 
 test.each([
-  ['two pictures or more: a pager of them', { image: 'http://img/main.jpg', images: ['http://img/a.jpg', 'http://img/b.jpg'] }, ['http://img/a.jpg', 'http://img/b.jpg']],
-  ['a single picture in the gallery: the main picture', { image: 'http://img/main.jpg', images: ['http://img/a.jpg'] }, ['http://img/main.jpg']],
+  [
+    'two pictures or more: a pager of them',
+    { image: 'http://img/main.jpg', images: ['http://img/a.jpg', 'http://img/b.jpg'] },
+    ['http://img/a.jpg', 'http://img/b.jpg'],
+  ],
+  [
+    'a single picture in the gallery: the main picture',
+    { image: 'http://img/main.jpg', images: ['http://img/a.jpg'] },
+    ['http://img/main.jpg'],
+  ],
   ['no main picture: the placeholder alone', { images: ['http://img/a.jpg'] }, []],
 ])('%s', async (_, pictures, shown) => {
   await openProduct(answer(archJson(pictures)));

@@ -70,13 +70,16 @@ test('opened with a number, the lookup starts at once; blanks alone start none',
   expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
 });
 
-test.each([[undefined], [''], ['   ']])('opened with %j, the field shows it and no lookup starts', async (initialNumber) => {
-  await openTrack(initialNumber);
-  expect(numberField().props.value).toBe(initialNumber ?? '');
-  expect(trackButton()).toBeEnabled();
-  await settle();
-  expect(server.requests).toHaveLength(0);
-});
+test.each([[undefined], [''], ['   ']])(
+  'opened with %j, the field shows it and no lookup starts',
+  async (initialNumber) => {
+    await openTrack(initialNumber);
+    expect(numberField().props.value).toBe(initialNumber ?? '');
+    expect(trackButton()).toBeEnabled();
+    await settle();
+    expect(server.requests).toHaveLength(0);
+  },
+);
 
 test('a second lookup replaces the card: no discount line at or below 0, any fee but 0 as an amount', async () => {
   server.setRoute(() => found());
@@ -84,7 +87,14 @@ test('a second lookup replaces the card: no discount line at or below 0, any fee
   await screen.findByText('Ready for delivery');
 
   server.setRoute(() =>
-    found({ order_number: 'DV261014-0000AA', status_label: 'Confirmed', created_at: '', discount: -5, delivery_fee: -20, items: [] }),
+    found({
+      order_number: 'DV261014-0000AA',
+      status_label: 'Confirmed',
+      created_at: '',
+      discount: -5,
+      delivery_fee: -20,
+      items: [],
+    }),
   );
   fireEvent.press(trackButton());
   await screen.findByText('Confirmed');

@@ -44,7 +44,10 @@ export function ok(members: object = {}): Reply {
   return { status: 200, contentType: 'application/json; charset=utf-8', body: { ok: true, ...members } };
 }
 
-const noRoute: Route = (req) => ({ status: 404, body: { ok: false, message: `No route for ${req.method} ${req.path}` } });
+const noRoute: Route = (req) => ({
+  status: 404,
+  body: { ok: false, message: `No route for ${req.method} ${req.path}` },
+});
 
 function encodeBody(body: Reply['body']): Buffer {
   if (body === undefined) return Buffer.alloc(0);
