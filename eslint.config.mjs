@@ -32,6 +32,9 @@ export default defineConfig([
     files: nodeFiles,
     extends: [tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
   },
   prettier,
 ]);

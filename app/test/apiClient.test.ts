@@ -1,7 +1,7 @@
 import { ApiClient, ApiException, DecodingError, formEncode, TimeoutError, TransportError } from '../src/api/apiClient';
-import { ok, refusingUrl, Reply, useTestServer } from './support/testServer';
+import { ok, refusingUrl, Reply, withTestServer } from './support/testServer';
 
-const server = useTestServer();
+const server = withTestServer();
 let api: ApiClient;
 
 beforeEach(() => {

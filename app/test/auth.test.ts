@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, DecodingError } from '../src/api/apiClient';
 import { AuthModel, SecureStorage } from '../src/state/auth';
-import { ok, RecordedRequest, refusingUrl, Reply, useTestServer } from './support/testServer';
+import { ok, RecordedRequest, refusingUrl, Reply, withTestServer } from './support/testServer';
 
 /** An in-memory stand-in for the phone's secure storage, able to fail on demand. */
 class MemoryStorage implements SecureStorage {
@@ -30,7 +30,7 @@ class MemoryStorage implements SecureStorage {
 
 const ASHA = { name: 'Asha Rao', email: 'asha@example.in', phone: '9876543210' };
 
-const server = useTestServer();
+const server = withTestServer();
 let storage: MemoryStorage;
 
 beforeEach(() => {

@@ -144,6 +144,8 @@ export interface TestShop {
   settings: Settings;
   /** The server's connection, for arranging and checking. */
   db: Db;
+  // Answers are JSON of every shape; tests read their members directly.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call: (options: InjectOptions | string) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
 }
 

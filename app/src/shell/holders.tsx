@@ -19,7 +19,7 @@ export interface Holder {
 
 // Holders are found by their class.
 type HolderType<T extends Holder> = abstract new (...args: never[]) => T;
-export type HolderFactories = ReadonlyArray<readonly [HolderType<Holder>, () => Holder]>;
+export type HolderFactories = readonly (readonly [HolderType<Holder>, () => Holder])[];
 
 /** The root's app-wide holders: each built on first use, all disposed with the root. */
 export class HolderScope {

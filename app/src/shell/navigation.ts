@@ -23,9 +23,8 @@ export type ScreenName = keyof RootStackParamList;
 export type ScreenProps<T extends ScreenName> = NativeStackScreenProps<RootStackParamList, T>;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
-    // Lets useNavigation() know the app's routes.
+    // Lets useNavigation() know the app's routes; React Navigation asks for an interface here.
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
   }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { AuthModel } from '../../src/state/auth';
 import { formatDate } from '../../src/widgets/format';
-import { ok, useTestServer, type Reply } from '../support/testServer';
+import { ok, withTestServer, type Reply } from '../support/testServer';
 import {
   answering,
   asha,
@@ -15,7 +15,7 @@ import {
   runOnFakeClock,
 } from './accountSupport';
 
-const server = useTestServer();
+const server = withTestServer();
 runOnFakeClock();
 
 const order = (orderNumber: string, itemsCount: number, status: string, statusLabel: string) => ({

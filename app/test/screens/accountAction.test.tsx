@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ok, useTestServer } from '../support/testServer';
+import { ok, withTestServer } from '../support/testServer';
 import {
   answering,
   asha,
@@ -13,7 +13,7 @@ import {
   session,
 } from './accountSupport';
 
-const server = useTestServer();
+const server = withTestServer();
 runOnFakeClock();
 
 // The account action on the home screen's app bar: its tooltip is its accessible name.

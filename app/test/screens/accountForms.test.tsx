@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthModel } from '../../src/state/auth';
-import { ok, useTestServer } from '../support/testServer';
+import { ok, withTestServer } from '../support/testServer';
 import {
   answering,
   asha,
@@ -16,7 +16,7 @@ import {
   session,
 } from './accountSupport';
 
-const server = useTestServer();
+const server = withTestServer();
 runOnFakeClock();
 
 // The account screen that follows a sign-in asks for the orders.

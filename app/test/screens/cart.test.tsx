@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { CartLine } from '../../src/state/cart';
-import { useTestServer } from '../support/testServer';
+import { withTestServer } from '../support/testServer';
 import { holdAnswers as holdAnswersOf, line, openApp, quote, requestBody, settle } from './ordering';
 
-const server = useTestServer();
+const server = withTestServer();
 
 const proceedButton = () => screen.getByRole('button', { name: /^Proceed to checkout/ });
 const quoteBody = (index: number) => requestBody(server, index);

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Category } from '../../src/api/models';
 import { renderApp } from '../support/renderApp';
-import { ok, useTestServer, type RecordedRequest, type Reply } from '../support/testServer';
+import { ok, withTestServer, type RecordedRequest, type Reply } from '../support/testServer';
 import {
   failure,
   heldReply,
@@ -13,7 +13,7 @@ import {
   watchMessages,
 } from './browsingSupport';
 
-const server = useTestServer();
+const server = withTestServer();
 const messages = watchMessages();
 
 const params = (req: RecordedRequest) => Object.fromEntries(new URLSearchParams(req.query));

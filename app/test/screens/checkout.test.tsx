@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MemoryStorage } from '../support/renderApp';
-import { ok, useTestServer, type Reply } from '../support/testServer';
+import { ok, withTestServer, type Reply } from '../support/testServer';
 import { OrderResult } from '../../src/api/models';
 import { AuthModel } from '../../src/state/auth';
 import { holdAnswers, line, openApp, quote, requestBody, settle } from './ordering';
 
-const server = useTestServer();
+const server = withTestServer();
 
 const labels = {
   name: 'Full name',

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { CartLine, CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
-import { ok, useTestServer, type RecordedRequest, type Reply } from '../support/testServer';
+import { ok, withTestServer, type RecordedRequest, type Reply } from '../support/testServer';
 import { failure, heldReply, picturesIn, productJson, pullToRefresh, requestsArrived, settle } from './browsingSupport';
 
-const server = useTestServer();
+const server = withTestServer();
 
 const store = (heroTitle: string, members: object = {}) =>
   ok({

@@ -1,10 +1,10 @@
 import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
-import { ok, useTestServer, type Reply } from '../support/testServer';
+import { ok, withTestServer, type Reply } from '../support/testServer';
 import { failure, heldReply, picturesIn, productJson, requestsArrived, settle, watchMessages } from './browsingSupport';
 
-const server = useTestServer();
+const server = withTestServer();
 const messages = watchMessages();
 
 const choice = (id: number, name: string, stock: number, delta = 0) => ({

@@ -1,11 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
-import { ok, useTestServer } from '../support/testServer';
+import { ok, withTestServer } from '../support/testServer';
 import { formatMoney } from '../../src/widgets/format';
 import { holdAnswers, settle } from './ordering';
 
-const server = useTestServer();
+const server = withTestServer();
 
 const order = {
   order_number: 'DV261013-68AF2A',

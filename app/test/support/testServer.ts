@@ -131,7 +131,7 @@ export async function startTestServer(route: Route = noRoute): Promise<TestServe
  * One server for a test file. Before each test the sign-in token is cleared,
  * the recorded requests are forgotten and unknown routes answer 404 again.
  */
-export function useTestServer(): TestServer {
+export function withTestServer(): TestServer {
   let current: TestServer | undefined;
   const active = () => {
     if (current === undefined) throw new Error('The test server runs only inside tests.');
