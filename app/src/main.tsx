@@ -4,9 +4,8 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ComponentType, type Ref } from 'react';
+import { useEffect, useState, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,6 +26,7 @@ import type { RootStackParamList, ScreenName, ScreenProps } from './shell/naviga
 import { theme } from './shell/theme';
 import { AuthModel, type SecureStorage } from './state/auth';
 import { CartModel } from './state/cart';
+import PaperIcon from './widgets/icons/PaperIcon';
 import { MessageArea } from './widgets/messages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,10 +51,8 @@ const navigationTheme = {
   colors: { ...NavigationLight.colors, primary: theme.colors.primary, background: theme.colors.background },
 };
 
-// Paper's icon names are Material icon names (e.g. "cloud-off", "local-shipping").
-const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
-};
+// Paper's icon names are the app's glyph names, Material icon names such as "cloud-off".
+const paperSettings = { icon: PaperIcon };
 
 export interface DorvaniAppProps {
   /** The shop backend; the build's setting when left out. */

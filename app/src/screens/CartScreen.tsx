@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { buttonHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
+import { Icon } from '../widgets/icons/Icon';
 
 const red50 = '#FFEBEE';
 const red300 = '#E57373';
@@ -120,7 +120,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
 function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="shopping-cart" size={64} color={colors.grey400} />
+      <Icon name="shopping-cart" size={64} color={colors.grey400} />
       <Text>Your cart is empty.</Text>
       <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onBrowse}>
         Browse props

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
@@ -15,6 +14,8 @@ import { ProductCard } from '../widgets/ProductCard';
 import { ProductImage } from '../widgets/ProductImage';
 import { StoreAppBar } from '../widgets/StoreAppBar';
 import { buttonHitSlop } from '../widgets/touchTargets';
+import { Icon } from '../widgets/icons/Icon';
+import type { IconName } from '../widgets/icons/types';
 
 interface HomeData {
   store: StoreInfo;
@@ -149,10 +150,10 @@ function HorizontalSection<T>({
   );
 }
 
-function ContactLine({ icon, text }: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string }) {
+function ContactLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.contactLine}>
-      <MaterialIcons name={icon} size={16} color={colors.grey600} />
+      <Icon name={icon} size={16} color={colors.grey600} />
       <Text style={styles.contactText}>{text}</Text>
     </View>
   );

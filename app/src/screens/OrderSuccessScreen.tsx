@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { filledButtonShape } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { formatDate, formatMoney } from '../widgets/format';
 import { buttonHitSlop } from '../widgets/touchTargets';
+import { Icon } from '../widgets/icons/Icon';
 
 /** The confirmation of a placed order; the system back action returns to the cart beneath. */
 export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSuccess'>) {
@@ -14,7 +14,7 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.column}>
-        <MaterialIcons name="check-circle" size={84} color={colors.green600} style={styles.icon} />
+        <Icon name="check-circle" size={84} color={colors.green600} style={styles.icon} />
         <Text variant="headlineMedium" style={styles.title}>
           Order placed!
         </Text>

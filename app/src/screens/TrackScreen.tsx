@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text, TextInput } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { buttonHitSlop } from '../widgets/touchTargets';
+import { Icon } from '../widgets/icons/Icon';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -91,7 +91,7 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
 function NotFound() {
   return (
     <View style={styles.notFound}>
-      <MaterialIcons name="search-off" size={48} color={colors.grey400} />
+      <Icon name="search-off" size={48} color={colors.grey400} />
       <Text style={styles.notFoundText}>No order found with that number.</Text>
     </View>
   );
@@ -103,7 +103,7 @@ function OrderCard({ order }: { order: TrackedOrder }) {
     <View style={styles.cards}>
       <Card mode="contained" style={{ backgroundColor: withAlpha(color, 0.08) }}>
         <Card.Content style={styles.statusRow}>
-          <MaterialIcons name="flag-circle" size={40} color={color} />
+          <Icon name="flag-circle" size={40} color={color} />
           <View style={styles.grow}>
             <Text style={[styles.statusLabel, { color }]}>{order.statusLabel}</Text>
             <Text style={styles.small}>{`${order.orderNumber} · placed ${formatDate(order.createdAt)}`}</Text>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from './colors';
+import { Icon } from './icons/Icon';
 
 /**
  * A network picture filling the box it is given, cover-cropped. The placeholder shows while it
@@ -19,7 +19,7 @@ export function ProductImage({ url }: { url?: string }) {
     <View style={styles.box}>
       {showPlaceholder && (
         <View style={styles.placeholder} testID="image-placeholder">
-          <MaterialIcons name="image" size={40} color={colors.placeholderIcon} />
+          <Icon name="image" size={40} color={colors.placeholderIcon} />
         </View>
       )}
       {showImage && (
