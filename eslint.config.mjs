@@ -28,6 +28,8 @@ export default defineConfig([
   {
     files: ['app/test/**', 'app/jest.config.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // Tests require modules inside a test to load them after that test's mocks are in place.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: nodeFiles,
