@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone, defaultShopTimeZone } from './shopTime.ts';
 
 /** The server folder, whatever the working directory of the process. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,8 @@ export interface Settings {
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
   logLevel: string;
+  /** IANA zone of the shop: order times go out as its local time. */
+  shopTimeZone: string;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -79,5 +82,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
     logLevel,
+    shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
   };
 }

@@ -197,6 +197,7 @@ describe('settings', () => {
       trackRateLimit: 30,
       apiDelayMs: 0,
       logLevel: 'info',
+      shopTimeZone: 'Asia/Kolkata',
     });
   });
 
