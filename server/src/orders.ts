@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { emailField, requiredField, textField } from './fields.ts';
+import { Outbox } from './mail/outbox.ts';
 import { toRupees } from './money.ts';
 import { type CartItem, Pricing, type PricedLine } from './pricing.ts';
 
@@ -76,6 +77,7 @@ function orderNumber(date: Date): string {
 
 export class Orders {
   readonly #pricing: Pricing;
+  readonly #outbox: Outbox;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -90,6 +92,7 @@ export class Orders {
 
   constructor(private readonly db: Db) {
     this.#pricing = new Pricing(db);
+    this.#outbox = new Outbox(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, customer_name, email, phone, address, city, state, pincode, notes,
@@ -154,6 +157,8 @@ export class Orders {
           created_at: createdAt,
         }).lastInsertRowid;
         for (const line of quote.lines) this.#storeLine(Number(orderId), line);
+        this.#outbox.queue(Number(orderId), 'owner', 'new-order');
+        this.#outbox.queue(Number(orderId), 'shopper', 'confirmed');
         return { number, total: quote.total, currency: quote.currency, createdAt };
       })
       .immediate();
@@ -243,6 +248,8 @@ export class Orders {
         }
         // Cash on delivery: handing the order over is when it is paid.
         this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
+        // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
+        if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
       })
       .immediate();
   }
