@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { registerMail } from './mail/index.ts';
 import type { Settings } from './settings.ts';
 import { isPagePath, registerWebBuild } from './webFiles.ts';
 
@@ -59,6 +60,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
   });
   app.addHook('onClose', async () => db.close());
+  registerMail(app, db, settings);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });

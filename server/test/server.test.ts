@@ -197,7 +197,12 @@ describe('settings', () => {
       trackRateLimit: 30,
       apiDelayMs: 0,
       logLevel: 'info',
+      smtpUrl: undefined,
+      mailFrom: undefined,
+      ownerEmail: undefined,
       shopTimeZone: 'Asia/Kolkata',
+      mailRetryMs: 5000,
+      mailRetryMaxMs: 600_000,
     });
   });
 
