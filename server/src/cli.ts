@@ -1,4 +1,10 @@
+import { staffTool } from './admin/staffTool.ts';
 import { loadSettings } from './settings.ts';
 import { shopTool } from './shopTool.ts';
 
-process.exitCode = shopTool(process.argv.slice(2), loadSettings(), (line) => console.log(line));
+const [command, ...rest] = process.argv.slice(2);
+const print = (line: string) => console.log(line);
+process.exitCode =
+  command === 'staff'
+    ? await staffTool(rest, loadSettings(), print)
+    : shopTool(process.argv.slice(2), loadSettings(), print);
