@@ -92,12 +92,17 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
     const input = parseInput(categoryBody, request.body);
     const item = ctx.change(request, () => {
       const before = recorded(category(db, id));
-      db.prepare('UPDATE categories SET name = ?, position = coalesce(?, position), active = ? WHERE id = ?').run(
-        input.name,
-        input.position ?? null,
-        input.active ? 1 : 0,
-        id,
-      );
+      db.prepare('UPDATE categories SET name = ?, active = ? WHERE id = ?').run(input.name, input.active ? 1 : 0, id);
+      if (input.position !== undefined) {
+        // Moving one category renumbers them all, so the order has no ties.
+        const others = db
+          .prepare('SELECT id FROM categories WHERE id <> ? ORDER BY position, id')
+          .pluck()
+          .all(id) as number[];
+        others.splice(Math.min(input.position, others.length), 0, id);
+        const place = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
+        others.forEach((categoryId, position) => place.run(position, categoryId));
+      }
       const after = category(db, id);
       return {
         result: after,
