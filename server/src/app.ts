@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
@@ -112,5 +113,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
     { prefix: '/api' },
   );
+  app.register(registerAdmin, { db, settings });
   return app;
 }

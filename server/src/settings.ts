@@ -14,6 +14,10 @@ export interface Settings {
   webDir: string;
   /** Product and category pictures, served at `/images/`. */
   imagesDir: string;
+  /** Pictures uploaded in the console, served at `/images/uploads/`. */
+  picturesDir: string;
+  /** The console's build, served at `/admin/`. */
+  adminDir: string;
   /** Origins allowed to call the API from a browser (development only). */
   corsOrigins: string[];
   /** Base for picture URLs; without it they are built from the request's Host. */
@@ -111,14 +115,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!logLevels.includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
   }
+  const database = path.resolve(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite'));
   // Within ten seconds for the first retry, at most ten minutes between later ones.
   const mailRetryMs = wholeNumber(env, 'MAIL_RETRY_MS', 5000, 10, 10_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '127.0.0.1',
-    database: path.resolve(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite')),
+    database,
     webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist')),
     imagesDir: path.join(serverDir, 'demo', 'images'),
+    picturesDir: path.resolve(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures')),
+    adminDir: path.resolve(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist')),
     corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { staffUsage } from './admin/staffTool.ts';
 import { openDatabase } from './db.ts';
 import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
@@ -15,7 +16,8 @@ Commands:
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
                               (cancelling gives the stock back)
-${mailUsage}`;
+${mailUsage}
+${staffUsage}`;
 
 class UsageError extends Error {}
 
