@@ -45,7 +45,7 @@ describe('web files', async () => {
     // url, Accept-Encoding, encoding sent, Cache-Control, body
     ['/', 'gzip, deflate, br', 'br', revalidate, page],
     ['/catalog', 'gzip', 'gzip', revalidate, page],
-    ['/admin/', '', undefined, revalidate, page],
+    ['/account', '', undefined, revalidate, page],
     ['/track/DV261013-68AF2A', 'br;q=0, gzip', 'gzip', revalidate, page],
     [scriptPath, 'br', 'br', yearImmutable, script],
     [scriptPath, 'gzip', 'gzip', yearImmutable, script],
