@@ -11,18 +11,9 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resolveBaseUrl } from './config';
 import { createSecureStorage } from './platform/secureStorage';
-import { AccountScreen } from './screens/AccountScreen';
-import { CartScreen } from './screens/CartScreen';
-import { CatalogScreen } from './screens/CatalogScreen';
-import { CheckoutScreen } from './screens/CheckoutScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { OrderSuccessScreen } from './screens/OrderSuccessScreen';
-import { ProductScreen } from './screens/ProductScreen';
-import { RegisterScreen } from './screens/RegisterScreen';
-import { SignInScreen } from './screens/SignInScreen';
-import { TrackScreen } from './screens/TrackScreen';
 import { HolderScope, ShellProvider } from './shell/holders';
-import type { RootStackParamList, ScreenName, ScreenProps } from './shell/navigation';
+import type { RootStackParamList, ScreenName } from './shell/navigation';
+import { screens } from './shell/screenTable';
 import { theme } from './shell/theme';
 import { AuthModel, type SecureStorage } from './state/auth';
 import { CartModel } from './state/cart';
@@ -31,19 +22,7 @@ import { MessageArea } from './widgets/messages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
-  Home: HomeScreen,
-  Catalog: CatalogScreen,
-  Product: ProductScreen,
-  Cart: CartScreen,
-  Checkout: CheckoutScreen,
-  OrderSuccess: OrderSuccessScreen,
-  SignIn: SignInScreen,
-  Register: RegisterScreen,
-  Account: AccountScreen,
-  Track: TrackScreen,
-};
-// The navigator takes each screen by name; the table above keeps names and components matched.
+// The navigator takes each screen by name; the screen table keeps names and components matched.
 const screenEntries = Object.entries(screens) as [ScreenName, ComponentType<object>][];
 
 const navigationTheme = {

@@ -4,11 +4,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
-import { registerMail } from './mail/index.ts';
 import type { Settings } from './settings.ts';
 import { isPagePath, registerWebBuild } from './webFiles.ts';
 
@@ -61,7 +59,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
   });
   app.addHook('onClose', async () => db.close());
-  registerMail(app, db, settings);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });
@@ -113,6 +110,5 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
     { prefix: '/api' },
   );
-  app.register(registerAdmin, { db, settings });
   return app;
 }

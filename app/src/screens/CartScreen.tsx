@@ -16,6 +16,7 @@ import { buttonHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { Icon } from '../widgets/icons/Icon';
+import { decorativeFieldIcon } from '../widgets/fieldIcon';
 
 const red50 = '#FFEBEE';
 const red300 = '#E57373';
@@ -199,7 +200,7 @@ function CouponField({
         placeholder="Coupon code (optional)"
         accessibilityLabel="Coupon code (optional)"
         autoCapitalize="characters"
-        left={<TextInput.Icon icon="sell" />}
+        left={<TextInput.Icon icon="sell" {...decorativeFieldIcon} />}
       />
       <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onApply}>
         Apply

@@ -8,6 +8,7 @@ import { showMessage } from '../widgets/messages';
 import { ProductCard } from '../widgets/ProductCard';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { buttonHitSlop, chipHitSlop } from '../widgets/touchTargets';
+import { decorativeFieldIcon } from '../widgets/fieldIcon';
 
 const typeFilters = [
   { key: 'all', label: 'All' },
@@ -147,7 +148,7 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
         onChangeText={setSearch}
         returnKeyType="search"
         onSubmitEditing={() => void reload({ query: search.trim() })}
-        left={<TextInput.Icon icon="search" forceTextInputFocus={false} />}
+        left={<TextInput.Icon icon="search" forceTextInputFocus={false} {...decorativeFieldIcon} />}
         right={
           search !== '' ? (
             <TextInput.Icon

@@ -166,11 +166,12 @@ function CategoryChip({ category }: { category: Category }) {
       borderless
       style={styles.categoryChip}
       accessibilityRole="button"
+      accessibilityLabel={category.name}
       onPress={() => navigation.push('Catalog', { category: { ...category } })}
     >
       <View style={styles.categoryColumn}>
         <View style={styles.categoryImage}>
-          <ProductImage url={category.image} />
+          <ProductImage url={category.image} label={category.name} />
         </View>
         <Text style={styles.categoryName} numberOfLines={2} ellipsizeMode="tail">
           {category.name}

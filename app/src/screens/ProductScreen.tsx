@@ -192,7 +192,7 @@ function Pictures({ product }: { product: ProductDetail }) {
   if (product.images.length < 2) {
     return (
       <View style={styles.pictures}>
-        <ProductImage url={product.image} />
+        <ProductImage url={product.image} label={product.name} />
       </View>
     );
   }
@@ -204,9 +204,9 @@ function Pictures({ product }: { product: ProductDetail }) {
       style={styles.pictures}
       data={product.images}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <View style={{ width, height: pictureHeight }}>
-          <ProductImage url={item} />
+          <ProductImage url={item} label={`${product.name}, picture ${index + 1} of ${product.images.length}`} />
         </View>
       )}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -13,6 +13,7 @@ import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { buttonHitSlop } from '../widgets/touchTargets';
 import { Icon } from '../widgets/icons/Icon';
+import { decorativeFieldIcon } from '../widgets/fieldIcon';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -68,7 +69,7 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
           autoCorrect={false}
           returnKeyType="search"
           onSubmitEditing={() => void track(text)}
-          left={<TextInput.Icon icon="receipt-long" />}
+          left={<TextInput.Icon icon="receipt-long" {...decorativeFieldIcon} />}
         />
         <Button
           hitSlop={buttonHitSlop}

@@ -16,12 +16,13 @@ export function ProductCard({ product, width }: { product: ProductBrief; width?:
         <TouchableRipple
           style={styles.content}
           accessibilityRole="button"
-          accessibilityLabel={product.name}
+          // Name and price, as the card shows them.
+          accessibilityLabel={`${product.name}, ${formatMoney(product.basePrice)}`}
           onPress={() => navigation.push('Product', { productId: product.id })}
         >
           <View>
             <View style={styles.imageArea}>
-              <ProductImage url={product.image} />
+              <ProductImage url={product.image} label={product.name} />
             </View>
             <View style={styles.text}>
               <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">

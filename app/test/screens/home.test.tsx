@@ -148,10 +148,11 @@ test('the body keeps the last outcome while a load runs, and only the newest loa
 });
 
 test.each([
-  ['an empty cart', [], undefined],
-  ['lines of 2 and 3', [2, 3], '5'],
-  ['1000 items', [1000], '999+'],
-])("the cart action's badge with %s", async (_, quantities, badge) => {
+  ['an empty cart', [], undefined, 'Cart'],
+  ['one line of 1', [1], '1', 'Cart, 1 item'],
+  ['lines of 2 and 3', [2, 3], '5', 'Cart, 5 items'],
+  ['1000 items', [1000], '999+', 'Cart, 1000 items'],
+])("the cart action's badge and name with %s", async (_, quantities, badge, name) => {
   server.setRoute(shop());
   const app = await openHome();
   await screen.findByText('Celebrate in style');
@@ -161,9 +162,12 @@ test.each([
       cart.add(new CartLine({ pid, name: `Prop ${pid}`, basePrice: 10, options: new Map(), qty })),
     );
   });
-  expect(screen.getByRole('button', { name: 'Cart' })).toBeOnTheScreen();
-  if (badge === undefined) expect(screen.queryByLabelText(/in cart$/)).toBeNull();
-  else expect(screen.getByLabelText(`${badge} in cart`)).toHaveTextContent(badge);
+  // The button says the count; the badge only shows it.
+  expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  const shown = screen.queryByText(badge ?? /^\d/, { includeHiddenElements: true });
+  if (badge === undefined) expect(shown).toBeNull();
+  else expect(shown).not.toBeVisible();
+  if (badge !== undefined) expect(screen.queryByText(badge)).toBeNull();
 });
 
 test('a product added on its screen shows on the badge on coming back, without a reload', async () => {
@@ -176,7 +180,7 @@ test('a product added on its screen shows on the badge on coming back, without a
   fireEvent.press(await screen.findByText('Neon Backdrop'));
   fireEvent.press(await screen.findByRole('button', { name: /^Add · / }));
   act(() => app.navigationRef.goBack());
-  expect(await screen.findByLabelText('1 in cart')).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: 'Cart, 1 item' })).toBeOnTheScreen();
   expect(server.requests.filter((r) => r.path === '/api/store')).toHaveLength(1);
 });
 
