@@ -9,6 +9,7 @@ import { ProductCard } from '../widgets/ProductCard';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { buttonHitSlop, chipHitSlop } from '../widgets/touchTargets';
 import { decorativeFieldIcon } from '../widgets/fieldIcon';
+import { ChoiceChip } from '../widgets/ChoiceChip';
 
 const typeFilters = [
   { key: 'all', label: 'All' },
@@ -171,7 +172,7 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
         contentContainerStyle={styles.filters}
       >
         {typeFilters.map((filter) => (
-          <Chip
+          <ChoiceChip
             key={filter.key}
             mode="outlined"
             compact
@@ -180,7 +181,7 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
             onPress={() => void reload({ type: filter.key })}
           >
             {filter.label}
-          </Chip>
+          </ChoiceChip>
         ))}
         <View style={styles.spacer} />
         <SortControl sort={sort} onChoose={(key) => void reload({ sort: key })} />

@@ -1,5 +1,14 @@
 import type { ComponentType, ReactElement } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import type { Category, ProductBrief, StoreInfo } from '../api/models';
@@ -161,17 +170,20 @@ function ContactLine({ icon, text }: { icon: IconName; text: string }) {
 
 function CategoryChip({ category }: { category: Category }) {
   const navigation = useStackNavigation();
+  // Larger text gets a wider chip, so names keep their two lines; the row grows to fit.
+  const { fontScale } = useWindowDimensions();
   return (
     <TouchableRipple
       borderless
-      style={styles.categoryChip}
+      style={[styles.categoryChip, { width: Math.round(categoryWidth * Math.max(1, fontScale)) }]}
       accessibilityRole="button"
       accessibilityLabel={category.name}
       onPress={() => navigation.push('Catalog', { category: { ...category } })}
     >
       <View style={styles.categoryColumn}>
         <View style={styles.categoryImage}>
-          <ProductImage url={category.image} label={category.name} />
+          {/* The chip's name says what the picture shows. */}
+          <ProductImage url={category.image} />
         </View>
         <Text style={styles.categoryName} numberOfLines={2} ellipsizeMode="tail">
           {category.name}
@@ -184,6 +196,8 @@ function CategoryChip({ category }: { category: Category }) {
 const CategoryGap = () => <View style={styles.categoryGap} />;
 const FeaturedGap = () => <View style={styles.featuredGap} />;
 
+const categoryWidth = 76;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, padding: 16 },
@@ -193,13 +207,14 @@ const styles = StyleSheet.create({
   contactLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   contactText: { color: colors.grey700 },
   sectionTitle: { marginTop: 24, marginBottom: 12, fontWeight: '700' },
-  categoryRow: { height: 126, flexGrow: 0 },
+  // At least the rows' design heights; taller when the text is scaled up.
+  categoryRow: { minHeight: 126, flexGrow: 0 },
   categoryGap: { width: 14 },
-  categoryChip: { width: 76, borderRadius: 12 },
+  categoryChip: { borderRadius: 12 },
   categoryColumn: { alignItems: 'center' },
-  categoryImage: { width: 76, height: 76, borderRadius: 40, overflow: 'hidden' },
+  categoryImage: { width: categoryWidth, height: categoryWidth, borderRadius: 40, overflow: 'hidden' },
   categoryName: { marginTop: 6, fontSize: 11.5, textAlign: 'center' },
-  featuredRow: { height: 246, flexGrow: 0 },
+  featuredRow: { minHeight: 246, flexGrow: 0 },
   featuredGap: { width: 12 },
   browse: { marginTop: 28 },
   track: { marginTop: 12 },

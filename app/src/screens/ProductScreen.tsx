@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, Divider, IconButton, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { OptionChoice, ProductDetail } from '../api/models';
 import { useApiClient, useHolder } from '../shell/holders';
@@ -17,6 +17,7 @@ import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { buttonHitSlop, chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
+import { ChoiceChip } from '../widgets/ChoiceChip';
 
 /** The chosen choice of each option group, in the order the groups were first chosen. */
 type Selection = ReadonlyMap<string, OptionChoice>;
@@ -130,7 +131,7 @@ function ProductView({ product }: { product: ProductDetail }) {
                 <Text style={styles.heading}>{typeLabel(group)}</Text>
                 <View style={styles.chips}>
                   {choices.map((choice) => (
-                    <Chip
+                    <ChoiceChip
                       key={choice.id}
                       mode="outlined"
                       selected={selected.get(group)?.id === choice.id}
@@ -138,7 +139,7 @@ function ProductView({ product }: { product: ProductDetail }) {
                       onPress={() => choose(group, choice)}
                     >
                       {choice.priceDelta > 0 ? `${choice.name}  +${formatMoney(choice.priceDelta)}` : choice.name}
-                    </Chip>
+                    </ChoiceChip>
                   ))}
                 </View>
               </View>

@@ -22,7 +22,8 @@ export function ProductCard({ product, width }: { product: ProductBrief; width?:
         >
           <View>
             <View style={styles.imageArea}>
-              <ProductImage url={product.image} label={product.name} />
+              {/* The card's name says what the picture shows. */}
+              <ProductImage url={product.image} />
             </View>
             <View style={styles.text}>
               <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
