@@ -55,11 +55,10 @@ export async function measureLighthouse(
     Shop.start({ database: join(dir, 'app.sqlite'), webDir: webDirs.app }),
     Shop.start({ database: join(dir, 'bare.sqlite'), webDir: webDirs.bare }),
   ]);
-  const chrome = await chromeLauncher.launch({
-    chromePath: lighthouseChromePath,
-    chromeFlags: lighthouseChromeFlags,
-  });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
+    chrome = await chromeLauncher.launch({ chromePath: lighthouseChromePath, chromeFlags: lighthouseChromeFlags });
+    const port = chrome.port;
     const [appShop, bareShop] = shops;
     const productId = await firstProductId(appShop.url);
     const pages: PageToMeasure[] = [
@@ -72,7 +71,7 @@ export async function measureLighthouse(
     for (let run = 0; run < runs; run++) {
       for (const page of pages) {
         const base = page.shop === 'app' ? appShop.url : bareShop.url;
-        results.get(page.name)!.push(await audit(chrome.port, base + page.path));
+        results.get(page.name)!.push(await audit(port, base + page.path));
       }
     }
     const medians = pages.map((page) => summarise(page.name, results.get(page.name)!));
@@ -123,7 +122,7 @@ export async function measureLighthouse(
     }
     return figures;
   } finally {
-    chrome.kill();
+    chrome?.kill();
     await Promise.all(shops.map((shop) => shop.close()));
     rmSync(dir, { recursive: true, force: true });
   }

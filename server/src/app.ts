@@ -4,9 +4,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { storefrontFirstCalls } from './firstCalls.ts';
+import { registerMail } from './mail/index.ts';
 import type { Settings } from './settings.ts';
 import { isPagePath, registerWebBuild } from './webFiles.ts';
 
@@ -59,6 +62,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
   });
   app.addHook('onClose', async () => db.close());
+  registerMail(app, db, settings);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });
@@ -84,7 +88,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
-  const sendAppPage = registerWebBuild(app, { root: settings.webDir, prefix: '/' });
+  const sendAppPage = registerWebBuild(app, {
+    root: settings.webDir,
+    prefix: '/',
+    firstCalls: storefrontFirstCalls,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
@@ -110,5 +118,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
     { prefix: '/api' },
   );
+  app.register(registerAdmin, { db, settings });
   return app;
 }
