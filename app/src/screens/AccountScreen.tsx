@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 import type { Customer, OrderSummary } from '../api/models';
-import { useApiClient, useObservedHolder, useRequestGuard } from '../shell/holders';
+import type { ApiClient } from '../api/apiClient';
+import { useApiClient, useObservedHolder } from '../shell/holders';
+import { useLatestAction } from '../shell/useLatestAction';
 import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
@@ -17,13 +19,15 @@ import { buttonHitSlop } from '../widgets/touchTargets';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
 
+const loadOrders = (api: ApiClient) => api.myOrders();
+
 export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
   const auth = useObservedHolder(AuthModel);
   const api = useApiClient();
-  const guard = useRequestGuard();
   // Failures land in the orders section, never in a message. The first request starts even while
   // signed out: the signed-out view simply does not show it.
-  const { outcome, reload } = useLatestLoad(() => api.myOrders());
+  const { outcome, reload } = useLatestLoad(loadOrders, api);
+  const signingOut = useLatestAction(() => auth.logout());
   // The pull indicator stays until the outcome shown at the pull has been replaced.
   const [pulledOver, setPulledOver] = useState<{ outcome: OrdersOutcome | undefined }>();
   const [confirming, setConfirming] = useState(false);
@@ -35,14 +39,11 @@ export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
 
   async function signOut() {
     setConfirming(false);
-    try {
-      await auth.logout();
-    } catch (error) {
-      // The token may still be stored: say so rather than pretend the sign-out is complete.
-      if (guard.isOpen()) showMessage(String(error), { error: true });
-      return;
-    }
-    if (guard.isOpen()) navigation.popToTop();
+    const outcome = await signingOut.run();
+    if (outcome === undefined) return;
+    // The token may still be stored: say so rather than pretend the sign-out is complete.
+    if ('error' in outcome) showMessage(String(outcome.error), { error: true });
+    else navigation.popToTop();
   }
 
   const customer = auth.customer;

@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QuoteLine, QuoteResult } from '../api/models';
-import { useApiClient, useHolder, useRequestGuard } from '../shell/holders';
+import type { ApiClient } from '../api/apiClient';
+import { useApiClient, useObservedHolder } from '../shell/holders';
+import type { Outcome } from '../shell/requestGuard';
+import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
 import { CartModel, type CartLine } from '../state/cart';
 import { filledButtonShape } from '../widgets/BusyButton';
@@ -20,49 +23,45 @@ import { deliveryText, discountText, TotalsRow } from './orderTotals';
 const red50 = '#FFEBEE';
 const red300 = '#E57373';
 
-/** What the latest completed quote request gave. */
-type QuoteOutcome = { quote: QuoteResult } | { failure: string };
-
 interface QuoteView {
   /** The outcome of the latest request that completed while it was still the latest. */
-  outcome?: QuoteOutcome;
+  outcome?: Outcome<QuoteResult>;
   /** The number of lines changed since that outcome: the quote area waits for the next one. */
   linesChanged: boolean;
 }
 
+const quoteCart = (api: ApiClient, cart: CartModel) => api.quote(cart.toApiItems(), cart.coupon);
+
 export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const api = useApiClient();
-  const cart = useHolder(CartModel);
-  const guard = useRequestGuard();
+  // Observed: every change of the cart redraws its lines.
+  const cart = useObservedHolder(CartModel);
+  const { run: requestQuote } = useLatestAction(quoteCart);
   const [coupon, setCoupon] = useState(() => cart.coupon ?? '');
   const [view, setView] = useState<QuoteView>({ linesChanged: false });
-  const lineCount = useRef(cart.lines.length);
 
+  // Every change of the cart asks for a new quote, which drops whatever an earlier one still brings.
   useEffect(() => {
+    let lineCount = cart.lines.length;
+    const askForQuote = () =>
+      void requestQuote(api, cart).then((outcome) => {
+        // A request that ends once the cart is empty has nothing left to price.
+        if (outcome !== undefined && !cart.isEmpty) setView({ outcome, linesChanged: false });
+      });
     const onCartChanged = () => {
-      if (!guard.isOpen()) return;
-      const linesChanged = cart.lines.length !== lineCount.current;
-      lineCount.current = cart.lines.length;
-      // Beginning a request also drops whatever an earlier one still brings.
-      const current = guard.begin();
+      const linesChanged = cart.lines.length !== lineCount;
+      lineCount = cart.lines.length;
       if (cart.isEmpty) {
         setView({ linesChanged: false });
         return;
       }
-      // Always a new state object, so the lines are redrawn as well.
-      setView((v) => ({ ...v, linesChanged: v.linesChanged || linesChanged }));
-      const show = (outcome: QuoteOutcome) => {
-        if (current()) setView((v) => ({ ...v, outcome, linesChanged: false }));
-      };
-      api.quote(cart.toApiItems(), cart.coupon).then(
-        (quote) => show({ quote }),
-        (error: unknown) => show({ failure: String(error) }),
-      );
+      if (linesChanged) setView((v) => (v.linesChanged ? v : { ...v, linesChanged: true }));
+      askForQuote();
     };
     cart.addListener(onCartChanged);
-    onCartChanged();
+    if (!cart.isEmpty) askForQuote();
     return () => cart.removeListener(onCartChanged);
-  }, [api, cart, guard]);
+  }, [api, cart, requestQuote]);
 
   if (cart.isEmpty) {
     return (
@@ -75,7 +74,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
 
   const { outcome } = view;
   const quoteInView = view.linesChanged ? undefined : outcome;
-  const quoteAtHand = outcome && 'quote' in outcome ? outcome.quote : undefined;
+  const quoteAtHand = outcome && 'value' in outcome ? outcome.value : undefined;
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Your Cart" />
@@ -96,12 +95,12 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
             <View style={styles.quoteArea}>
               {quoteInView === undefined ? (
                 <LoadingView />
-              ) : 'quote' in quoteInView ? (
-                <TotalsCard quote={quoteInView.quote} />
+              ) : 'value' in quoteInView ? (
+                <TotalsCard quote={quoteInView.value} />
               ) : (
                 <Card style={styles.failureCard} mode="contained">
                   <Card.Content>
-                    <Text style={styles.red}>{quoteInView.failure}</Text>
+                    <Text style={styles.red}>{String(quoteInView.error)}</Text>
                   </Card.Content>
                 </Card>
               )}

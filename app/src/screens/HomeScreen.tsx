@@ -40,7 +40,7 @@ async function loadHome(api: ApiClient): Promise<HomeData> {
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const api = useApiClient();
-  const { outcome, reload } = useLatestLoad(() => loadHome(api));
+  const { outcome, reload } = useLatestLoad(loadHome, api);
   const openTracking = () => navigation.push('Track');
 
   let body;

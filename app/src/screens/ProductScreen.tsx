@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ApiClient } from '../api/apiClient';
 import type { OptionChoice, ProductDetail } from '../api/models';
 import { useApiClient, useHolder } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
@@ -82,10 +83,12 @@ function addToCart(cart: CartModel, product: ProductDetail, selected: Selection,
   showMessage(`${product.name} added to cart`);
 }
 
+const loadProduct = (api: ApiClient, id: number) => api.product(id);
+
 export function ProductScreen({ route }: ScreenProps<'Product'>) {
   const { productId } = route.params;
   const api = useApiClient();
-  const { outcome, reload } = useLatestLoad(() => api.product(productId));
+  const { outcome, reload } = useLatestLoad(loadProduct, api, productId);
   if (outcome !== undefined && 'value' in outcome) return <ProductView product={outcome.value} />;
   return (
     <View style={styles.screen}>
