@@ -1,13 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useStackNavigation } from '../shell/navigation';
 import { useLatestAction } from '../shell/useLatestAction';
-import { BusyButton } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 type Values<F extends string> = Record<F, string>;
 type Messages<F extends string> = Partial<Record<F, string>>;
@@ -98,13 +97,13 @@ export function AccountForm(props: AccountFormProps) {
         </Text>
         <Text style={styles.intro}>{intro}</Text>
         {children}
-        <BusyButton busy={form.busy} onPress={() => void form.submit()} style={styles.submit}>
+        <AppButton mode="contained" busy={form.busy} onPress={() => void form.submit()} style={styles.submit}>
           {submitLabel}
-        </BusyButton>
+        </AppButton>
         {/* Usable while busy: a running request still signs the customer in, but opens nothing. */}
-        <Button hitSlop={buttonHitSlop} mode="text" onPress={() => navigation.replace(switchTo)}>
+        <AppButton mode="text" onPress={() => navigation.replace(switchTo)}>
           {switchLabel}
-        </Button>
+        </AppButton>
       </ScrollView>
     </>
   );

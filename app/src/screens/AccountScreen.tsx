@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
+import { Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 import type { Customer, OrderSummary } from '../api/models';
 import type { ApiClient } from '../api/apiClient';
 import { useApiClient, useObservedHolder } from '../shell/holders';
@@ -9,13 +9,12 @@ import { useLatestAction } from '../shell/useLatestAction';
 import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
 
@@ -67,15 +66,9 @@ export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
             </>
           }
           ListFooterComponent={
-            <Button
-              hitSlop={buttonHitSlop}
-              mode="outlined"
-              icon="logout"
-              onPress={() => setConfirming(true)}
-              style={styles.signOut}
-            >
+            <AppButton mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
               Sign out
-            </Button>
+            </AppButton>
           }
           testID="account-list"
           refreshing={pulledOver !== undefined && pulledOver.outcome === outcome}
@@ -96,9 +89,9 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
     <View style={styles.signedOut}>
       <MaterialIcons name="person-outline" size={56} color={colors.grey400} />
       <Text>You are not signed in.</Text>
-      <Button hitSlop={buttonHitSlop} mode="contained" icon="login" onPress={onSignIn} style={filledButtonShape}>
+      <AppButton mode="contained" icon="login" onPress={onSignIn}>
         Sign in
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -199,12 +192,12 @@ function SignOutDialog({ visible, onCancel, onConfirm }: SignOutDialogProps) {
           <Text>You can sign back in any time with your email.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button hitSlop={buttonHitSlop} mode="text" onPress={onCancel}>
+          <AppButton mode="text" onPress={onCancel}>
             Cancel
-          </Button>
-          <Button hitSlop={buttonHitSlop} mode="contained" onPress={onConfirm} style={filledButtonShape}>
+          </AppButton>
+          <AppButton mode="contained" onPress={onConfirm}>
             Sign out
-          </Button>
+          </AppButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QuoteLine, QuoteResult } from '../api/models';
 import type { ApiClient } from '../api/apiClient';
@@ -10,15 +10,15 @@ import type { Outcome } from '../shell/requestGuard';
 import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
 import { CartModel, type CartLine } from '../state/cart';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop, iconButtonTarget } from '../widgets/touchTargets';
+import { iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
+import { AppButton } from '../widgets/AppButton';
 
 const red50 = '#FFEBEE';
 const red300 = '#E57373';
@@ -121,9 +121,9 @@ function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
     <View style={styles.empty}>
       <MaterialIcons name="shopping-cart" size={64} color={colors.grey400} />
       <Text>Your cart is empty.</Text>
-      <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onBrowse}>
+      <AppButton mode="outlined" onPress={onBrowse}>
         Browse props
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -200,9 +200,9 @@ function CouponField({
         autoCapitalize="characters"
         left={<TextInput.Icon icon="sell" />}
       />
-      <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onApply}>
+      <AppButton mode="outlined" onPress={onApply}>
         Apply
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -246,15 +246,9 @@ function BottomBar({ quote, onProceed }: { quote?: QuoteResult; onProceed: () =>
   const messageClearance = useMessageClearance();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} onLayout={messageClearance}>
-      <Button
-        hitSlop={buttonHitSlop}
-        mode="contained"
-        style={filledButtonShape}
-        disabled={!quote?.allOk}
-        onPress={onProceed}
-      >
+      <AppButton mode="contained" disabled={!quote?.allOk} onPress={onProceed}>
         {quote ? `Proceed to checkout · ${formatMoney(quote.total, quote.currency)}` : 'Proceed to checkout'}
-      </Button>
+      </AppButton>
     </View>
   );
 }

@@ -7,12 +7,12 @@ import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
 import { CartModel } from '../state/cart';
-import { BusyButton } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { FormField, type FormFieldProps } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { emailValidator, phoneValidator, pinValidator, required } from '../widgets/validators';
+import { AppButton } from '../widgets/AppButton';
 
 /** The form's texts, named as the order takes them, in the order the focus moves through them. */
 const fieldNames = ['customerName', 'phone', 'email', 'address', 'city', 'state', 'pincode', 'notes'] as const;
@@ -140,9 +140,9 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
             left={(props) => <List.Icon {...props} icon="payments" color={colors.brandPurple} />}
           />
         </Card>
-        <BusyButton busy={ordering.busy || placed} onPress={() => void placeOrder()}>
+        <AppButton mode="contained" busy={ordering.busy || placed} onPress={() => void placeOrder()}>
           Place order
-        </BusyButton>
+        </AppButton>
       </ScrollView>
     </View>
   );

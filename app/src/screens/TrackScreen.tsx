@@ -1,19 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Text, TextInput } from 'react-native-paper';
 import type { TrackedOrder } from '../api/models';
 import { useApiClient } from '../shell/holders';
 import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { FormField } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -68,21 +67,9 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
           onSubmitEditing={() => track(text)}
           left={<TextInput.Icon icon="receipt-long" />}
         />
-        <Button
-          hitSlop={buttonHitSlop}
-          mode="contained"
-          style={filledButtonShape}
-          disabled={busy}
-          accessibilityState={{ busy, disabled: busy }}
-          icon={
-            busy
-              ? () => <ActivityIndicator size={18} color={colors.brandPurple} testID="busy-indicator" />
-              : 'local-shipping'
-          }
-          onPress={() => track(text)}
-        >
+        <AppButton mode="contained" busy={busy} icon="local-shipping" onPress={() => track(text)}>
           Track order
-        </Button>
+        </AppButton>
         {result && (result.order ? <OrderCard order={result.order} /> : <NotFound />)}
       </ScrollView>
     </View>

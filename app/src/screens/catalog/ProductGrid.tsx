@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ProductBrief } from '../../api/models';
-import { Button } from 'react-native-paper';
-import { buttonHitSlop } from '../../widgets/touchTargets';
+import { AppButton } from '../../widgets/AppButton';
 import { ProductCard } from '../../widgets/ProductCard';
 
 const gridMargin = 12;
@@ -51,9 +50,9 @@ export function ProductGrid({
         <View style={tile} testID="grid-tile">
           {item === loadMoreTile ? (
             <View style={styles.loadMore}>
-              <Button hitSlop={buttonHitSlop} mode="text" onPress={onLoadMore}>
+              <AppButton mode="text" onPress={onLoadMore}>
                 Load more
-              </Button>
+              </AppButton>
             </View>
           ) : (
             <ProductCard product={item} />
