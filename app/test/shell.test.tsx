@@ -4,11 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { checkBaseUrl } from '../src/config';
 import { HolderScope, ShellProvider, useObservedHolder } from '../src/shell/holders';
 import { theme } from '../src/shell/theme';
-import { schemeColors } from '../src/shell/themeScheme';
 import { AuthModel } from '../src/state/auth';
 import { CartModel } from '../src/state/cart';
 import { ChangeNotifier } from '../src/state/changeNotifier';
 import { MessageArea, showMessage } from '../src/widgets/messages';
+import { schemeColors } from '../scripts/themeScheme';
 import { renderApp } from './support/renderApp';
 import { refusingUrl } from './support/testServer';
 

@@ -20,9 +20,6 @@ import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { AppButton } from '../widgets/AppButton';
 
-const red50 = '#FFEBEE';
-const red300 = '#E57373';
-
 interface QuoteView {
   /** The outcome of the latest request that completed while it was still the latest. */
   outcome?: Outcome<QuoteResult>;
@@ -166,7 +163,7 @@ function LineTile({ line, onMinus, onPlus, onDelete }: LineTileProps) {
           </View>
           <IconButton
             icon="delete-outline"
-            iconColor={red300}
+            iconColor={colors.red300}
             accessibilityLabel="Remove from cart"
             onPress={onDelete}
             style={iconButtonTarget}
@@ -270,7 +267,7 @@ const styles = StyleSheet.create({
   couponInput: { flex: 1 },
   outline: { borderRadius: 10 },
   quoteArea: { marginTop: 12, minHeight: 80 },
-  failureCard: { backgroundColor: red50 },
+  failureCard: { backgroundColor: colors.red50 },
   red: { color: colors.red700 },
   totals: { gap: 4 },
   divider: { marginVertical: 6 },
