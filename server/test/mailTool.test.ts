@@ -26,7 +26,10 @@ describe('e-mail in the shop tool', () => {
     const old = await order('old@example.com');
     const recent = await order('new@example.com');
     assert.equal(log.text.match(/E-mail is off: SMTP_URL is not set/g)?.length, 1);
-    assert.match((await tool([], { DATABASE: database })).text, /^Outbox: 4 waiting, 0 failed, 0 sent\. \(SMTP_URL/);
+    assert.match(
+      (await tool([], { DATABASE: database })).text,
+      /^Outbox: 4 waiting, 0 failed, 0 sent\.\n#1 +waiting .* new order +to the owner +\(not tried yet\)$/m,
+    );
     // The first order's mail has waited two days by the time a mail server is set up.
     quiet.db
       .prepare(
@@ -55,12 +58,12 @@ describe('e-mail in the shop tool', () => {
     assert.match(
       lines[1]!,
       new RegExp(
-        `^#1 +failed +2020-01-01T00:00:00Z  ${old}  new order +to the owner +\\(0 tries\\): Not sent within a day`,
+        `^#1 +failed +2020-01-01T00:00:00Z  ${old}  new order +to the owner +\\(not tried\\): Not sent within a day`,
       ),
     );
     assert.match(
       lines[2]!,
-      new RegExp(`^#2 +failed .* ${old}  confirmation +to old@example.com +\\(0 tries\\): Not sent`),
+      new RegExp(`^#2 +failed .* ${old}  confirmation +to old@example.com +\\(not tried\\): Not sent`),
     );
     assert.match(lines[3]!, new RegExp(`^#4 +sent .* ${recent}  confirmation +to new@example.com +\\(sent \\d{4}-`));
     assert.match(lines[4]!, new RegExp(`^#3 +sent .* ${recent}  new order +to shop@example.com +\\(sent `));

@@ -19,13 +19,16 @@ type ListedRow = OutboxRow & { order_number: string; email: string };
 
 function describe(row: ListedRow): string {
   const to = row.sent_to ?? (row.audience === 'owner' ? 'the owner' : row.email);
-  const tries = `${row.attempts} ${row.attempts === 1 ? 'try' : 'tries'}`;
+  const tries = row.attempts === 0 ? 'not tried' : `${row.attempts} ${row.attempts === 1 ? 'try' : 'tries'}`;
+  const next = new Date(Math.max(row.due_at, Date.now())).toISOString().replace(/\.\d{3}Z$/, 'Z');
   const when =
     row.state === 'sent'
       ? `sent ${row.sent_at}`
-      : row.state === 'waiting'
-        ? `${tries}, next ${new Date(Math.max(row.due_at, Date.now())).toISOString().replace(/\.\d{3}Z$/, 'Z')}`
-        : tries;
+      : row.state === 'failed'
+        ? tries
+        : row.attempts === 0
+          ? 'not tried yet'
+          : `${tries}, next ${next}`;
   return [
     `#${row.id}`.padEnd(6),
     row.state.padEnd(7),
@@ -94,9 +97,7 @@ export async function mailTool(
         }[]
       ).map((row) => [row.state, row.n]),
     );
-    print(
-      `Outbox: ${totals.waiting ?? 0} waiting, ${totals.failed ?? 0} failed, ${totals.sent ?? 0} sent.${settings.smtpUrl ? '' : ' (SMTP_URL is not set here.)'}`,
-    );
+    print(`Outbox: ${totals.waiting ?? 0} waiting, ${totals.failed ?? 0} failed, ${totals.sent ?? 0} sent.`);
     for (const row of [...unsent, ...sent]) print(describe(row));
     return 0;
   } catch (error) {
