@@ -1,3 +1,4 @@
+import { staffTool } from './admin/staffTool.ts';
 import { mailTool } from './mail/tool.ts';
 import { loadSettings } from './settings.ts';
 import { shopTool, usage } from './shopTool.ts';
@@ -5,6 +6,10 @@ import { shopTool, usage } from './shopTool.ts';
 const [command, ...rest] = process.argv.slice(2);
 const settings = loadSettings();
 const print = (line: string) => console.log(line);
-// Mail commands may wait on the mail server; the others are synchronous.
+// The mail and staff commands wait (on the mail server, on password hashing); the others are synchronous.
 process.exitCode =
-  command === 'mail' ? await mailTool(rest, settings, print, usage) : shopTool(process.argv.slice(2), settings, print);
+  command === 'mail'
+    ? await mailTool(rest, settings, print, usage)
+    : command === 'staff'
+      ? await staffTool(rest, settings, print)
+      : shopTool(process.argv.slice(2), settings, print);

@@ -186,6 +186,38 @@ const migrations: string[] = [
   );
   CREATE INDEX mail_outbox_waiting ON mail_outbox (id) WHERE state = 'waiting';
   `,
+  // The owner's console: staff accounts with their sessions, the record of every change made
+  // there, and the stock level below which the console marks a product.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    orders_seen_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    staff_id INTEGER,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    entity TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX activity_by_entity ON activity (entity, entity_id, id);
+  ALTER TABLE store ADD COLUMN low_stock INTEGER NOT NULL DEFAULT 3;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
