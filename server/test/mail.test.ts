@@ -9,6 +9,10 @@ import { freePort, startMailServer, waitUntil } from './mailHelpers.ts';
 
 const run = promisify(execFile);
 
+/** The shop's clock reading of a UTC instant, for a zone `hours` ahead of UTC. */
+const localTime = (iso: string, hours: number) =>
+  new Date(Date.parse(iso) + hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+
 /** Quick retries, so the tests need not wait the real pauses. */
 const quickRetries = { MAIL_RETRY_MS: '50', MAIL_RETRY_MAX_MS: '200' };
 
@@ -58,16 +62,7 @@ describe('e-mail', () => {
     assert.ok(owner && shopper, 'one message to the shop, one to the shopper');
 
     const createdAt = shop.db.prepare('SELECT created_at FROM orders WHERE number = ?').pluck().get(number) as string;
-    const placed = new Intl.DateTimeFormat('en-IN', {
-      timeZone: 'Asia/Kolkata',
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-      timeZoneName: 'short',
-    }).format(new Date(createdAt));
-    assert.match(placed, /IST$/);
+    const placed = localTime(createdAt, 5.5);
 
     assert.equal(owner.subject, `New order ${number}: ₹2,250 from Asha Rao`);
     assert.equal(owner.from, '"Dorvani" <shop@example.com>');
@@ -124,7 +119,11 @@ describe('e-mail', () => {
 
   it('tells the shopper of each step forward, also when the shop tool makes it', async () => {
     const smtp = await startMailServer();
-    const shop = await startShop({ SMTP_URL: smtp.url, OWNER_EMAIL: 'owner@example.com' });
+    const shop = await startShop({
+      SMTP_URL: smtp.url,
+      OWNER_EMAIL: 'owner@example.com',
+      SHOP_TIME_ZONE: 'America/New_York',
+    });
     const number = await placeOrder(shop);
     await smtp.waitFor(2);
     assert.ok(
@@ -138,6 +137,8 @@ describe('e-mail', () => {
     assert.deepEqual(ready!.rcpt, ['asha@example.com']);
     assert.equal(ready!.subject, `Your Dorvani order ${number} is ready for delivery`);
     assert.match(ready!.text, /Total ₹2,250, to pay on delivery\./);
+    const changedAt = shop.db.prepare("SELECT queued_at FROM mail_outbox WHERE kind = 'ready'").pluck().get() as string;
+    assert.ok(ready!.text.includes(`Order ${number}, updated ${localTime(changedAt, -5)}`), ready!.text);
 
     // Back to confirmed says nothing; the tool's change from its own process is sent by the server.
     orders.setStatus(number, 'confirmed');

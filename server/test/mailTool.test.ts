@@ -58,14 +58,17 @@ describe('e-mail in the shop tool', () => {
     assert.match(
       lines[1]!,
       new RegExp(
-        `^#1 +failed +2020-01-01T00:00:00Z  ${old}  new order +to the owner +\\(not tried\\): Not sent within a day`,
+        `^#1 +failed +2020-01-01 05:30:00  ${old}  new order +to the owner +\\(not tried\\): Not sent within a day`,
       ),
     );
     assert.match(
       lines[2]!,
       new RegExp(`^#2 +failed .* ${old}  confirmation +to old@example.com +\\(not tried\\): Not sent`),
     );
-    assert.match(lines[3]!, new RegExp(`^#4 +sent .* ${recent}  confirmation +to new@example.com +\\(sent \\d{4}-`));
+    assert.match(
+      lines[3]!,
+      new RegExp(`^#4 +sent .* ${recent}  confirmation +to new@example.com +\\(sent \\d{4}-\\d\\d-\\d\\d \\d\\d:`),
+    );
     assert.match(lines[4]!, new RegExp(`^#3 +sent .* ${recent}  new order +to shop@example.com +\\(sent `));
     assert.equal(
       (await tool(['1'], env)).text.split('\n').length,

@@ -81,7 +81,7 @@ export class MailSender {
     private readonly log: Log,
   ) {
     this.#outbox = new Outbox(db);
-    this.#orders = new Orders(db);
+    this.#orders = new Orders(db, settings.shopTimeZone);
     this.#store = db.prepare('SELECT name, email, phone FROM store WHERE id = 1');
     this.#nextDue = db.prepare("SELECT min(due_at) FROM mail_outbox WHERE state = 'waiting'").pluck();
     this.#transport = createMailTransport(settings.smtpUrl);
