@@ -199,6 +199,25 @@ describe('e-mail', () => {
     assert.equal(shopper!.last_error, null);
   });
 
+  it('keeps trying a message it has no address for, sending the others', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url, MAIL_FROM: 'Dorvani <orders@example.com>', ...quickRetries });
+    shop.db.prepare("UPDATE store SET email = ''").run();
+    await placeOrder(shop);
+    const [confirmation] = await smtp.waitFor(1);
+    assert.deepEqual(
+      [confirmation!.rcpt, confirmation!.from],
+      [['asha@example.com'], '"Dorvani" <orders@example.com>'],
+    );
+    await waitUntil(() => outbox(shop)[0]!.attempts >= 2, 'the owner message tried again');
+    const [owner] = outbox(shop);
+    assert.deepEqual(
+      [owner!.state, owner!.last_error],
+      ['waiting', 'No address for the shop owner: set OWNER_EMAIL or the shop e-mail.'],
+    );
+    assert.equal(smtp.received.length, 1);
+  });
+
   it('escapes what the customer typed in the HTML', async () => {
     const smtp = await startMailServer();
     const shop = await startShop({ SMTP_URL: smtp.url });
