@@ -61,19 +61,14 @@ function itemLines(order: StoredOrder) {
 }
 
 function totals(order: StoredOrder): [string, string][] {
-  return [
-    ['Subtotal', formatRupees(order.subtotal)],
-    ...(order.discount > 0
-      ? [
-          [`Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`, `−${formatRupees(order.discount)}`] as [
-            string,
-            string,
-          ],
-        ]
-      : []),
-    ['Delivery', order.delivery_fee > 0 ? formatRupees(order.delivery_fee) : 'Free'],
-    ['Total', formatRupees(order.total)],
-  ];
+  const rows: [string, string][] = [['Subtotal', formatRupees(order.subtotal)]];
+  if (order.discount > 0) {
+    const coupon = order.coupon_code ? ` (${order.coupon_code})` : '';
+    rows.push([`Discount${coupon}`, `−${formatRupees(order.discount)}`]);
+  }
+  rows.push(['Delivery', order.delivery_fee > 0 ? formatRupees(order.delivery_fee) : 'Free']);
+  rows.push(['Total', formatRupees(order.total)]);
+  return rows;
 }
 
 function orderText(order: StoredOrder): string[] {
