@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings, serverDir } from '../src/settings.ts';
 import { mailTool } from '../src/mail/tool.ts';
 import { usage } from '../src/shopTool.ts';
-import { customer, ids, LogBuffer, post, startShop } from './helpers.ts';
-import { freePort, startMailServer, waitUntil } from './mailHelpers.ts';
+import { customer, ids, LogBuffer, post, startShop, tempDir } from './helpers.ts';
+import { freePort, startMailServer, testCertificate, waitUntil } from './mailHelpers.ts';
 
 async function tool(args: string[], env: Record<string, string>) {
   const lines: string[] = [];
@@ -97,6 +101,33 @@ describe('e-mail in the shop tool', () => {
     );
     assert.match(mail!.text, /through smtp:\/\/shop:hidden@/);
   });
+
+  for (const [scheme, tls] of [
+    ['smtp', 'starttls'],
+    ['smtps', 'tls'],
+  ] as const) {
+    it(`speaks TLS to a mail server at ${scheme}://, logging in over it`, async () => {
+      const smtp = await startMailServer({ tls, login: { user: 'shop', pass: 'pa55' } });
+      const ca = path.join(tempDir(), 'ca.pem');
+      fs.writeFileSync(ca, testCertificate);
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli.ts', 'mail', 'test', 'me@example.com'],
+        {
+          cwd: serverDir,
+          env: {
+            ...process.env,
+            DATABASE: (await startShop()).settings.database,
+            SMTP_URL: `${scheme}://shop:pa55@127.0.0.1:${smtp.port}`,
+            NODE_EXTRA_CA_CERTS: ca,
+          },
+        },
+      );
+      assert.match(stdout, /^Sent a test message to me@example.com through/);
+      const [mail] = await smtp.waitFor(1);
+      assert.equal(mail!.secure, true);
+    });
+  }
 
   it('explains why it could not send a test message', async () => {
     const database = (await startShop()).settings.database;
