@@ -218,6 +218,17 @@ describe('e-mail', () => {
     assert.equal(smtp.received.length, 1);
   });
 
+  it('never sends to an address list the checkout let through', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url });
+    await placeOrder(shop, { email: 'asha@example.com,boss' });
+    const [owner] = await smtp.waitFor(1);
+    await waitUntil(() => outbox(shop)[1]!.state === 'failed', 'the confirmation given up');
+    assert.deepEqual([owner!.rcpt, owner!.replyTo], [['shop@example.com'], '']);
+    assert.equal(outbox(shop)[1]!.last_error, '"asha@example.com,boss" is not an address mail can go to.');
+    assert.equal(smtp.received.length, 1);
+  });
+
   it('escapes what the customer typed in the HTML', async () => {
     const smtp = await startMailServer();
     const shop = await startShop({ SMTP_URL: smtp.url });
