@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
@@ -30,6 +32,30 @@ const requestErrors: Record<string, string> = {
 };
 
 /**
+ * Errors Node's HTTP parser meets before the framework sees a request: a request too slow to
+ * arrive, headers too large, bytes that are not HTTP. Answered on the raw socket, then closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is not valid.'];
+  const body = JSON.stringify({ ok: false, message });
+  // A request whose answer has already begun cannot get a second one.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
  * The whole shop service: the JSON API under /api/, pictures under /images/ and the
  * app's web build at /. Every answer that is not a file is one JSON envelope.
  */
@@ -37,6 +63,15 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const db = options.db ?? openDatabase(settings.database);
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // A client that trickles its request in holds a connection; it gets this long in all.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+    // Answered below with the envelope instead of the framework's own body.
+    return503OnClosing: false,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -58,6 +93,19 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
   });
   app.addHook('onClose', async () => db.close());
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ ok: false, message: 'The shop is restarting. Please try again in a moment.' });
+    }
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });

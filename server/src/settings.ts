@@ -23,6 +23,8 @@ export interface Settings {
   trackRateLimit: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
   logLevel: string;
 }
 
@@ -78,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: wholeNumber(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     logLevel,
   };
 }

@@ -196,6 +196,7 @@ describe('settings', () => {
       authRateLimit: 10,
       trackRateLimit: 30,
       apiDelayMs: 0,
+      requestTimeoutMs: 30_000,
       logLevel: 'info',
     });
   });
@@ -237,6 +238,7 @@ describe('settings', () => {
     ['PORT', '70000', /PORT must be a whole number/],
     ['AUTH_RATE_LIMIT', '0', /AUTH_RATE_LIMIT must be a whole number from 1/],
     ['API_DELAY_MS', '-5', /API_DELAY_MS must be a whole number/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS must be a whole number from 100/],
     ['PUBLIC_URL', 'shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import net from 'node:net';
+import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { buildServer } from '../src/app.ts';
+import { spawnServer, stopServer, testSettings } from './helpers.ts';
+
+/** A raw HTTP connection, for requests no well-behaved client would send. */
+function connect(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = once(socket, 'close').then(() => received);
+  /** Waits until a whole answer (headers and Content-Length bytes) has come in and returns it. */
+  const answer = async () => {
+    for (;;) {
+      const end = received.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(received.slice(0, end));
+      if (end >= 0 && length && Buffer.byteLength(received.slice(end + 4)) >= Number(length[1])) {
+        const text = received;
+        received = '';
+        return parse(text);
+      }
+      if (socket.destroyed) return parse(received);
+      await sleep(10);
+    }
+  };
+  return { socket, closed: () => closed.then(parse), answer };
+}
+
+function parse(text: string) {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  return { status: Number(/^HTTP\/1\.\d (\d{3})/.exec(head)?.[1]), head, body: body ? JSON.parse(body) : undefined };
+}
+
+describe('raw HTTP clients', async () => {
+  const { child, url } = await spawnServer({ DATABASE: testSettings().database, REQUEST_TIMEOUT_MS: '1000' });
+  after(() => stopServer(child));
+
+  it('get 408 and a closed connection when the body trickles in', async () => {
+    const { socket, closed } = connect(url);
+    socket.write(
+      'POST /api/cart/quote HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    );
+    const started = Date.now();
+    const drip = setInterval(() => socket.destroyed || socket.write(' '), 200);
+    const answer = await closed();
+    clearInterval(drip);
+    assert.deepEqual(
+      [answer.status, answer.body],
+      [408, { ok: false, message: 'The request took too long to arrive. Please try again.' }],
+    );
+    // One second allowed, checked every second: the connection is gone within about two.
+    assert.ok(Date.now() - started < 5000, `closed after ${Date.now() - started} ms`);
+  });
+
+  it('get 408 when the headers never end', async () => {
+    const { socket, closed } = connect(url);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: shop.test\r\n');
+    const drip = setInterval(() => socket.destroyed || socket.write('X-Slow: 1\r\n'), 200);
+    const answer = await closed();
+    clearInterval(drip);
+    assert.equal(answer.status, 408);
+  });
+
+  for (const [name, request, status, message] of [
+    [
+      'headers too large',
+      `GET /api/health HTTP/1.1\r\nHost: shop.test\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+    ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'The request is not valid.'],
+    [
+      'a bad chunked body',
+      'POST /api/cart/quote HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+      'The request is not valid.',
+    ],
+  ] as const) {
+    it(`get the error envelope for ${name}`, async () => {
+      const { socket, answer: next } = connect(url);
+      socket.write(request);
+      const answer = await next();
+      socket.destroy();
+      assert.deepEqual([answer.status, answer.body], [status, { ok: false, message }]);
+      assert.match(answer.head, /content-type: application\/json; charset=utf-8/i);
+    });
+  }
+});
+
+describe('a server shutting down', () => {
+  it('answers requests that still arrive with the envelope and 503', async () => {
+    const settings = testSettings({ API_DELAY_MS: '300' });
+    const app = buildServer(settings);
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { socket, answer } = connect(url);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: shop.test\r\n\r\n');
+    await sleep(100);
+    // The first request is held back by the delay while the server begins to close.
+    const closing = app.close();
+    assert.deepEqual((await answer()).body, { ok: true, status: 'up' });
+    socket.write('GET /api/health HTTP/1.1\r\nHost: shop.test\r\n\r\n');
+    const late = await answer();
+    assert.deepEqual(
+      [late.status, late.body],
+      [503, { ok: false, message: 'The shop is restarting. Please try again in a moment.' }],
+    );
+    assert.match(late.head, /connection: close/i);
+    socket.destroy();
+    await closing;
+  });
+});
