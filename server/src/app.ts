@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import type { Settings } from './settings.ts';
 
 export interface ServerOptions {
@@ -68,6 +69,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     http: {
       headersTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      // Checked below, so that a missing Host gets the envelope too.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
     // Answered below with the envelope instead of the framework's own body.
@@ -98,12 +101,21 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (closing) {
       return reply
         .code(503)
         .header('connection', 'close')
         .send({ ok: false, message: 'The shop is restarting. Please try again in a moment.' });
+    }
+    // HTTP/1.0 may leave the Host out; anything sent must be a plain host[:port].
+    const host = request.host;
+    const missingAllowed = host === '' && request.raw.httpVersion === '1.0';
+    if ((!missingAllowed && !isWellFormedHost(host)) || !isWebProtocol(request.protocol)) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ ok: false, message: 'The Host of the request is not valid.' });
     }
   });
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer } from '../src/app.ts';
-import { spawnServer, stopServer, testSettings } from './helpers.ts';
+import { spawnServer, startShop, stopServer, testSettings } from './helpers.ts';
 
 /** A raw HTTP connection, for requests no well-behaved client would send. */
 function connect(url: string) {
@@ -76,6 +76,18 @@ describe('raw HTTP clients', async () => {
     ],
     ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'The request is not valid.'],
     [
+      'HTTP/1.1 without a Host header',
+      'GET /api/health HTTP/1.1\r\n\r\n',
+      400,
+      'The Host of the request is not valid.',
+    ],
+    [
+      'an empty Host header',
+      'GET /api/health HTTP/1.1\r\nHost: \r\n\r\n',
+      400,
+      'The Host of the request is not valid.',
+    ],
+    [
       'a bad chunked body',
       'POST /api/cart/quote HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
       400,
@@ -113,5 +125,62 @@ describe('a server shutting down', () => {
     assert.match(late.head, /connection: close/i);
     socket.destroy();
     await closing;
+  });
+});
+
+describe('the Host header', async () => {
+  const shop = await startShop();
+  const categoriesFor = (host: string) => shop.call({ url: '/api/categories', headers: { host } });
+
+  for (const host of [
+    'shop.example.com',
+    'shop.example.com:8080',
+    'Shop.Example.com.',
+    '192.168.1.20:8080',
+    '[::1]:8080',
+  ]) {
+    it(`builds picture addresses from ${host}`, async () => {
+      const { status, body } = await categoriesFor(host);
+      assert.equal(status, 200);
+      assert.ok(body.categories[0].image.startsWith(`http://${host}/images/`), body.categories[0].image);
+    });
+  }
+
+  for (const host of [
+    'evil"><script>',
+    'shop.example.com/path',
+    'user@shop.example.com',
+    'shop example.com',
+    'shop.example.com:99999',
+    'shop.example.com:',
+    '[not-an-address]:80',
+    '-shop.example.com',
+  ]) {
+    it(`refuses the Host ${JSON.stringify(host)}`, async () => {
+      assert.deepEqual(await categoriesFor(host).then((r) => [r.status, r.body]), [
+        400,
+        { ok: false, message: 'The Host of the request is not valid.' },
+      ]);
+    });
+  }
+
+  it('is not needed from HTTP/1.0 clients until an address must be built', async () => {
+    const settings = testSettings();
+    const plain = await spawnServer({ DATABASE: settings.database });
+    after(() => stopServer(plain.child));
+    const ask = async (url: string, path: string) => {
+      const { socket, closed } = connect(url);
+      socket.write(`GET ${path} HTTP/1.0\r\n\r\n`);
+      return closed();
+    };
+    assert.deepEqual((await ask(plain.url, '/api/health')).body, { ok: true, status: 'up' });
+    assert.deepEqual((await ask(plain.url, '/api/categories')).body, {
+      ok: false,
+      message: 'The request needs a Host header.',
+    });
+    const named = await spawnServer({ DATABASE: settings.database, PUBLIC_URL: 'https://shop.example.com' });
+    after(() => stopServer(named.child));
+    const { body } = await ask(named.url, '/api/categories');
+    assert.ok(body.categories[0].image.startsWith('https://shop.example.com/images/'), body.categories[0].image);
   });
 });
