@@ -75,6 +75,12 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     clientErrorHandler: answerClientError,
     // Answered below with the envelope instead of the framework's own body.
     return503OnClosing: false,
+    // Behind a reverse proxy every client comes from the proxy's address; its
+    // X-Forwarded-For names the real one, but only a trusted proxy may say so.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

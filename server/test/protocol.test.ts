@@ -184,3 +184,64 @@ describe('the Host header', async () => {
     assert.ok(body.categories[0].image.startsWith('https://shop.example.com/images/'), body.categories[0].image);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const lookup = (forwarded: Record<string, string>, remoteAddress = '127.0.0.1') => ({
+    url: '/api/orders/track?number=DV261013-68AF2A',
+    remoteAddress,
+    headers: forwarded,
+  });
+  /** How many of three lookups per shopper pass a limit of two, for two shoppers behind one proxy. */
+  const passed = async (shop: Awaited<ReturnType<typeof startShop>>, shoppers: Record<string, string>[]) => {
+    const counts = [];
+    for (const headers of shoppers) {
+      let ok = 0;
+      for (let i = 0; i < 3; i++) if ((await shop.call(lookup(headers))).status === 200) ok++;
+      counts.push(ok);
+    }
+    return counts;
+  };
+  const twoShoppers = [{ 'x-forwarded-for': '203.0.113.7' }, { 'x-forwarded-for': '198.51.100.9' }];
+
+  it('by default takes the socket address, so forged X-Forwarded-For gains nothing', async () => {
+    const shop = await startShop({ TRACK_RATE_LIMIT: '2' });
+    assert.deepEqual(await passed(shop, twoShoppers), [2, 0]);
+  });
+
+  for (const trust of ['127.0.0.1', '127.0.0.0/8, ::1', 'loopback', '1']) {
+    it(`with TRUST_PROXY=${trust} keys the limits on the address the proxy forwards`, async () => {
+      const shop = await startShop({ TRACK_RATE_LIMIT: '2', TRUST_PROXY: trust });
+      assert.deepEqual(await passed(shop, twoShoppers), [2, 2]);
+      // What a client wrote before the proxy's own entry does not count.
+      assert.deepEqual(
+        await passed(shop, [
+          { 'x-forwarded-for': '10.9.9.1, 192.0.2.50' },
+          { 'x-forwarded-for': '10.9.9.2, 192.0.2.50' },
+        ]),
+        [2, 0],
+      );
+    });
+  }
+
+  it('believes only the listed proxies', async () => {
+    const shop = await startShop({ TRACK_RATE_LIMIT: '2', TRUST_PROXY: '10.0.0.5' });
+    assert.deepEqual(await passed(shop, twoShoppers), [2, 0]);
+  });
+
+  it('builds picture addresses from the forwarded protocol and host, checked like Host', async () => {
+    const shop = await startShop({ TRUST_PROXY: '127.0.0.1' });
+    const categories = (headers: Record<string, string>) =>
+      shop.call({ url: '/api/categories', headers: { host: '127.0.0.1:8080', ...headers } });
+    const { body } = await categories({ 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.com' });
+    assert.ok(body.categories[0].image.startsWith('https://shop.example.com/images/'), body.categories[0].image);
+    for (const forged of [{ 'x-forwarded-host': 'evil"><script>' }, { 'x-forwarded-proto': 'javascript' }]) {
+      assert.deepEqual(await categories(forged).then((r) => r.status), 400, JSON.stringify(forged));
+    }
+    const untrusted = await startShop();
+    const plain = await untrusted.call({
+      url: '/api/categories',
+      headers: { host: '127.0.0.1:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
+    });
+    assert.ok(plain.body.categories[0].image.startsWith('http://127.0.0.1:8080/images/'));
+  });
+});
