@@ -234,7 +234,11 @@ describe('behind a reverse proxy', () => {
       shop.call({ url: '/api/categories', headers: { host: '127.0.0.1:8080', ...headers } });
     const { body } = await categories({ 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.com' });
     assert.ok(body.categories[0].image.startsWith('https://shop.example.com/images/'), body.categories[0].image);
-    for (const forged of [{ 'x-forwarded-host': 'evil"><script>' }, { 'x-forwarded-proto': 'javascript' }]) {
+    const forgeries: Record<string, string>[] = [
+      { 'x-forwarded-host': 'evil"><script>' },
+      { 'x-forwarded-proto': 'javascript' },
+    ];
+    for (const forged of forgeries) {
       assert.deepEqual(await categories(forged).then((r) => r.status), 400, JSON.stringify(forged));
     }
     const untrusted = await startShop();
