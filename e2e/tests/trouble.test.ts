@@ -68,7 +68,8 @@ shopTest('the shop goes down and comes back; the last unit goes to another shopp
   });
 
   await page.getByRole('button', { name: 'Place order' }).click();
-  const refusal = shown(page, `${shopper.lastUnit.name}: Out of stock.`);
+  const soldOut = `${shopper.lastUnit.name} (${shopper.lastUnit.choice}): out of stock.`;
+  const refusal = shown(page, soldOut);
   await refusal.waitFor();
   assert.equal(await backgroundOf(refusal), errorRed);
   await shot('checkout-refused');
@@ -79,7 +80,7 @@ shopTest('the shop goes down and comes back; the last unit goes to another shopp
   await shown(page, shopper.lastUnit.name).waitFor();
   // The cart asks for a new quote only when it changes; Apply (even of no code) is such a change.
   await page.getByRole('button', { name: 'Apply' }).click();
-  const lineError = shown(page, 'Out of stock.');
+  const lineError = shown(page, soldOut);
   await lineError.waitFor();
   assert.equal(await colorOf(lineError), errorRed);
   assert.ok(await page.getByRole('button', { name: /^Proceed to checkout/ }).isDisabled());

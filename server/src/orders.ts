@@ -5,7 +5,7 @@ import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { emailField, requiredField, textField } from './fields.ts';
 import { toRupees } from './money.ts';
-import { type CartItem, Pricing, type PricedLine } from './pricing.ts';
+import { aboutLine, type CartItem, lineLabel, Pricing, type PricedLine } from './pricing.ts';
 
 export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
 export type OrderStatus = (typeof orderStatuses)[number];
@@ -132,10 +132,9 @@ export class Orders {
     return this.db
       .transaction(() => {
         const quote = this.#pricing.quote(items, coupon, { exact: true });
-        quote.lines.forEach((line, index) => {
-          if (!line.valid || !line.stockOk)
-            throw new ApiError(409, `${line.name ?? `Item ${index + 1}`}: ${line.error}`);
-        });
+        // Each line's message already names it.
+        const refused = quote.lines.find((line) => !line.valid || !line.stockOk);
+        if (refused) throw new ApiError(409, refused.error);
         if (quote.couponError) throw new ApiError(409, `Coupon ${coupon?.trim().toUpperCase()}: ${quote.couponError}`);
 
         const now = new Date();
@@ -162,7 +161,7 @@ export class Orders {
   #storeLine(orderId: number, line: PricedLine) {
     for (const source of line.stock) {
       if (this.#takeStock[source.table].run(line.qty, source.id, line.qty).changes !== 1) {
-        throw new ApiError(409, `${line.name}: Out of stock.`);
+        throw new ApiError(409, aboutLine(lineLabel(line.name ?? '', line.options), 'Out of stock.'));
       }
     }
     const itemId = this.#insertItem.run(
