@@ -280,5 +280,5 @@ export const customerSchema = z.object({
   city: requiredField('City', 100),
   state: requiredField('State', 100),
   pincode: textField('Pincode', 12).min(4, 'Enter a valid pincode.'),
-  notes: textField('Notes', 1000).default(''),
+  notes: textField('Notes', 1000, { lines: true }).default(''),
 });
