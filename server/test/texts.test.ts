@@ -50,11 +50,11 @@ describe('stored texts', async () => {
     ['name', 'Full name'],
     ['email', 'Email'],
     ['phone', 'Phone'],
-  ]) {
+  ] as const) {
     it(`refuse them in an account's ${field}`, async () => {
       const account = { name: 'Ravi', email: 'ravi@example.com', phone: '98200 12345', password: 'long enough 1' };
       const { status, body } = await shop.call(
-        post('/api/register', { ...account, [field]: `${account[field as keyof typeof account]}\u202e` }),
+        post('/api/register', { ...account, [field]: `${account[field]}\u202e` }),
       );
       assert.deepEqual(
         [status, body.message],
