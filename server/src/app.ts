@@ -3,10 +3,11 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { LogSink, logRequests, noteFailure } from './log.ts';
 import type { Settings } from './settings.ts';
 
 export interface ServerOptions {
@@ -35,11 +36,17 @@ const requestErrors: Record<string, string> = {
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database);
+  const sink =
+    options.logStream || settings.logLevel === 'silent'
+      ? undefined
+      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep);
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // One line per request comes from logRequests, and only when it is worth reading.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream || sink ? { stream: options.logStream ?? sink } : {}),
       redact: {
         paths: [
           'req.headers["x-auth-token"]',
@@ -57,7 +64,14 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (sink) {
+      await sink.flush(2000);
+      sink.close();
+    }
+  });
+  logRequests(app, settings.logSlowMs);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });
@@ -67,7 +81,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status;
       return reply.code(code).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     }
-    request.log.error({ err: error }, 'request failed');
+    noteFailure(request, error);
     return reply.code(500).send({ ok: false, message: genericFailure });
   });
 

@@ -25,6 +25,14 @@ export interface Settings {
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
   logLevel: string;
+  /** The log's file; standard output when unset. */
+  logFile: string | undefined;
+  /** Size at which the log file is rotated. */
+  logFileMaxBytes: number;
+  /** Rotated log files kept besides the current one. */
+  logFileKeep: number;
+  /** Requests taking at least this long are logged at any level. */
+  logSlowMs: number;
   /** IANA zone of the shop: order times go out as its local time. */
   shopTimeZone: string;
 }
@@ -82,6 +90,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
     logLevel,
+    logFile: read(env, 'LOG_FILE') === undefined ? undefined : path.resolve(read(env, 'LOG_FILE')!),
+    logFileMaxBytes: wholeNumber(env, 'LOG_FILE_MAX_KB', 10 * 1024, 1, 1024 * 1024) * 1024,
+    logFileKeep: wholeNumber(env, 'LOG_FILE_KEEP', 5, 1, 100),
+    logSlowMs: wholeNumber(env, 'LOG_SLOW_MS', 1000, 1, 600_000),
     shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
   };
 }

@@ -197,6 +197,10 @@ describe('settings', () => {
       trackRateLimit: 30,
       apiDelayMs: 0,
       logLevel: 'info',
+      logFile: undefined,
+      logFileMaxBytes: 10 * 1024 * 1024,
+      logFileKeep: 5,
+      logSlowMs: 1000,
       shopTimeZone: 'Asia/Kolkata',
     });
   });
