@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { emailField, requiredField, textField } from './fields.ts';
+import { Outbox } from './mail/outbox.ts';
 import { toRupees } from './money.ts';
 import { type CartItem, Pricing, type PricedLine } from './pricing.ts';
 import { defaultShopTimeZone, shopLocalTime } from './shopTime.ts';
@@ -77,6 +78,7 @@ function orderNumber(date: Date, timeZone: string): string {
 
 export class Orders {
   readonly #pricing: Pricing;
+  readonly #outbox: Outbox;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -95,6 +97,7 @@ export class Orders {
     readonly timeZone: string = defaultShopTimeZone,
   ) {
     this.#pricing = new Pricing(db);
+    this.#outbox = new Outbox(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, customer_name, email, phone, address, city, state, pincode, notes,
@@ -158,6 +161,8 @@ export class Orders {
           created_at: timestamp(now),
         }).lastInsertRowid;
         for (const line of quote.lines) this.#storeLine(Number(orderId), line);
+        this.#outbox.queue(Number(orderId), 'owner', 'new-order');
+        this.#outbox.queue(Number(orderId), 'shopper', 'confirmed');
         return { number, total: quote.total, currency: quote.currency, createdAt: shopLocalTime(now, this.timeZone) };
       })
       .immediate();
@@ -250,6 +255,8 @@ export class Orders {
         }
         // Cash on delivery: handing the order over is when it is paid.
         this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
+        // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
+        if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
       })
       .immediate();
   }

@@ -1,5 +1,7 @@
 import path from 'node:path';
+import { staffUsage } from './admin/staffTool.ts';
 import { openDatabase } from './db.ts';
+import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
 import { orderStatuses, Orders, type OrderStatus, statusLabels } from './orders.ts';
 import type { Settings } from './settings.ts';
@@ -13,7 +15,9 @@ Commands:
   orders [count]              list the latest orders (default: 20)
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
-                              (cancelling gives the stock back)`;
+                              (cancelling gives the stock back)
+${mailUsage}
+${staffUsage}`;
 
 class UsageError extends Error {}
 

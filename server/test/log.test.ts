@@ -154,8 +154,9 @@ describe('the log', () => {
         const log = new LogBuffer();
         const shop = await startShop(env, log);
         arrange?.(shop.db);
+        const before = log.text.length;
         await shop.call(url);
-        const logged = lines(log.text);
+        const logged = lines(log.text.slice(before));
         assert.deepEqual(
           logged.map(({ level, msg, status }) => ({ level, msg, status })),
           expected,

@@ -190,7 +190,9 @@ describe('settings', () => {
       host: '127.0.0.1',
       database: path.join(serverDir, 'data', 'dorvani.sqlite'),
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
+      adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
       imagesDir: path.join(serverDir, 'demo', 'images'),
+      picturesDir: path.join(serverDir, 'data', 'pictures'),
       corsOrigins: [],
       publicUrl: undefined,
       authRateLimit: 10,
@@ -201,7 +203,12 @@ describe('settings', () => {
       logFileMaxBytes: 10 * 1024 * 1024,
       logFileKeep: 5,
       logSlowMs: 1000,
+      smtpUrl: undefined,
+      mailFrom: undefined,
+      ownerEmail: undefined,
       shopTimeZone: 'Asia/Kolkata',
+      mailRetryMs: 5000,
+      mailRetryMaxMs: 600_000,
     });
   });
 
