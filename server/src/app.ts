@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
-import { type Db, openDatabase } from './db.ts';
+import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -38,7 +38,7 @@ const requestErrors: Record<string, string> = {
  * app's web build at /. Every answer that is not a file is one JSON envelope.
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
-  const db = options.db ?? openDatabase(settings.database);
+  const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
   const sink =
     options.logStream || settings.logLevel === 'silent'
       ? undefined
@@ -86,6 +86,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       return reply.code(code).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     }
     noteFailure(request, error);
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      return reply
+        .code(503)
+        .header('retry-after', trouble.retryAfterSeconds)
+        .send({ ok: false, message: trouble.message });
+    }
     return reply.code(500).send({ ok: false, message: genericFailure });
   });
 

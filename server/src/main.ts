@@ -5,7 +5,7 @@ import { loadSettings } from './settings.ts';
 import { demoShopFile, hasProducts, loadShop, readShopFile } from './shopData.ts';
 
 const settings = loadSettings();
-const db = openDatabase(settings.database);
+const db = openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
 if (!hasProducts(db)) loadShop(db, readShopFile(demoShopFile, settings.imagesDir));
 
 const app = buildServer(settings, { db });

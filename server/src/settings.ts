@@ -35,6 +35,8 @@ export interface Settings {
   logFileMaxBytes: number;
   /** Rotated log files kept besides the current one. */
   logFileKeep: number;
+  /** How long a write waits for another process's lock before it answers 503. */
+  dbBusyWaitMs: number;
   /** Requests taking at least this long are logged at any level. */
   logSlowMs: number;
   /** IANA zone of the shop: order times go out as its local time. */
@@ -143,6 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
     logLevel,
+    dbBusyWaitMs: wholeNumber(env, 'DB_BUSY_WAIT_MS', 100, 0, 5000),
     logFile: read(env, 'LOG_FILE') === undefined ? undefined : path.resolve(read(env, 'LOG_FILE')!),
     logFileMaxBytes: wholeNumber(env, 'LOG_FILE_MAX_KB', 10 * 1024, 1, 1024 * 1024) * 1024,
     logFileKeep: wholeNumber(env, 'LOG_FILE_KEEP', 5, 1, 100),

@@ -199,6 +199,7 @@ describe('settings', () => {
       trackRateLimit: 30,
       apiDelayMs: 0,
       logLevel: 'info',
+      dbBusyWaitMs: 100,
       logFile: undefined,
       logFileMaxBytes: 10 * 1024 * 1024,
       logFileKeep: 5,
