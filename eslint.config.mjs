@@ -17,7 +17,8 @@ export default defineConfig([
     '**/.expo/',
     '**/coverage/',
     'e2e/.tmp/',
-    'e2e/screenshots/',
+    'e2e/test-results/',
+    'e2e/playwright-report/',
     'e2e/bench/bare-app/',
   ]),
   {
@@ -28,6 +29,8 @@ export default defineConfig([
   {
     files: ['app/test/**', 'app/jest.config.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // Tests require modules inside a test to load them after that test's mocks are in place.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: nodeFiles,

@@ -53,6 +53,8 @@ function useCatalogPaging(category: Category | undefined) {
   const api = useApiClient();
   const guard = useRequestGuard();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The paging record is mutated in place and drawn on demand through `redraw`.
+  /* eslint-disable react-hooks/refs */
   const paging = useRef<Paging>({
     settings: { query: '', type: 'all', sort: 'newest' },
     items: [],
@@ -109,6 +111,7 @@ function useCatalogPaging(category: Category | undefined) {
   }
 
   return { paging, loadMore, reload, isOpen: guard.isOpen };
+  /* eslint-enable react-hooks/refs */
 }
 
 export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
@@ -119,6 +122,7 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
 
   // The first page is asked for before the screen is first shown.
   // (loadMore works on the paging ref alone, so the first render's one serves.)
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => void loadMore(), []);
 
   const { query, type, sort } = paging.settings;

@@ -49,7 +49,10 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
 
   // Once, when the screen opens, before its first paint.
   useLayoutEffect(() => {
+    // The lookup marks itself busy at once; the first frame already shows it so.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void track(initialNumber);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
