@@ -18,7 +18,8 @@ export default defineConfig([
     '**/.expo/',
     '**/coverage/',
     'e2e/.tmp/',
-    'e2e/screenshots/',
+    'e2e/test-results/',
+    'e2e/playwright-report/',
     'e2e/bench/bare-app/',
   ]),
   {

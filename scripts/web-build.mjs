@@ -1,8 +1,10 @@
-// Builds the app for the web (app/dist) when the build is missing or older than the app's sources.
+// Builds the app for the web (app/dist) when the build is missing or older than the app's sources,
+// with a brotli and a gzip copy of each text file for the server to send as they are.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(root, 'app');
@@ -17,7 +19,7 @@ function newestChange(path) {
 
 export function webBuildIsCurrent() {
   const index = join(webBuildDir, 'index.html');
-  if (!existsSync(index)) return false;
+  if (!existsSync(index) || !existsSync(`${index}.br`)) return false;
   const built = statSync(index).mtimeMs;
   return sources.every((source) => !existsSync(source) || newestChange(source) <= built);
 }
@@ -31,6 +33,28 @@ export function ensureWebBuild({ quiet = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web build of the app failed (see the output above).');
+  precompress(webBuildDir);
+}
+
+// Text formats; pictures and the favicon's PNG are compressed already. Source maps are never fetched by pages.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml']);
+
+/** Writes `file.br` and `file.gz` beside every text file of a web build where they are smaller. */
+export function precompress(dir) {
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const file = join(dir, name);
+    if (!compressible.has(extname(name)) || !statSync(file).isFile()) continue;
+    const plain = readFileSync(file);
+    const copies = {
+      br: brotliCompressSync(plain, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      }),
+      gz: gzipSync(plain, { level: 9 }),
+    };
+    for (const [extension, packed] of Object.entries(copies)) {
+      if (packed.length < plain.length) writeFileSync(`${file}.${extension}`, packed);
+    }
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();

@@ -1,5 +1,4 @@
-import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** What the scenarios rely on in the demo shop, and the shopper's own details. */
 export const shopper = {
@@ -58,17 +57,17 @@ export async function openProduct(page: Page, name: string): Promise<void> {
   const search = page.getByPlaceholder('Search arches, backdrops, balloon kits…');
   await search.fill(name);
   await search.press('Enter');
-  await shown(page, `Results for “${name}”`).waitFor();
+  await expect(shown(page, `Results for “${name}”`)).toBeVisible();
   await shown(page, name).click();
-  await page.getByRole('heading', { name }).waitFor();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
 }
 
 /** Fails unless `first` comes before `second` in reading order (a row above, or left on the same row). */
 export async function expectBefore(first: Locator, second: Locator): Promise<void> {
   const [a, b] = await Promise.all([first.first().boundingBox(), second.first().boundingBox()]);
-  assert.ok(a && b, 'both are on screen');
+  if (!a || !b) throw new Error(`expected both ${first} and ${second} on screen`);
   const before = a.y + a.height <= b.y || (Math.abs(a.y - b.y) < 1 && a.x < b.x);
-  assert.ok(before, `expected ${first} before ${second}`);
+  expect(before, `expected ${first} before ${second}`).toBe(true);
 }
 
 /** Fills the checkout form's empty fields from `contact`; prefilled ones are left as they are. */
@@ -91,7 +90,7 @@ export async function fillCheckout(page: Page, contact: Contact): Promise<void> 
 /** Presses "Place order" and waits for the confirmation; returns the order number it shows. */
 export async function placeOrder(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Place order' }).click();
-  await shown(page, 'Order placed!').waitFor();
-  await shown(page, 'Show this number when the team calls:').waitFor();
+  await expect(shown(page, 'Order placed!')).toBeVisible();
+  await expect(shown(page, 'Show this number when the team calls:')).toBeVisible();
   return shown(page, /^DV\d{6}-[0-9A-F]{6}$/).innerText();
 }

@@ -6,5 +6,3 @@ import * as step from '../../scripts/web-build.mjs';
 export const ensureWebBuild: (options?: { quiet?: boolean }) => void = step.ensureWebBuild;
 /** The app's web build, which the shop server serves at `/`. */
 export const webBuildDir: string = step.webBuildDir;
-/** Set in the environment of test files once the build is known to be current. */
-export const webBuildReady = 'DORVANI_WEB_BUILD_READY';

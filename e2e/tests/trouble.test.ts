@@ -1,7 +1,6 @@
-import assert from 'node:assert/strict';
-import { shopTest } from '../support/harness.ts';
+import { expect, test } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
-import { backgroundOf, colorOf, errorRed } from '../support/checks.ts';
+import { backgroundOf, errorRed } from '../support/checks.ts';
 import {
   cartBadge,
   choiceChip,
@@ -15,7 +14,7 @@ import {
 
 const unreachable = 'Could not reach the shop. Please check your internet connection and try again.';
 
-shopTest('the shop goes down and comes back; the last unit goes to another shopper', async ({ page, shop, shot }) => {
+test('the shop goes down and comes back; the last unit goes to another shopper', async ({ page, shop, shot }) => {
   // The web build has no pull gesture, so the backend goes down while the home screen is still
   // loading: its calls are held until the server has stopped, then reach the dead port.
   let release!: () => void;
@@ -25,29 +24,29 @@ shopTest('the shop goes down and comes back; the last unit goes to another shopp
     await route.continue();
   });
   await page.goto(shop.url);
-  await labelled(page, 'Cart').waitFor();
+  await expect(labelled(page, 'Cart')).toBeVisible();
   await shop.stop();
   release();
   await page.unrouteAll({ behavior: 'wait' });
 
   const tryAgain = page.getByRole('button', { name: 'Try again' });
-  await shown(page, unreachable).waitFor();
+  await expect(shown(page, unreachable)).toBeVisible();
   await shot('home-unreachable');
   await tryAgain.click();
-  await shown(page, unreachable).waitFor();
+  await expect(shown(page, unreachable)).toBeVisible();
 
   await shop.resume();
   await tryAgain.click();
-  await home(page).waitFor();
-  await shown(page, 'Featured props').waitFor();
+  await expect(home(page)).toBeVisible();
+  await expect(shown(page, 'Featured props')).toBeVisible();
   await shot('home-back');
 
   // The last 8 ft arch: in the cart, then sold to someone else before "Place order".
   await openProduct(page, shopper.lastUnit.name);
   await choiceChip(page, shopper.lastUnit.choice).click();
-  await shown(page, 'Only 1 left for this combination').waitFor();
+  await expect(shown(page, 'Only 1 left for this combination')).toBeVisible();
   await page.getByRole('button', { name: /Add · / }).click();
-  await shown(page, `${shopper.lastUnit.name} added to cart`).waitFor();
+  await expect(shown(page, `${shopper.lastUnit.name} added to cart`)).toBeVisible();
   await labelled(page, 'Back').click();
   await labelled(page, 'Back').click();
   await labelled(page, 'Cart').click();
@@ -69,23 +68,23 @@ shopTest('the shop goes down and comes back; the last unit goes to another shopp
 
   await page.getByRole('button', { name: 'Place order' }).click();
   const refusal = shown(page, `${shopper.lastUnit.name}: Out of stock.`);
-  await refusal.waitFor();
-  assert.equal(await backgroundOf(refusal), errorRed);
+  await expect(refusal).toBeVisible();
+  await expect.poll(() => backgroundOf(refusal)).toBe(errorRed);
   await shot('checkout-refused');
-  assert.equal(await labelled(page, 'Full name').inputValue(), shopper.guest.name, 'the form keeps its texts');
+  await expect(labelled(page, 'Full name'), 'the form keeps its texts').toHaveValue(shopper.guest.name);
 
   await labelled(page, 'Back').click();
-  await shown(page, 'Your Cart').waitFor();
-  await shown(page, shopper.lastUnit.name).waitFor();
+  await expect(shown(page, 'Your Cart')).toBeVisible();
+  await expect(shown(page, shopper.lastUnit.name)).toBeVisible();
   // The cart asks for a new quote only when it changes; Apply (even of no code) is such a change.
   await page.getByRole('button', { name: 'Apply' }).click();
   const lineError = shown(page, 'Out of stock.');
-  await lineError.waitFor();
-  assert.equal(await colorOf(lineError), errorRed);
-  assert.ok(await page.getByRole('button', { name: /^Proceed to checkout/ }).isDisabled());
+  await expect(lineError).toBeVisible();
+  await expect(lineError).toHaveCSS('color', errorRed);
+  await expect(page.getByRole('button', { name: /^Proceed to checkout/ })).toBeDisabled();
   await shot('cart-kept');
   await labelled(page, 'Back').click();
-  assert.equal(await cartBadge(page).innerText(), '1');
+  await expect(cartBadge(page)).toHaveText('1');
 });
 
 /** The backend's ids of a product's choice, found as any client would: search, then details. */
@@ -94,11 +93,11 @@ async function choiceOf(shop: Shop, { name, group, choice }: { name: string; gro
     `/api/products?q=${encodeURIComponent(name)}`,
   );
   const pid = products.find((product) => product.name === name)?.id;
-  assert.ok(pid, `${name} is in the shop`);
+  expect(pid, `${name} is in the shop`).toBeDefined();
   const { product } = await shop.get<{ product: { options: Record<string, { id: number; name: string }[]> } }>(
     `/api/products/${pid}`,
   );
   const choiceId = product.options[group]?.find((option) => option.name === choice)?.id;
-  assert.ok(choiceId, `${name} comes in ${choice}`);
+  expect(choiceId, `${name} comes in ${choice}`).toBeDefined();
   return { pid, choiceId };
 }

@@ -41,7 +41,7 @@ export interface Customer {
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
-async function hashPassword(plain: string): Promise<string> {
+export async function hashPassword(plain: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(plain, salt, keyLength, scryptParams);
   return [
@@ -54,7 +54,7 @@ async function hashPassword(plain: string): Promise<string> {
   ].join('$');
 }
 
-async function passwordMatches(plain: string, stored: string): Promise<boolean> {
+export async function passwordMatches(plain: string, stored: string): Promise<boolean> {
   const [scheme, N, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
@@ -66,7 +66,7 @@ async function passwordMatches(plain: string, stored: string): Promise<boolean> 
   return timingSafeEqual(actual, expected);
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Accounts {
   readonly #insertCustomer: Statement;

@@ -60,7 +60,7 @@ export const signInAgain = 'Please sign in again.';
 
 export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
   const catalog = new Catalog(db);
-  const orders = new Orders(db);
+  const orders = new Orders(db, settings.shopTimeZone);
   const accounts = new Accounts(db);
 
   const siteBase = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -1,13 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { registerMail } from './mail/index.ts';
 import type { Settings } from './settings.ts';
+import { isPagePath, registerWebBuild } from './webFiles.ts';
 
 export interface ServerOptions {
   /** An open database; by default the one the settings name. Either way the server closes it. */
@@ -58,6 +61,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
   });
   app.addHook('onClose', async () => db.close());
+  registerMail(app, db, settings);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });
@@ -81,21 +85,34 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     });
   }
 
+  // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
-  const appIndex = path.join(settings.webDir, 'index.html');
-  const hasWebApp = fs.existsSync(appIndex);
-  if (hasWebApp) {
-    app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true });
-  }
+  const sendAppPage = registerWebBuild(app, { root: settings.webDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|images)(\/|$|\?)/.test(url);
-    if (isPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|images)(\/|$|\?)/.test(url) &&
+      isPagePath(url);
+    if (isPage && sendAppPage) return sendAppPage(request, reply);
     const message = isPage ? 'The shop app is not built yet; the API is under /api/.' : 'Not found.';
     return reply.code(404).send({ ok: false, message });
   });
 
-  app.register(registerApi, { prefix: '/api', db, settings });
+  app.register(
+    async (api) => {
+      // Lists and quotes run to kilobytes; small answers are not worth the work. Brotli at a low
+      // quality packs about as well as gzip's best at a fraction of the time.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      await api.register(registerApi, { db, settings });
+    },
+    { prefix: '/api' },
+  );
+  app.register(registerAdmin, { db, settings });
   return app;
 }

@@ -1,4 +1,15 @@
+import { staffTool } from './admin/staffTool.ts';
+import { mailTool } from './mail/tool.ts';
 import { loadSettings } from './settings.ts';
-import { shopTool } from './shopTool.ts';
+import { shopTool, usage } from './shopTool.ts';
 
-process.exitCode = shopTool(process.argv.slice(2), loadSettings(), (line) => console.log(line));
+const [command, ...rest] = process.argv.slice(2);
+const settings = loadSettings();
+const print = (line: string) => console.log(line);
+// The mail and staff commands wait (on the mail server, on password hashing); the others are synchronous.
+process.exitCode =
+  command === 'mail'
+    ? await mailTool(rest, settings, print, usage)
+    : command === 'staff'
+      ? await staffTool(rest, settings, print)
+      : shopTool(process.argv.slice(2), settings, print);

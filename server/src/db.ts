@@ -167,6 +167,57 @@ const migrations: string[] = [
   CREATE INDEX products_by_price ON products (base_price, id) WHERE active = 1;
   CREATE INDEX products_by_name ON products (name COLLATE NOCASE, id) WHERE active = 1;
   `,
+  // E-mail waiting to go out, written in the same transaction as the order or status
+  // change it tells of. The text is made when it is sent; sent_to records the address.
+  `
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    audience TEXT NOT NULL CHECK (audience IN ('owner', 'shopper')),
+    kind TEXT NOT NULL CHECK (kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled')),
+    queued_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    -- milliseconds since 1970: when the next try is due
+    due_at INTEGER NOT NULL,
+    last_error TEXT,
+    sent_at TEXT,
+    sent_to TEXT
+  );
+  CREATE INDEX mail_outbox_waiting ON mail_outbox (id) WHERE state = 'waiting';
+  `,
+  // The owner's console: staff accounts with their sessions, the record of every change made
+  // there, and the stock level below which the console marks a product.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    orders_seen_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    staff_id INTEGER,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    entity TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX activity_by_entity ON activity (entity, entity_id, id);
+  ALTER TABLE store ADD COLUMN low_stock INTEGER NOT NULL DEFAULT 3;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -4,8 +4,10 @@ import { z } from 'zod';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { emailField, requiredField, textField } from './fields.ts';
+import { Outbox } from './mail/outbox.ts';
 import { toRupees } from './money.ts';
 import { type CartItem, Pricing, type PricedLine } from './pricing.ts';
+import { defaultShopTimeZone, shopLocalTime } from './shopTime.ts';
 
 export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
 export type OrderStatus = (typeof orderStatuses)[number];
@@ -68,14 +70,15 @@ interface ItemRow {
 /** ISO 8601 in UTC to the second, e.g. 2026-12-19T10:15:00Z. */
 const timestamp = (date: Date) => date.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-/** DV + yymmdd + "-" + six upper-case hex digits, e.g. DV261013-68AF2A. */
-function orderNumber(date: Date): string {
-  const day = date.toISOString().slice(2, 10).replaceAll('-', '');
+/** DV + the shop's yymmdd + "-" + six upper-case hex digits, e.g. DV261013-68AF2A. */
+function orderNumber(date: Date, timeZone: string): string {
+  const day = shopLocalTime(date, timeZone).slice(2, 10).replaceAll('-', '');
   return `DV${day}-${randomBytes(3).toString('hex').toUpperCase()}`;
 }
 
 export class Orders {
   readonly #pricing: Pricing;
+  readonly #outbox: Outbox;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -88,8 +91,13 @@ export class Orders {
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
 
-  constructor(private readonly db: Db) {
+  /** Times go out in `timeZone`, the shop's own; the database keeps UTC. */
+  constructor(
+    private readonly db: Db,
+    readonly timeZone: string = defaultShopTimeZone,
+  ) {
     this.#pricing = new Pricing(db);
+    this.#outbox = new Outbox(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, customer_name, email, phone, address, city, state, pincode, notes,
@@ -139,9 +147,8 @@ export class Orders {
         if (quote.couponError) throw new ApiError(409, `Coupon ${coupon?.trim().toUpperCase()}: ${quote.couponError}`);
 
         const now = new Date();
-        let number = orderNumber(now);
-        while (this.#numberTaken.get(number)) number = orderNumber(now);
-        const createdAt = timestamp(now);
+        let number = orderNumber(now, this.timeZone);
+        while (this.#numberTaken.get(number)) number = orderNumber(now, this.timeZone);
         const orderId = this.#insertOrder.run({
           ...customer,
           number,
@@ -151,10 +158,12 @@ export class Orders {
           discount: quote.discount,
           delivery_fee: quote.deliveryFee,
           total: quote.total,
-          created_at: createdAt,
+          created_at: timestamp(now),
         }).lastInsertRowid;
         for (const line of quote.lines) this.#storeLine(Number(orderId), line);
-        return { number, total: quote.total, currency: quote.currency, createdAt };
+        this.#outbox.queue(Number(orderId), 'owner', 'new-order');
+        this.#outbox.queue(Number(orderId), 'shopper', 'confirmed');
+        return { number, total: quote.total, currency: quote.currency, createdAt: shopLocalTime(now, this.timeZone) };
       })
       .immediate();
   }
@@ -195,7 +204,7 @@ export class Orders {
     const order = this.find(number);
     if (!order) return undefined;
     return {
-      ...orderHeadline(order),
+      ...orderHeadline(order, this.timeZone),
       payment_method: order.payment_method,
       payment_status: order.payment_status,
       payment_status_label: paymentLabels[order.payment_status] ?? order.payment_status,
@@ -218,7 +227,10 @@ export class Orders {
   }
 
   ofCustomer(customerId: number) {
-    return (this.#ofCustomer.all(customerId) as (OrderRow & { items_count: number })[]).map(orderSummary);
+    return (this.#ofCustomer.all(customerId) as (OrderRow & { items_count: number })[]).map((order) => ({
+      ...orderHeadline(order, this.timeZone),
+      items_count: order.items_count,
+    }));
   }
 
   recent(limit: number) {
@@ -243,23 +255,21 @@ export class Orders {
         }
         // Cash on delivery: handing the order over is when it is paid.
         this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
+        // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
+        if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
       })
       .immediate();
   }
 }
 
-function orderHeadline(order: OrderRow) {
+function orderHeadline(order: OrderRow, timeZone: string) {
   return {
     order_number: order.number,
     status: order.status,
     status_label: statusLabels[order.status],
     total: toRupees(order.total),
-    created_at: order.created_at,
+    created_at: shopLocalTime(order.created_at, timeZone),
   };
-}
-
-function orderSummary(order: OrderRow & { items_count: number }) {
-  return { ...orderHeadline(order), items_count: order.items_count };
 }
 
 /** The checkout form, checked by the same rules as the app's. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone, defaultShopTimeZone } from './shopTime.ts';
 
 /** The server folder, whatever the working directory of the process. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,6 +14,10 @@ export interface Settings {
   webDir: string;
   /** Product and category pictures, served at `/images/`. */
   imagesDir: string;
+  /** Pictures uploaded in the console, served at `/images/uploads/`. */
+  picturesDir: string;
+  /** The console's build, served at `/admin/`. */
+  adminDir: string;
   /** Origins allowed to call the API from a browser (development only). */
   corsOrigins: string[];
   /** Base for picture URLs; without it they are built from the request's Host. */
@@ -24,6 +29,18 @@ export interface Settings {
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
   logLevel: string;
+  /** IANA zone of the shop: order times go out as its local time. */
+  shopTimeZone: string;
+  /** Mail server (smtp:// or smtps://); without it no e-mail is sent. */
+  smtpUrl: string | undefined;
+  /** Sender of the shop's e-mail; by default the shop profile's name and e-mail. */
+  mailFrom: string | undefined;
+  /** Where new orders are announced; by default the shop profile's e-mail. */
+  ownerEmail: string | undefined;
+  /** First pause before a failed e-mail is tried again; each further one doubles. */
+  mailRetryMs: number;
+  /** Longest pause between two tries of one e-mail. */
+  mailRetryMaxMs: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -58,18 +75,57 @@ function baseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** The URL as it may be shown: the password is never printed. */
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = 'hidden';
+    return url.toString().replace(/\/$/, '');
+  } catch {
+    return text.replace(/\/\/([^/@]*):[^/@]*@/, '//$1:hidden@');
+  }
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = read(env, 'SMTP_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new Error(`SMTP_URL must be an smtp:// or smtps:// URL with a host (got "${redactUrl(text)}")`);
+  }
+  return text;
+}
+
+function mailAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = read(env, name);
+  if (text !== undefined && !/[^@\s<>]@[^@\s<>]/.test(text)) {
+    throw new Error(`${name} must hold an e-mail address (got "${text}")`);
+  }
+  return text;
+}
+
 /** Reads the server's settings from the environment; throws on a value that cannot be used. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = read(env, 'LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
   }
+  const database = path.resolve(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite'));
+  // Within ten seconds for the first retry, at most ten minutes between later ones.
+  const mailRetryMs = wholeNumber(env, 'MAIL_RETRY_MS', 5000, 10, 10_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '127.0.0.1',
-    database: path.resolve(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite')),
+    database,
     webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist')),
     imagesDir: path.join(serverDir, 'demo', 'images'),
+    picturesDir: path.resolve(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures')),
+    adminDir: path.resolve(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist')),
     corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -79,5 +135,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
     logLevel,
+    shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailAddress(env, 'MAIL_FROM'),
+    ownerEmail: mailAddress(env, 'OWNER_EMAIL'),
+    mailRetryMs,
+    mailRetryMaxMs: wholeNumber(env, 'MAIL_RETRY_MAX_MS', 600_000, mailRetryMs, 600_000),
   };
 }

@@ -1,8 +1,11 @@
 import path from 'node:path';
+import { staffUsage } from './admin/staffTool.ts';
 import { openDatabase } from './db.ts';
+import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
 import { orderStatuses, Orders, type OrderStatus, statusLabels } from './orders.ts';
 import type { Settings } from './settings.ts';
+import { shopLocalTime } from './shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from './shopData.ts';
 
 export const usage = `Usage: npm run shop -- <command>
@@ -12,20 +15,23 @@ Commands:
   orders [count]              list the latest orders (default: 20)
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
-                              (cancelling gives the stock back)`;
+                              (cancelling gives the stock back)
+${mailUsage}
+${staffUsage}`;
 
 class UsageError extends Error {}
 
 /** Runs one shop-owner command; returns the process exit code. */
 export function shopTool(
   args: string[],
-  settings: Pick<Settings, 'database' | 'imagesDir'>,
+  settings: Pick<Settings, 'database' | 'imagesDir' | 'shopTimeZone'>,
   print: (line: string) => void,
 ): number {
   const [command, ...rest] = args;
   const db = openDatabase(settings.database);
   try {
-    const orders = new Orders(db);
+    const orders = new Orders(db, settings.shopTimeZone);
+    const localTime = (instant: string) => shopLocalTime(instant, settings.shopTimeZone);
     const expect = (count: number, optional = 0) => {
       if (rest.length < count || rest.length > count + optional)
         throw new UsageError(`Wrong number of arguments for "${command}".`);
@@ -50,7 +56,7 @@ export function shopTool(
           print(
             [
               order.number,
-              order.created_at,
+              localTime(order.created_at),
               statusLabels[order.status].padEnd(18),
               `${order.items_count} item(s)`.padEnd(10),
               formatRupees(order.total).padStart(12),
@@ -68,7 +74,7 @@ export function shopTool(
           return 1;
         }
         print(
-          `Order ${order.number}, placed ${order.created_at}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
+          `Order ${order.number}, placed ${localTime(order.created_at)}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
         );
         print(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`);
         print(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`);

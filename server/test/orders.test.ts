@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db.ts';
+import { shopLocalTime } from '../src/shopTime.ts';
 import { shopTool } from '../src/shopTool.ts';
 import { customer, ids, post, startShop } from './helpers.ts';
 
@@ -44,9 +45,9 @@ describe('orders', async () => {
     const { status, body } = await order({ items, coupon: 'welcome10', customer_name: '  Asha Rao  ' });
     assert.equal(status, 200, JSON.stringify(body));
     assert.match(body.order_number, orderNumber);
-    assert.equal(body.order_number.slice(2, 8), new Date().toISOString().slice(2, 10).replaceAll('-', ''));
-    assert.match(body.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
-    assert.ok(Math.abs(Date.parse(body.created_at) - before) < 5000);
+    // The shop's local time without a zone; the database keeps the UTC instant.
+    assert.match(body.created_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.equal(body.order_number.slice(2, 8), body.created_at.slice(2, 10).replaceAll('-', ''));
     assert.deepEqual(
       { ...body, order_number: undefined, created_at: undefined },
       {
@@ -62,6 +63,11 @@ describe('orders', async () => {
     );
     assert.equal(body.total, (1000 + 1500 + 5000) * 0.9);
     assert.deepEqual(stock(), { lamp: 1, red: 1, small: 4 });
+
+    const storedAt = shop.db.prepare('SELECT created_at FROM orders WHERE number = ?').pluck().get(body.order_number);
+    assert.match(String(storedAt), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    assert.ok(Math.abs(Date.parse(String(storedAt)) - before) < 5000);
+    assert.equal(body.created_at, shopLocalTime(String(storedAt), 'Asia/Kolkata'));
 
     const stored = shop.db.prepare('SELECT * FROM orders WHERE number = ?').get(body.order_number) as Record<
       string,

@@ -190,13 +190,21 @@ describe('settings', () => {
       host: '127.0.0.1',
       database: path.join(serverDir, 'data', 'dorvani.sqlite'),
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
+      adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
       imagesDir: path.join(serverDir, 'demo', 'images'),
+      picturesDir: path.join(serverDir, 'data', 'pictures'),
       corsOrigins: [],
       publicUrl: undefined,
       authRateLimit: 10,
       trackRateLimit: 30,
       apiDelayMs: 0,
       logLevel: 'info',
+      smtpUrl: undefined,
+      mailFrom: undefined,
+      ownerEmail: undefined,
+      shopTimeZone: 'Asia/Kolkata',
+      mailRetryMs: 5000,
+      mailRetryMaxMs: 600_000,
     });
   });
 

@@ -1,0 +1,28 @@
+import { z } from 'zod';
+
+const wholeNumber = (label: string, max: number) =>
+  z
+    .string({ invalid_type_error: `Give one ${label}.` })
+    .regex(/^\d{1,6}$/, `The ${label} must be a whole number from 1.`)
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= max, `The ${label} must be a whole number from 1 to ${max}.`);
+
+/** Paging shared by every list of the console. */
+export const paging = {
+  page: wholeNumber('page', 1_000_000).default('1'),
+  per_page: wholeNumber('page size', 500).default('25'),
+};
+
+export const searchText = z
+  .string({ invalid_type_error: 'Give one search text.' })
+  .trim()
+  .max(200, 'The search text is too long (at most 200 characters).')
+  .optional();
+
+/** A LIKE pattern matching the text anywhere, with its own wildcards taken literally. */
+export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export const page = (query: { page: number; per_page: number }) => ({
+  limit: query.per_page,
+  offset: (query.page - 1) * query.per_page,
+});

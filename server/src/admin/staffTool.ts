@@ -1,0 +1,67 @@
+import { openDatabase } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { Staff, StaffError } from './staff.ts';
+
+export const staffUsage = `  staff add <email> [--owner]  create a console account (staff, or owner with --owner); prints its one-time password
+  staff list                   list the console accounts
+  staff remove <email>         remove a console account and end its sessions
+  staff reset <email>          give an account a new one-time password and end its sessions`;
+
+/** The shop tool's `staff` commands; returns the exit code (2 for bad arguments). */
+export async function staffTool(
+  args: string[],
+  settings: Pick<Settings, 'database'>,
+  print: (line: string) => void,
+): Promise<number> {
+  const [command, ...rest] = args;
+  const owner = rest.includes('--owner');
+  const words = rest.filter((word) => word !== '--owner');
+  const wrong = () => {
+    print(`Wrong arguments for "staff ${command ?? ''}".\n\nUsage: npm run shop -- staff <command>\n${staffUsage}`);
+    return 2;
+  };
+  if (command === 'list' ? rest.length > 0 : words.length !== 1 || (owner && command !== 'add')) return wrong();
+  const db = openDatabase(settings.database);
+  try {
+    const staff = new Staff(db);
+    switch (command) {
+      case 'add': {
+        const { member, password } = await staff.add(words[0]!, owner ? 'owner' : 'staff');
+        print(`Added ${member.email} (${member.role}). Sign in at /admin/ and choose a new password.`);
+        print(`password: ${password}`);
+        return 0;
+      }
+      case 'list': {
+        const members = staff.list();
+        if (members.length === 0)
+          print('No console accounts yet; add one with: npm run shop -- staff add <email> --owner');
+        for (const member of members) {
+          print(
+            `${member.email}  ${member.role}${member.must_change_password ? '  (one-time password not yet changed)' : ''}`,
+          );
+        }
+        return 0;
+      }
+      case 'remove':
+        staff.remove(words[0]!);
+        print(`Removed ${words[0]!.trim().toLowerCase()}.`);
+        return 0;
+      case 'reset': {
+        const password = await staff.reset(words[0]!);
+        print(`New one-time password for ${words[0]!.trim().toLowerCase()}:`);
+        print(`password: ${password}`);
+        return 0;
+      }
+      default:
+        return wrong();
+    }
+  } catch (error) {
+    if (error instanceof StaffError) {
+      print(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,207 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db.ts';
+import { Orders } from '../orders.ts';
+import type { Settings } from '../settings.ts';
+import { composeMessage, type StoreProfile } from './messages.ts';
+import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from './outbox.ts';
+
+export type MailSettings = Pick<
+  Settings,
+  'smtpUrl' | 'mailFrom' | 'ownerEmail' | 'publicUrl' | 'shopTimeZone' | 'mailRetryMs' | 'mailRetryMaxMs'
+>;
+
+interface Log {
+  info(object: object, message: string): void;
+  warn(object: object, message: string): void;
+  error(object: object, message: string): void;
+}
+
+/** Writes by other processes (the shop tool) are found by looking this often. */
+const lookEveryMs = 1000;
+
+/** One plain mailbox: nothing a mail header could read as a list or a comment. */
+const plainAddress = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+export const isPlainAddress = (text: string) => plainAddress.test(text);
+
+/** A message that can never be sent as it stands; trying again would not help. */
+class Undeliverable extends Error {}
+
+/**
+ * The mail server from its URL: smtps:// speaks TLS from the start, smtp:// takes STARTTLS
+ * whenever the server offers it. The password may be percent-encoded in the URL.
+ */
+export function createMailTransport(smtpUrl: string): Transporter {
+  const url = new URL(smtpUrl);
+  const secure = url.protocol === 'smtps:';
+  return nodemailer.createTransport({
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    ...(url.port ? { port: Number(url.port) } : {}),
+    secure,
+    ...(url.username || url.password
+      ? { auth: { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } }
+      : {}),
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
+}
+
+/** The sender as the shop profile gives it, unless MAIL_FROM says otherwise. */
+export function senderOf(settings: Pick<Settings, 'mailFrom'>, store: StoreProfile | undefined) {
+  if (settings.mailFrom) return settings.mailFrom;
+  if (store?.email && isPlainAddress(store.email)) return { name: store.name, address: store.email };
+  throw new Error('No sender address: set MAIL_FROM or the shop e-mail.');
+}
+
+/** Failures of the connection (down, unreachable, TLS, login) hold the whole queue back. */
+const refusedThisMessage = (error: { code?: unknown }) => error.code === 'EENVELOPE' || error.code === 'EMESSAGE';
+
+/**
+ * Delivers the outbox oldest first, marking each message sent only once the mail server
+ * has accepted it. A failed try is repeated after a pause that doubles from
+ * MAIL_RETRY_MS up to MAIL_RETRY_MAX_MS; after a day of trying the message is marked failed.
+ */
+export class MailSender {
+  readonly #outbox: Outbox;
+  readonly #orders: Orders;
+  readonly #store: Statement;
+  readonly #nextDue: Statement;
+  readonly #transport: Transporter;
+  #timer: NodeJS.Timeout | undefined;
+  #running: Promise<void> | undefined;
+  #again = false;
+  #stopped = false;
+  /** While the mail server is unreachable nothing is tried before this time. */
+  #heldUntil = 0;
+
+  constructor(
+    db: Db,
+    private readonly settings: MailSettings & { smtpUrl: string },
+    private readonly log: Log,
+  ) {
+    this.#outbox = new Outbox(db);
+    this.#orders = new Orders(db);
+    this.#store = db.prepare('SELECT name, email, phone FROM store WHERE id = 1');
+    this.#nextDue = db.prepare("SELECT min(due_at) FROM mail_outbox WHERE state = 'waiting'").pluck();
+    this.#transport = createMailTransport(settings.smtpUrl);
+  }
+
+  start() {
+    mailQueued.on('queued', this.#wake);
+    this.#schedule(0);
+  }
+
+  /** Stops looking and waits for a message in flight to be marked. */
+  async stop() {
+    this.#stopped = true;
+    mailQueued.off('queued', this.#wake);
+    clearTimeout(this.#timer);
+    await this.#running;
+    this.#transport.close();
+  }
+
+  // Called inside the writer's transaction: the look runs once it has committed.
+  readonly #wake = () => {
+    if (this.#running) this.#again = true;
+    else if (Date.now() >= this.#heldUntil) this.#schedule(0);
+  };
+
+  #schedule(ms: number) {
+    clearTimeout(this.#timer);
+    if (this.#stopped) return;
+    this.#timer = setTimeout(() => this.#run(), ms);
+    this.#timer.unref();
+  }
+
+  #run() {
+    if (this.#running || this.#stopped) return;
+    this.#again = false;
+    let wait = lookEveryMs;
+    this.#running = this.#deliverDue()
+      .then(
+        (ms) => {
+          wait = ms;
+        },
+        (error: unknown) => this.log.error({ err: error }, 'the e-mail sender failed'),
+      )
+      .finally(() => {
+        this.#running = undefined;
+        this.#schedule(this.#again && Date.now() >= this.#heldUntil ? 0 : wait);
+      });
+  }
+
+  /** Sends whatever is due; returns how long to wait before looking again. */
+  async #deliverDue(): Promise<number> {
+    while (!this.#stopped) {
+      const now = Date.now();
+      if (now < this.#heldUntil) return Math.min(this.#heldUntil - now, lookEveryMs);
+      const row = this.#outbox.next(now);
+      if (!row) {
+        const due = this.#nextDue.get() as number | null;
+        return due === null ? lookEveryMs : Math.max(0, Math.min(due - now, lookEveryMs));
+      }
+      await this.#attempt(row);
+    }
+    return lookEveryMs;
+  }
+
+  async #attempt(row: OutboxRow & { order_number: string }) {
+    const about = { mail: row.id, order: row.order_number, kind: row.kind };
+    let to = '';
+    try {
+      if (Date.now() - Date.parse(row.queued_at) >= keepTryingMs) {
+        throw new Undeliverable('Not sent within a day of being queued.');
+      }
+      const message = this.#message(row);
+      to = message.to;
+      await this.#transport.sendMail({ ...message, to: message.toHeader });
+      this.#outbox.markSent(row.id, to);
+      this.log.info({ ...about, to }, 'e-mail sent');
+    } catch (error) {
+      const problem = error as Error & { code?: unknown };
+      const pause = Math.min(this.settings.mailRetryMs * 2 ** Math.min(row.attempts, 20), this.settings.mailRetryMaxMs);
+      const retryAt = Date.now() + pause;
+      const gaveUp =
+        error instanceof Undeliverable
+          ? this.#outbox.giveUp(row, problem.message)
+          : this.#outbox.markFailed(row, problem.message, retryAt);
+      if (!gaveUp && !(error instanceof Undeliverable) && !refusedThisMessage(problem)) this.#heldUntil = retryAt;
+      this.log.warn(
+        { ...about, ...(to ? { to } : {}), error: problem.message },
+        gaveUp ? 'e-mail given up' : `e-mail not sent; next try in ${Math.round(pause / 1000)} s`,
+      );
+    }
+  }
+
+  #message(row: OutboxRow & { order_number: string }) {
+    const order = this.#orders.find(row.order_number);
+    if (!order) throw new Undeliverable(`Order ${row.order_number} is gone.`);
+    const store = (this.#store.get() as StoreProfile | undefined) ?? { name: 'Dorvani', email: '', phone: '' };
+    const content = composeMessage(row.kind, {
+      order,
+      store,
+      at: row.kind === 'new-order' || row.kind === 'confirmed' ? order.created_at : row.queued_at,
+      publicUrl: this.settings.publicUrl,
+      timeZone: this.settings.shopTimeZone,
+    });
+    const from = senderOf(this.settings, store);
+    const headers = { 'Auto-Submitted': 'auto-generated' };
+    if (row.audience === 'owner') {
+      const to = this.settings.ownerEmail ?? store.email;
+      if (!to) throw new Error('No address for the shop owner: set OWNER_EMAIL or the shop e-mail.');
+      const replyTo = isPlainAddress(order.email) ? { name: order.customer_name, address: order.email } : undefined;
+      return { ...content, from, to, toHeader: to, headers, ...(replyTo ? { replyTo } : {}) };
+    }
+    if (!isPlainAddress(order.email)) throw new Undeliverable(`"${order.email}" is not an address mail can go to.`);
+    const replyTo = store.email && isPlainAddress(store.email) ? store.email : undefined;
+    return {
+      ...content,
+      from,
+      to: order.email,
+      toHeader: { name: order.customer_name.replace(/[\s\p{Cc}]+/gu, ' '), address: order.email },
+      headers,
+      ...(replyTo ? { replyTo } : {}),
+    };
+  }
+}

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A file whose name carries its content hash never changes under that name. */
+export const yearImmutable = 'public, max-age=31536000, immutable';
+/** Everything else is asked for again each time; an unchanged file costs a 304. */
+export const revalidate = 'no-cache';
+
+// Expo's export names assets `name.<md5>.ext` (density variants `name.<md5>@2x.ext`) and puts
+// its scripts and styles under _expo/static/ with the hash in the name.
+const hashedAsset = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The cache rule for a file of a web build, by its path inside the build folder. */
+export function cacheRuleFor(relativePath: string): string {
+  // A compressed copy is cached as the file it stands for.
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (file.startsWith('_expo/static/')) return yearImmutable;
+  if (file.startsWith('assets/') && hashedAsset.test(file)) return yearImmutable;
+  return revalidate;
+}
+
+/** The copies the build step makes next to each text file, best first. */
+const encodings = [
+  { name: 'br', extension: '.br' },
+  { name: 'gzip', extension: '.gz' },
+] as const;
+
+function accepts(request: FastifyRequest, encoding: string): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== encoding && name !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+interface PageCopy {
+  body: Buffer;
+  etag: string;
+}
+
+/**
+ * The build's index.html, sent for every page path (`/catalog`, `/track/…`) the app draws
+ * itself. Kept in memory and read again when the file changes (a new build while running).
+ */
+class PageFile {
+  #stamp = '';
+  #copies = new Map<string, PageCopy>();
+
+  constructor(private readonly file: string) {}
+
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    this.#refresh();
+    const encoding = encodings.find((e) => this.#copies.has(e.name) && accepts(request, e.name))?.name ?? 'identity';
+    const copy = this.#copies.get(encoding)!;
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', revalidate)
+      .header('vary', 'Accept-Encoding')
+      .header('etag', copy.etag);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    const known = request.headers['if-none-match'];
+    if (typeof known === 'string' && known.split(',').some((tag) => tag.trim() === copy.etag)) {
+      return reply.code(304).send();
+    }
+    return reply.send(request.method === 'HEAD' ? undefined : copy.body);
+  }
+
+  #refresh(): void {
+    const stat = fs.statSync(this.file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    if (stamp === this.#stamp) return;
+    const plain = fs.readFileSync(this.file);
+    const hash = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
+    const copies = new Map<string, PageCopy>([['identity', { body: plain, etag: `"${hash}"` }]]);
+    for (const { name, extension } of encodings) {
+      const packed = `${this.file}${extension}`;
+      // A copy older than the page belongs to an earlier build.
+      if (fs.existsSync(packed) && fs.statSync(packed).mtimeMs >= stat.mtimeMs) {
+        copies.set(name, { body: fs.readFileSync(packed), etag: `"${hash}-${name}"` });
+      }
+    }
+    this.#copies = copies;
+    this.#stamp = stamp;
+  }
+}
+
+/**
+ * Whether a path that matched no file is one of the app's pages. A missing script, asset or
+ * other file name is a 404, never the page in its place.
+ */
+export function isPagePath(url: string): boolean {
+  const pathname = url.split('?')[0]!;
+  return !/^\/(_expo|assets)\//.test(pathname) && !/\.[a-z0-9]{1,5}$/i.test(pathname);
+}
+
+export interface WebBuild {
+  /** The export folder (with index.html and, from the build step, .br and .gz copies). */
+  root: string;
+  /** Where it is served, such as `/` or `/admin/`. */
+  prefix: string;
+}
+
+/**
+ * Serves one web build under its prefix: files as they are, compressed copies chosen by
+ * Accept-Encoding, hashed files cached for a year and everything else revalidated. Returns the
+ * sender of the build's page for the paths that are not files, or undefined when not built.
+ */
+export function registerWebBuild(
+  app: FastifyInstance,
+  { root, prefix }: WebBuild,
+): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) return undefined;
+  const page = new PageFile(index);
+  app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    wildcard: true,
+    // The page itself goes out from memory below, with its own ETag.
+    index: false,
+    preCompressed: true,
+    // Cache-Control comes from setHeaders alone; send's own would win over it.
+    cacheControl: false,
+    allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', cacheRuleFor(path.relative(root, filePath)));
+      res.setHeader('vary', 'Accept-Encoding');
+    },
+  });
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => page.send(request, reply);
+  // The folder's own address (`/`, `/admin/`) is its page too.
+  app.get(prefix, sendPage);
+  return sendPage;
+}

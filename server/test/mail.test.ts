@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, it } from 'node:test';
+import { Orders } from '../src/orders.ts';
+import { serverDir } from '../src/settings.ts';
+import { customer, ids, LogBuffer, post, startShop, type TestShop } from './helpers.ts';
+import { freePort, startMailServer, waitUntil } from './mailHelpers.ts';
+
+const run = promisify(execFile);
+
+/** Quick retries, so the tests need not wait the real pauses. */
+const quickRetries = { MAIL_RETRY_MS: '50', MAIL_RETRY_MAX_MS: '200' };
+
+async function placeOrder(shop: TestShop, change: Record<string, unknown> = {}) {
+  const { product, choice } = ids(shop.db);
+  const { status, body } = await shop.call(
+    post('/api/orders', {
+      ...customer,
+      items: [
+        { pid: product('silk-arch'), options: [choice('silk-arch', 'Red'), choice('silk-arch', 'Small')], qty: 1 },
+        { pid: product('brass-lamp'), options: [], qty: 2 },
+      ],
+      coupon: 'WELCOME10',
+      ...change,
+    }),
+  );
+  assert.equal(status, 200, JSON.stringify(body));
+  return body.order_number as string;
+}
+
+const outbox = (shop: TestShop) =>
+  shop.db.prepare('SELECT audience, kind, state, attempts, last_error, sent_to FROM mail_outbox ORDER BY id').all() as {
+    audience: string;
+    kind: string;
+    state: string;
+    attempts: number;
+    last_error: string | null;
+    sent_to: string | null;
+  }[];
+
+describe('e-mail', () => {
+  it('tells the owner and the shopper of a new order, logging in without showing the password', async () => {
+    const smtp = await startMailServer({ login: { user: 'shop', pass: 's@cret' } });
+    const log = new LogBuffer();
+    const shop = await startShop(
+      {
+        SMTP_URL: `smtp://shop:s%40cret@127.0.0.1:${smtp.port}`,
+        PUBLIC_URL: 'https://shop.example.com',
+        LOG_LEVEL: 'info',
+      },
+      log,
+    );
+    const number = await placeOrder(shop);
+    const [first, second] = await smtp.waitFor(2);
+    const owner = [first!, second!].find((m) => m.rcpt[0] === 'shop@example.com')!;
+    const shopper = [first!, second!].find((m) => m.rcpt[0] === 'asha@example.com')!;
+    assert.ok(owner && shopper, 'one message to the shop, one to the shopper');
+
+    const createdAt = shop.db.prepare('SELECT created_at FROM orders WHERE number = ?').pluck().get(number) as string;
+    const placed = new Intl.DateTimeFormat('en-IN', {
+      timeZone: 'Asia/Kolkata',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      timeZoneName: 'short',
+    }).format(new Date(createdAt));
+    assert.match(placed, /IST$/);
+
+    assert.equal(owner.subject, `New order ${number}: ₹2,250 from Asha Rao`);
+    assert.equal(owner.from, '"Dorvani" <shop@example.com>');
+    assert.equal(owner.replyTo, '"Asha Rao" <asha@example.com>');
+    for (const part of [
+      `Placed ${placed} · Cash on delivery`,
+      '1 × Silk Arch (colour: Red, size: Small)  ₹1,500',
+      '2 × Brass Lamp  ₹1,000',
+      'Subtotal: ₹2,500',
+      'Discount (WELCOME10): −₹250',
+      'Delivery: Free',
+      'Total: ₹2,250',
+      'Asha Rao\n  +91 98200 12345\n  asha@example.com',
+      '12 Hill Road\n  Pune, Maharashtra 411001',
+      'Notes:\n  Ring twice',
+    ]) {
+      assert.ok(owner.text?.includes(part), `owner text has ${part}:\n${owner.text}`);
+    }
+    for (const part of [
+      '1 × Silk Arch (colour: Red, size: Small)',
+      '₹2,250',
+      'Asha Rao',
+      '12 Hill Road',
+      'Ring twice',
+    ]) {
+      assert.ok(owner.html.includes(part), `owner HTML has ${part}`);
+    }
+
+    assert.equal(shopper.subject, `Your Dorvani order ${number} is confirmed`);
+    assert.equal(shopper.to, '"Asha Rao" <asha@example.com>');
+    const link = `https://shop.example.com/track/${number}`;
+    for (const part of [
+      `Order ${number}, placed ${placed}`,
+      '2 × Brass Lamp  ₹1,000',
+      'Total: ₹2,250',
+      `Track your order: ${link}`,
+    ]) {
+      assert.ok(shopper.text?.includes(part), `shopper text has ${part}:\n${shopper.text}`);
+    }
+    assert.ok(shopper.html?.includes(`href="${link}"`));
+    assert.ok(!shopper.text?.includes('+91 98200'), 'the confirmation does not repeat the contact details');
+
+    await waitUntil(() => outbox(shop).every((row) => row.state === 'sent'), 'both marked sent');
+    assert.deepEqual(
+      outbox(shop).map((row) => [row.audience, row.kind, row.attempts, row.sent_to]),
+      [
+        ['owner', 'new-order', 1, 'shop@example.com'],
+        ['shopper', 'confirmed', 1, 'asha@example.com'],
+      ],
+    );
+    assert.equal(log.text.match(/E-mail goes out through smtp:\/\/shop:hidden@127\.0\.0\.1/g)?.length, 1);
+    assert.ok(!log.text.includes('s%40cret') && !log.text.includes('s@cret'), 'the password is never logged');
+  });
+
+  it('tells the shopper of each step forward, also when the shop tool makes it', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url, OWNER_EMAIL: 'owner@example.com' });
+    const number = await placeOrder(shop);
+    await smtp.waitFor(2);
+    assert.ok(
+      smtp.received.some((m) => m.rcpt[0] === 'owner@example.com'),
+      'OWNER_EMAIL gets the new order',
+    );
+
+    const orders = new Orders(shop.db);
+    orders.setStatus(number, 'ready');
+    const [ready] = (await smtp.waitFor(3)).slice(2);
+    assert.deepEqual(ready!.rcpt, ['asha@example.com']);
+    assert.equal(ready!.subject, `Your Dorvani order ${number} is ready for delivery`);
+    assert.match(ready!.text, /Total ₹2,250, to pay on delivery\./);
+
+    // Back to confirmed says nothing; the tool's change from its own process is sent by the server.
+    orders.setStatus(number, 'confirmed');
+    const tool = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'status', number, 'delivered'], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE: shop.settings.database, SMTP_URL: '' },
+    });
+    assert.match(tool.stdout, /is now delivered/);
+    const [delivered] = (await smtp.waitFor(4)).slice(3);
+    assert.equal(delivered!.subject, `Your Dorvani order ${number} has been delivered`);
+    assert.match(delivered!.text, /Total ₹2,250, paid\./);
+    assert.ok(delivered!.text.includes('Track your order in the Dorvani app'), 'no link without PUBLIC_URL');
+    await waitUntil(() => outbox(shop).length === 4 && outbox(shop).every((r) => r.state === 'sent'), 'all sent');
+    assert.equal(smtp.received.length, 4);
+  });
+
+  it('keeps orders going while the mail server is down and sends in order once it is back', async () => {
+    const port = await freePort();
+    const shop = await startShop({ SMTP_URL: `smtp://127.0.0.1:${port}`, ...quickRetries });
+    const first = await placeOrder(shop);
+    const neon = { pid: ids(shop.db).product('neon-sign'), options: [], qty: 1 };
+    const second = await placeOrder(shop, { customer_name: 'Ravi Iyer', email: 'ravi@example.com', items: [neon] });
+    await waitUntil(() => outbox(shop)[0]!.attempts >= 2, 'a few tries');
+    assert.ok(outbox(shop).every((row) => row.state === 'waiting'));
+    assert.match(outbox(shop)[0]!.last_error!, /ECONNREFUSED|connect/i);
+
+    const smtp = await startMailServer({ port });
+    const received = await smtp.waitFor(4);
+    assert.deepEqual(
+      received.map((m) => m.subject),
+      [
+        `New order ${first}: ₹2,250 from Asha Rao`,
+        `Your Dorvani order ${first} is confirmed`,
+        `New order ${second}: ₹2,250 from Ravi Iyer`,
+        `Your Dorvani order ${second} is confirmed`,
+      ],
+    );
+    await waitUntil(() => outbox(shop).every((row) => row.state === 'sent'), 'all sent');
+  });
+
+  it('tries a refused message again without holding back the others', async () => {
+    let refusals = 0;
+    const smtp = await startMailServer({
+      refuse: (recipient) => (recipient === 'asha@example.com' && refusals++ < 2 ? 450 : undefined),
+    });
+    const shop = await startShop({ SMTP_URL: smtp.url, ...quickRetries });
+    const number = await placeOrder(shop);
+    const received = await smtp.waitFor(2);
+    assert.deepEqual(
+      received.map((m) => m.rcpt[0]),
+      ['shop@example.com', 'asha@example.com'],
+    );
+    assert.equal(received[1]!.subject, `Your Dorvani order ${number} is confirmed`);
+    await waitUntil(() => outbox(shop)[1]!.state === 'sent', 'the confirmation marked sent');
+    const [owner, shopper] = outbox(shop);
+    assert.equal(owner!.attempts, 1);
+    assert.equal(shopper!.attempts, 3);
+    assert.equal(shopper!.last_error, null);
+  });
+
+  it('escapes what the customer typed in the HTML', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url });
+    const name = '<script>alert("hi")</script>';
+    await placeOrder(shop, { customer_name: name, notes: 'Gate <b>2</b> & "back" door', address: "O'Brien <Lane>" });
+    const received = await smtp.waitFor(2);
+    for (const mail of received) {
+      assert.ok(!mail.html.includes('<script>'), mail.html);
+      assert.ok(mail.html.includes('&lt;script&gt;alert(&quot;hi&quot;)&lt;/script&gt;'), mail.html);
+      assert.ok(mail.text.includes(name), 'the plain text keeps it as typed');
+    }
+    const owner = received.find((m) => m.rcpt[0] === 'shop@example.com')!.html;
+    assert.ok(owner.includes('Gate &lt;b&gt;2&lt;/b&gt; &amp; &quot;back&quot; door'));
+    assert.ok(owner.includes('O&#39;Brien &lt;Lane&gt;'));
+    assert.ok(!owner.includes('<b>2</b>') && !owner.includes('<Lane>'));
+  });
+});

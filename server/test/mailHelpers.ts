@@ -1,0 +1,113 @@
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after } from 'node:test';
+import { type AddressObject, simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+
+export interface ReceivedMail {
+  /** Envelope recipients, as the client gave them to RCPT TO. */
+  rcpt: string[];
+  subject: string;
+  from: string;
+  to: string;
+  replyTo: string;
+  text: string;
+  html: string;
+}
+
+const addresses = (value: AddressObject | AddressObject[] | undefined) =>
+  (Array.isArray(value) ? value : value ? [value] : []).map((a) => a.text).join(', ');
+
+export interface MailServerOptions {
+  port?: number;
+  /** Accepted login; without it the server takes mail from anyone. */
+  login?: { user: string; pass: string };
+  /** A reply code for RCPT TO, or nothing to accept the recipient. */
+  refuse?: (recipient: string) => number | undefined;
+  /** While true, messages are read but never answered. */
+  stall?: () => boolean;
+}
+
+/** A real SMTP server on a free loopback port that keeps what it accepts. */
+export async function startMailServer(options: MailServerOptions = {}) {
+  const received: ReceivedMail[] = [];
+  let stalledData = 0;
+  const server = new SMTPServer({
+    logger: false,
+    disabledCommands: options.login ? ['STARTTLS'] : ['STARTTLS', 'AUTH'],
+    allowInsecureAuth: true,
+    authOptional: !options.login,
+    onAuth(auth, _session, callback) {
+      const login = options.login;
+      if (login && auth.username === login.user && auth.password === login.pass)
+        callback(null, { user: auth.username });
+      else callback(Object.assign(new Error('Invalid login'), { responseCode: 535 }));
+    },
+    onRcptTo(address, _session, callback) {
+      const code = options.refuse?.(address.address);
+      if (code) callback(Object.assign(new Error(`Not now for ${address.address}`), { responseCode: code }));
+      else callback();
+    },
+    onData(stream, session, callback) {
+      simpleParser(stream).then(
+        (mail) => {
+          if (options.stall?.()) {
+            stalledData++;
+            return;
+          }
+          received.push({
+            rcpt: session.envelope.rcptTo.map((r) => r.address),
+            subject: mail.subject ?? '',
+            from: addresses(mail.from),
+            to: addresses(mail.to),
+            replyTo: addresses(mail.replyTo),
+            text: mail.text ?? '',
+            html: mail.html || '',
+          });
+          callback();
+        },
+        (error: Error) => callback(error),
+      );
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.server.address() as AddressInfo).port;
+  let closed = false;
+  const close = () => {
+    if (closed) return Promise.resolve();
+    closed = true;
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  after(close);
+  return {
+    port,
+    url: `smtp://127.0.0.1:${port}`,
+    received,
+    stalled: () => stalledData,
+    close,
+    /** Waits until `count` messages have been accepted. */
+    async waitFor(count: number, timeoutMs = 10_000) {
+      await waitUntil(
+        () => received.length >= count,
+        `${count} message(s) accepted (have ${received.length})`,
+        timeoutMs,
+      );
+      return received.slice(0, count);
+    },
+  };
+}
+
+/** A loopback port with nothing listening on it, for a mail server that is down. */
+export async function freePort(): Promise<number> {
+  const probe = await startMailServer();
+  await probe.close();
+  return probe.port;
+}
+
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}

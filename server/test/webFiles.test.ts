@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
+// @ts-expect-error the web build step is a plain .mjs script without type declarations
+import { precompress } from '../../scripts/web-build.mjs';
+import { cacheRuleFor, revalidate, yearImmutable } from '../src/webFiles.ts';
+import { startShop, tempDir } from './helpers.ts';
+
+const page = `<!doctype html><title>Dorvani</title>${'<meta name="x">'.repeat(40)}`;
+const script = `console.log("app");${' var x = 1;'.repeat(400)}`;
+const scriptPath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const fontPath = '/assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf';
+
+/** A web build as the build step leaves it: files plus their brotli and gzip copies. */
+function webBuild(): string {
+  const web = tempDir();
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(web, file)), { recursive: true });
+    fs.writeFileSync(path.join(web, file), text);
+  };
+  write('index.html', page);
+  write(scriptPath, script);
+  write(fontPath, 'glyphs '.repeat(300));
+  write('assets/app.js', 'console.log("unhashed")');
+  (precompress as (dir: string) => void)(web);
+  return web;
+}
+
+function decoded(response: LightMyRequestResponse): string {
+  const encoding = response.headers['content-encoding'];
+  const body = response.rawPayload;
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('web files', async () => {
+  const shop = await startShop({ WEB_DIR: webBuild() });
+  const get = (url: string, headers: Record<string, string> = {}) => shop.app.inject({ url, headers });
+
+  const cases: [string, string, string | undefined, string, string][] = [
+    // url, Accept-Encoding, encoding sent, Cache-Control, body
+    ['/', 'gzip, deflate, br', 'br', revalidate, page],
+    ['/catalog', 'gzip', 'gzip', revalidate, page],
+    ['/account', '', undefined, revalidate, page],
+    ['/track/DV261013-68AF2A', 'br;q=0, gzip', 'gzip', revalidate, page],
+    [scriptPath, 'br', 'br', yearImmutable, script],
+    [scriptPath, 'gzip', 'gzip', yearImmutable, script],
+    [scriptPath, '', undefined, yearImmutable, script],
+    [fontPath, 'br', 'br', yearImmutable, 'glyphs '.repeat(300)],
+    ['/assets/app.js', 'br', undefined, revalidate, 'console.log("unhashed")'],
+  ];
+  for (const [url, accept, encoding, cacheControl, body] of cases) {
+    it(`serves ${url} for Accept-Encoding "${accept}"`, async () => {
+      const response = await get(url, accept ? { 'accept-encoding': accept } : {});
+      assert.deepEqual(
+        [response.statusCode, response.headers['content-encoding'], response.headers['cache-control']],
+        [200, encoding, cacheControl],
+      );
+      assert.match(String(response.headers.vary), /accept-encoding/i);
+      assert.equal(decoded(response), body);
+    });
+  }
+
+  it('answers an unchanged page with 304 by its ETag', async () => {
+    const first = await get('/catalog', { 'accept-encoding': 'br' });
+    const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+    assert.equal(again.statusCode, 304);
+    const otherEncoding = await get('/', { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) });
+    assert.equal(otherEncoding.statusCode, 200);
+  });
+
+  it('never serves the compressed copies themselves or a page for a missing script', async () => {
+    for (const url of [
+      '/index.html.br',
+      `${scriptPath}.gz`,
+      '/_expo/static/js/web/index-gone.js',
+      '/assets/gone.png',
+    ]) {
+      const response = await get(url);
+      assert.deepEqual([response.statusCode, response.json()], [404, { ok: false, message: 'Not found.' }], url);
+    }
+  });
+
+  it('keeps a modest cache with an ETag for the pictures', async () => {
+    const response = await get('/images/products/brass-urli-1.jpg', { 'accept-encoding': 'br' });
+    assert.deepEqual(
+      [response.statusCode, response.headers['cache-control'], response.headers['content-encoding']],
+      [200, 'public, max-age=86400', undefined],
+    );
+    assert.ok(response.headers.etag);
+    const again = await get('/images/products/brass-urli-1.jpg', { 'if-none-match': String(response.headers.etag) });
+    assert.equal(again.statusCode, 304);
+  });
+
+  it('compresses API answers above a kilobyte', async () => {
+    const list = await get('/api/products', { 'accept-encoding': 'br, gzip' });
+    assert.ok(decoded(list).length > 1024);
+    assert.equal(list.headers['content-encoding'], 'br');
+    assert.equal(JSON.parse(decoded(list)).ok, true);
+    const plain = await get('/api/products');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const small = await get('/api/health', { 'accept-encoding': 'br, gzip' });
+    assert.deepEqual([small.headers['content-encoding'], small.json()], [undefined, { ok: true, status: 'up' }]);
+  });
+});
+
+describe('cache rules', () => {
+  for (const [file, rule] of [
+    ['_expo/static/js/web/index-cac7310e29049d4e5517618531ca8775.js', yearImmutable],
+    ['_expo/static/js/web/index-cac7310e29049d4e5517618531ca8775.js.br', yearImmutable],
+    ['assets/assets/logo.a5799a4050959a298555049387ce008e.jpg', yearImmutable],
+    ['assets/_node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', yearImmutable],
+    ['assets/logo.jpg', revalidate],
+    ['index.html', revalidate],
+    ['favicon.ico', revalidate],
+    ['metadata.json', revalidate],
+  ] as const) {
+    it(`${file}: ${rule}`, () => assert.equal(cacheRuleFor(file), rule));
+  }
+});
