@@ -14,6 +14,7 @@ import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { iconButtonTarget } from '../widgets/touchTargets';
 import { AppButton } from '../widgets/AppButton';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
@@ -132,7 +133,7 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
           descriptionNumberOfLines={4}
           left={(props) => <List.Icon {...props} icon="cloud-off" />}
           right={() => (
-            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={styles.target} />
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={iconButtonTarget} />
           )}
         />
       </Card>
@@ -237,8 +238,6 @@ const styles = StyleSheet.create({
   orderEnd: { justifyContent: 'center', alignItems: 'flex-end' },
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
-  // Paper's icon buttons are 40 px; a finger needs 48.
-  target: { width: 48, height: 48, margin: 0 },
   signOut: { marginTop: 4 },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
 });
