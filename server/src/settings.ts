@@ -27,6 +27,10 @@ export interface Settings {
   authRateLimit: number;
   /** Order lookups per minute per client address. */
   trackRateLimit: number;
+  /** Orders placed per hour per client address. */
+  orderRateLimit: number;
+  /** Units (the sum of the quantities) one order may hold. */
+  maxOrderUnits: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
   /** Time a client has to send a whole request, headers and body. */
@@ -164,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: baseUrl(env, 'PUBLIC_URL'),
     authRateLimit: wholeNumber(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
+    orderRateLimit: wholeNumber(env, 'ORDER_RATE_LIMIT', 10, 1, 1_000_000_000),
+    maxOrderUnits: wholeNumber(env, 'MAX_ORDER_UNITS', 50, 1, 49_950),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
