@@ -62,7 +62,7 @@ export const signInAgain = 'Please sign in again.';
 export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
   const catalog = new Catalog(db);
   const orders = new Orders(db, settings.shopTimeZone);
-  const accounts = new Accounts(db);
+  const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
 
   // The Host was checked on arrival; only HTTP/1.0 may still come without one.
   const siteBase = (request: FastifyRequest) => {

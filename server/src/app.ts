@@ -10,6 +10,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { passwordHashing } from './hashingGate.ts';
 import { registerMail } from './mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import type { Settings } from './settings.ts';
@@ -65,6 +66,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database);
+  passwordHashing.atOnce = settings.hashConcurrency;
+  passwordHashing.queue = settings.hashQueue;
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A client that trickles its request in holds a connection; it gets this long in all.
