@@ -79,7 +79,6 @@ const { child, url } = await spawnServer({
   DATABASE: database,
   AUTH_RATE_LIMIT: '1000000000',
   TRACK_RATE_LIMIT: '1000000000',
-  ORDER_RATE_LIMIT: '1000000000',
 });
 const json = { 'content-type': 'application/json' };
 const customer = {

@@ -5,12 +5,13 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
-import { type Db, openDatabase } from './db.ts';
+import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { passwordHashing } from './hashingGate.ts';
+import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import type { Settings } from './settings.ts';
@@ -65,9 +66,13 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
  * app's web build at /. Every answer that is not a file is one JSON envelope.
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
-  const db = options.db ?? openDatabase(settings.database);
+  const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
   passwordHashing.atOnce = settings.hashConcurrency;
   passwordHashing.queue = settings.hashQueue;
+  const sink =
+    options.logStream || settings.logLevel === 'silent'
+      ? undefined
+      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep);
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A client that trickles its request in holds a connection; it gets this long in all.
@@ -87,9 +92,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+    // One line per request comes from logRequests, and only when it is worth reading.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream || sink ? { stream: options.logStream ?? sink } : {}),
       redact: {
         paths: [
           'req.headers["x-auth-token"]',
@@ -107,7 +114,14 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (sink) {
+      await sink.flush(2000);
+      sink.close();
+    }
+  });
+  logRequests(app, settings.logSlowMs);
   registerMail(app, db, settings);
 
   let closing = false;
@@ -140,7 +154,14 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status;
       return reply.code(code).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     }
-    request.log.error({ err: error }, 'request failed');
+    noteFailure(request, error);
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      return reply
+        .code(503)
+        .header('retry-after', trouble.retryAfterSeconds)
+        .send({ ok: false, message: trouble.message });
+    }
     return reply.code(500).send({ ok: false, message: genericFailure });
   });
 

@@ -46,6 +46,16 @@ export interface Settings {
    */
   trustProxy: false | number | string[];
   logLevel: string;
+  /** The log's file; standard output when unset. */
+  logFile: string | undefined;
+  /** Size at which the log file is rotated. */
+  logFileMaxBytes: number;
+  /** Rotated log files kept besides the current one. */
+  logFileKeep: number;
+  /** How long a write waits for another process's lock before it answers 503. */
+  dbBusyWaitMs: number;
+  /** Requests taking at least this long are logged at any level. */
+  logSlowMs: number;
   /** IANA zone of the shop: order times go out as its local time. */
   shopTimeZone: string;
   /** Mail server (smtp:// or smtps://); without it no e-mail is sent. */
@@ -182,6 +192,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel,
+    dbBusyWaitMs: wholeNumber(env, 'DB_BUSY_WAIT_MS', 100, 0, 5000),
+    logFile: read(env, 'LOG_FILE') === undefined ? undefined : path.resolve(read(env, 'LOG_FILE')!),
+    logFileMaxBytes: wholeNumber(env, 'LOG_FILE_MAX_KB', 10 * 1024, 1, 1024 * 1024) * 1024,
+    logFileKeep: wholeNumber(env, 'LOG_FILE_KEEP', 5, 1, 100),
+    logSlowMs: wholeNumber(env, 'LOG_SLOW_MS', 1000, 1, 600_000),
     shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
     smtpUrl: smtpUrl(env),
     mailFrom: mailAddress(env, 'MAIL_FROM'),

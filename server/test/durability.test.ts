@@ -12,7 +12,7 @@ describe('durability', () => {
     const db = new Database(database, { readonly: true });
     after(() => db.close());
     const pid = db.prepare("SELECT id FROM products WHERE slug = 'sturdy-arch'").pluck().get() as number;
-    const first = await spawnServer({ DATABASE: database, ORDER_RATE_LIMIT: '1000000' });
+    const first = await spawnServer({ DATABASE: database });
     after(() => stopServer(first.child));
     const answered: string[] = [];
     let killed = false;
@@ -40,7 +40,7 @@ describe('durability', () => {
     await load;
     await stopServer(first.child);
 
-    const second = await spawnServer({ DATABASE: database, ORDER_RATE_LIMIT: '1000000' });
+    const second = await spawnServer({ DATABASE: database });
     after(() => stopServer(second.child));
     for (const number of answered.slice(-20)) {
       const tracked = (await (await fetch(new URL(`api/orders/track?number=${number}`, second.url))).json()) as {
