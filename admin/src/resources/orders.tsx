@@ -96,7 +96,8 @@ function FollowNewOrders() {
 }
 
 export const OrderList = () => (
-  <List filters={orderFilters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} exporter={false}>
+  // Without orders the list stays mounted, so the first one appears when it comes in.
+  <List filters={orderFilters} perPage={25} exporter={false} empty={false}>
     <FollowNewOrders />
     <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
       <TextField source="number" label="Order" sortable={false} />
@@ -168,7 +169,7 @@ function StatusButtons() {
 
 function OrderDetail() {
   const order = useRecordContext<Order>();
-  if (!order) return null;
+  if (!order?.items) return null;
   const sum = (label: string, value: string) => (
     <TableRow>
       <TableCell colSpan={3} align="right">

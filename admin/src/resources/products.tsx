@@ -132,7 +132,8 @@ function Pictures() {
   const notify = useNotify();
   const refresh = useRefresh();
   const [busy, setBusy] = useState(false);
-  if (!product) return null;
+  // The list's shorter record stands in until the product itself has loaded.
+  if (!product?.pictures) return null;
   const act = async (work: () => Promise<unknown>, done: string) => {
     setBusy(true);
     try {
