@@ -14,6 +14,8 @@ export default defineConfig([
     '**/node_modules/',
     '**/dist/',
     '**/dist-android/',
+    'app/android/',
+    'app/ios/',
     '**/.expo/',
     '**/coverage/',
     'e2e/.tmp/',

@@ -67,7 +67,8 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
   });
 
   await page.getByRole('button', { name: 'Place order' }).click();
-  const refusal = shown(page, `${shopper.lastUnit.name}: Out of stock.`);
+  const soldOut = `${shopper.lastUnit.name} (${shopper.lastUnit.choice}): out of stock.`;
+  const refusal = shown(page, soldOut);
   await expect(refusal).toBeVisible();
   await expect.poll(() => backgroundOf(refusal)).toBe(errorRed);
   await shot('checkout-refused');
@@ -78,7 +79,7 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
   await expect(shown(page, shopper.lastUnit.name)).toBeVisible();
   // The cart asks for a new quote only when it changes; Apply (even of no code) is such a change.
   await page.getByRole('button', { name: 'Apply' }).click();
-  const lineError = shown(page, 'Out of stock.');
+  const lineError = shown(page, soldOut);
   await expect(lineError).toBeVisible();
   await expect(lineError).toHaveCSS('color', errorRed);
   await expect(page.getByRole('button', { name: /^Proceed to checkout/ })).toBeDisabled();

@@ -155,7 +155,7 @@ export async function startShop(
 ): Promise<TestShop> {
   const settings = testSettings(env);
   // The tests share the server's own connection, so what they arrange is seen at once.
-  const db = openDatabase(settings.database);
+  const db = openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
   const app = buildServer(settings, { db, logStream });
   await app.ready();
   after(() => app.close());
