@@ -40,6 +40,13 @@ export async function firstSignIn(page: Page, shop: Shop, email: string, passwor
   await expect(page.getByRole('menuitem', { name: /^Orders/ })).toBeVisible();
 }
 
+/** A new account of the role, signed in for the first time in a console page of its own. */
+export async function signedInConsole(browser: Browser, shop: Shop, email: string, role: 'owner' | 'staff') {
+  const page = await consolePage(browser);
+  await firstSignIn(page, shop, email, addStaff(shop, email, role));
+  return page;
+}
+
 export function expectNoPageErrors(page: { errors: Error[] }): void {
   expect(page.errors.map((error) => error.stack ?? error.message)).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { addStaff, consolePage, expectNoPageErrors, firstSignIn } from '../support/console.ts';
+import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { choiceChip, fillCheckout, labelled, openProduct, placeOrder, shopper, shown } from '../support/shopper.ts';
 
@@ -24,8 +24,7 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   shot,
   browser,
 }) => {
-  const owner = await consolePage(browser);
-  await firstSignIn(owner, shop, 'owner@example.com', addStaff(shop, 'owner@example.com', 'owner'));
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await expect(owner.getByText('No Orders found')).toBeVisible();
 
   await page.goto(shop.url);
@@ -67,8 +66,7 @@ test('a new price and picture from the console show on the app’s product scree
   shot,
   browser,
 }) => {
-  const owner = await consolePage(browser);
-  await firstSignIn(owner, shop, 'owner@example.com', addStaff(shop, 'owner@example.com', 'owner'));
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await owner.getByRole('menuitem', { name: 'Products' }).click();
   await owner.getByPlaceholder('Search').fill(shopper.plainProduct.name);
   await owner.getByRole('cell', { name: shopper.plainProduct.name, exact: true }).click();
@@ -99,8 +97,7 @@ test('a new price and picture from the console show on the app’s product scree
 });
 
 test('a choice that staff set to 0 on the stock page is refused in the app', async ({ page, shop, shot, browser }) => {
-  const staff = await consolePage(browser);
-  await firstSignIn(staff, shop, 'helper@example.com', addStaff(shop, 'helper@example.com', 'staff'));
+  const staff = await signedInConsole(browser, shop, 'helper@example.com', 'staff');
   await staff.getByRole('menuitem', { name: 'Stock' }).click();
   await staff.getByPlaceholder('Search').fill('Chiara');
   const ivory = staff.getByLabel(`Stock of ${shopper.optionsProduct.name}, Ivory`, { exact: true });
@@ -122,8 +119,7 @@ test('a choice that staff set to 0 on the stock page is refused in the app', asy
 });
 
 test('a staff member cannot open the shop profile', async ({ shop, browser }) => {
-  const staff = await consolePage(browser);
-  await firstSignIn(staff, shop, 'helper@example.com', addStaff(shop, 'helper@example.com', 'staff'));
+  const staff = await signedInConsole(browser, shop, 'helper@example.com', 'staff');
   await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
   for (const hidden of ['Shop', 'Products', 'Coupons', 'Staff']) {
     await expect(staff.getByRole('menuitem', { name: hidden, exact: true })).toHaveCount(0);

@@ -24,10 +24,9 @@ import {
   Show,
   TextField,
   useListContext,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
+import { useAction } from '../actions';
 import { request } from '../api';
 import { dateTime, money, statusChoices, statusColors } from '../format';
 import { useUnseenOrders } from '../unseenOrders';
@@ -114,24 +113,15 @@ export const OrderList = () => (
 
 function StatusButtons() {
   const order = useRecordContext<Order>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const [confirmCancel, setConfirmCancel] = useState(false);
   if (!order) return null;
   const open = order.status === 'confirmed' || order.status === 'ready';
-  const move = async (status: string, done: string) => {
-    setBusy(true);
-    try {
-      await request(`/orders/${encodeURIComponent(order.number)}/status`, { method: 'POST', body: { status } });
-      notify(done, { type: 'success' });
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-      refresh();
-    }
-  };
+  const move = (status: string, done: string) =>
+    run(
+      () => request(`/orders/${encodeURIComponent(order.number)}/status`, { method: 'POST', body: { status } }),
+      done,
+    );
   if (!open) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
