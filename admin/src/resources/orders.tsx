@@ -10,7 +10,9 @@ import {
   TableCell,
   TableHead,
   TableRow,
+  type Theme,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -22,6 +24,7 @@ import {
   SearchInput,
   SelectInput,
   Show,
+  SimpleList,
   TextField,
   useListContext,
   useRecordContext,
@@ -94,22 +97,34 @@ function FollowNewOrders() {
   return null;
 }
 
-export const OrderList = () => (
-  // Without orders the list stays mounted, so the first one appears when it comes in.
-  <List filters={orderFilters} perPage={25} exporter={false} empty={false}>
-    <FollowNewOrders />
-    <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
-      <TextField source="number" label="Order" sortable={false} />
-      <FunctionField label="Placed" sortable={false} render={(o: Order) => dateTime(o.created_at)} />
-      <TextField source="customer_name" label="Customer" sortable={false} />
-      <TextField source="phone" sortable={false} />
-      <TextField source="city" sortable={false} />
-      <TextField source="items_count" label="Items" sortable={false} />
-      <FunctionField label="Total" sortable={false} render={(o: Order) => money(o.total)} />
-      <FunctionField label="Status" sortable={false} render={() => <StatusChip />} />
-    </Datagrid>
-  </List>
-);
+export function OrderList() {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    // Without orders the list stays mounted, so the first one appears when it comes in.
+    <List filters={orderFilters} perPage={25} exporter={false} empty={false}>
+      <FollowNewOrders />
+      {phone ? (
+        <SimpleList<Order>
+          linkType="show"
+          primaryText={(o) => `${o.number} · ${o.status_label}`}
+          secondaryText={(o) => `${o.customer_name}, ${o.city} · ${money(o.total)}`}
+          tertiaryText={(o) => dateTime(o.created_at)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="number" label="Order" sortable={false} />
+          <FunctionField label="Placed" sortable={false} render={(o: Order) => dateTime(o.created_at)} />
+          <TextField source="customer_name" label="Customer" sortable={false} />
+          <TextField source="phone" sortable={false} />
+          <TextField source="city" sortable={false} />
+          <TextField source="items_count" label="Items" sortable={false} />
+          <FunctionField label="Total" sortable={false} render={(o: Order) => money(o.total)} />
+          <FunctionField label="Status" sortable={false} render={() => <StatusChip />} />
+        </Datagrid>
+      )}
+    </List>
+  );
+}
 
 function StatusButtons() {
   const order = useRecordContext<Order>();
