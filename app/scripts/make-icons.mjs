@@ -21,6 +21,7 @@ export const iconSources = {
   clear: 'close',
   close: 'close',
   'cloud-off': 'cloud_off',
+  'content-copy': 'content_copy',
   'delete-outline': 'delete',
   'flag-circle': 'flag_circle-fill',
   'grid-view': 'grid_view-fill',
@@ -39,6 +40,7 @@ export const iconSources = {
   search: 'search',
   'search-off': 'search_off',
   sell: 'sell',
+  share: 'share',
   'shopping-cart': 'shopping_cart',
   sort: 'sort',
 };

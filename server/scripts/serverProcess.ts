@@ -4,10 +4,17 @@ import { createInterface } from 'node:readline';
 import { serverDir } from '../src/settings.ts';
 
 /** The real server in its own process, as the app, the browser tests and the benchmarks meet it. */
-export async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function spawnServer(
+  env: Record<string, string>,
+  /** A command that runs the server, such as a shell that sets limits first: the node command follows it. */
+  wrapper: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
+  const [command, ...args] = [...wrapper, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(command!, args, {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    // Tests and benchmarks order far more from one address than a shopper may; a test of
+    // that limit sets its own.
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ORDER_RATE_LIMIT: '1000000000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   for await (const line of createInterface({ input: child.stdout! })) {

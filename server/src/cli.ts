@@ -2,10 +2,12 @@ import { staffTool } from './admin/staffTool.ts';
 import { mailTool } from './mail/tool.ts';
 import { loadSettings } from './settings.ts';
 import { shopTool, usage } from './shopTool.ts';
+import { terminalSafe } from './terminalText.ts';
 
 const [command, ...rest] = process.argv.slice(2);
 const settings = loadSettings();
-const print = (line: string) => console.log(line);
+// Stored texts are shown here; no control character reaches the terminal as it is.
+const print = (line: string) => console.log(terminalSafe(line));
 // The mail and staff commands wait (on the mail server, on password hashing); the others are synchronous.
 process.exitCode =
   command === 'mail'

@@ -220,16 +220,43 @@ const migrations: string[] = [
   `,
 ];
 
-export function openDatabase(file: string): Db {
+export interface OpenOptions {
+  /**
+   * How long a write waits for another connection's lock. SQLite waits on the
+   * calling thread, so the server keeps this short; the shop tool may wait.
+   */
+  busyWaitMs?: number;
+}
+
+export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // Starting may wait for another process's migration or write.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // Orders are money: each commit reaches the disk before it is answered.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma(`busy_timeout = ${Math.trunc(busyWaitMs)}`);
   return db;
+}
+
+export const shopBusy = 'The shop is busy right now. Please try again in a moment.';
+export const cannotTakeOrders = 'The shop cannot take orders right now. Please try again later.';
+
+/**
+ * What to answer when the database itself stood in the way: another connection
+ * holding the write lock (try again in a moment), or a full disk, an I/O error, a
+ * read-only or damaged file (the owner has to act). Undefined for anything else.
+ */
+export function databaseTrouble(error: unknown): { message: string; retryAfterSeconds: number } | undefined {
+  if (!(error instanceof Database.SqliteError)) return undefined;
+  if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { message: shopBusy, retryAfterSeconds: 2 };
+  if (/^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB)/.test(error.code)) {
+    return { message: cannotTakeOrders, retryAfterSeconds: 60 };
+  }
+  return undefined;
 }
 
 function migrate(db: Db): void {

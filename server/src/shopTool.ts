@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { staffUsage } from './admin/staffTool.ts';
+import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { openDatabase } from './db.ts';
 import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
@@ -7,6 +8,7 @@ import { orderStatuses, Orders, type OrderStatus, statusLabels } from './orders.
 import type { Settings } from './settings.ts';
 import { shopLocalTime } from './shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from './shopData.ts';
+import { oneLine, terminalSafe } from './terminalText.ts';
 
 export const usage = `Usage: npm run shop -- <command>
 
@@ -16,6 +18,7 @@ Commands:
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
                               (cancelling gives the stock back)
+${cancelUsage}
 ${mailUsage}
 ${staffUsage}`;
 
@@ -25,8 +28,10 @@ class UsageError extends Error {}
 export function shopTool(
   args: string[],
   settings: Pick<Settings, 'database' | 'imagesDir' | 'shopTimeZone'>,
-  print: (line: string) => void,
+  printLine: (line: string) => void,
 ): number {
+  // Shoppers' texts reach this output: no control character gets to the terminal as it is.
+  const print = (line: string) => printLine(terminalSafe(line));
   const [command, ...rest] = args;
   const db = openDatabase(settings.database);
   try {
@@ -54,14 +59,16 @@ export function shopTool(
         if (list.length === 0) print('No orders yet.');
         for (const order of list) {
           print(
-            [
-              order.number,
-              localTime(order.created_at),
-              statusLabels[order.status].padEnd(18),
-              `${order.items_count} item(s)`.padEnd(10),
-              formatRupees(order.total).padStart(12),
-              `${order.customer_name}, ${order.city}`,
-            ].join('  '),
+            oneLine(
+              [
+                order.number,
+                localTime(order.created_at),
+                statusLabels[order.status].padEnd(18),
+                `${order.items_count} item(s)`.padEnd(10),
+                formatRupees(order.total).padStart(12),
+                `${order.customer_name}, ${order.city}`,
+              ].join('  '),
+            ),
           );
         }
         return 0;
@@ -76,13 +83,16 @@ export function shopTool(
         print(
           `Order ${order.number}, placed ${localTime(order.created_at)}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
         );
-        print(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`);
-        print(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`);
-        if (order.notes) print(`Notes: ${order.notes}`);
+        print(oneLine(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`));
+        print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
+        // Each line of the notes indented under them, so none can pass for a line of the tool's.
+        if (order.notes) print(`Notes: ${order.notes.split(/\r?\n/).map(oneLine).join('\n       ')}`);
         for (const item of order.items) {
           const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
           print(
-            `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+            oneLine(
+              `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+            ),
           );
         }
         print(
@@ -98,6 +108,9 @@ export function shopTool(
         print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
         return 0;
       }
+      case 'cancel':
+        cancelOrders(db, orders, rest, print, (message) => new UsageError(message));
+        return 0;
       default:
         throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
     }

@@ -156,7 +156,7 @@ describe('accounts', async () => {
     const session = (await shop.call(post('/api/login', { email: asha.email, password: asha.password }))).body.token;
     await me(session);
     await shop.call(post('/api/login', { email: asha.email, password: 'wrong but secret' }));
-    assert.match(log.text, /incoming request/);
+    assert.match(log.text, /"msg":"request"/);
     for (const secret of [asha.password, 'wrong but secret', token, session])
       assert.ok(!log.text.includes(secret), 'a secret reached the log');
   });

@@ -126,6 +126,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     DATABASE: shopDatabase(),
     WEB_DIR: path.join(tempDir(), 'no-web-build'),
     LOG_LEVEL: 'silent',
+    // Tests place many orders from one address; the limit's own tests lower it again.
+    ORDER_RATE_LIMIT: '1000000',
     ...env,
   });
 }
@@ -155,7 +157,7 @@ export async function startShop(
 ): Promise<TestShop> {
   const settings = testSettings(env);
   // The tests share the server's own connection, so what they arrange is seen at once.
-  const db = openDatabase(settings.database);
+  const db = openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
   const app = buildServer(settings, { db, logStream });
   await app.ready();
   after(() => app.close());

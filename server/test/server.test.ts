@@ -197,8 +197,20 @@ describe('settings', () => {
       publicUrl: undefined,
       authRateLimit: 10,
       trackRateLimit: 30,
+      orderRateLimit: 10,
+      maxOrderUnits: 50,
+      hashConcurrency: 2,
+      hashQueue: 32,
+      loginFailureLimit: 10,
       apiDelayMs: 0,
+      requestTimeoutMs: 30_000,
+      trustProxy: false,
       logLevel: 'info',
+      dbBusyWaitMs: 100,
+      logFile: undefined,
+      logFileMaxBytes: 10 * 1024 * 1024,
+      logFileKeep: 5,
+      logSlowMs: 1000,
       smtpUrl: undefined,
       mailFrom: undefined,
       ownerEmail: undefined,
@@ -240,11 +252,29 @@ describe('settings', () => {
     );
   });
 
+  it("read TRUST_PROXY as off, a hop count or the proxies' addresses", () => {
+    assert.deepEqual(
+      ['', 'false', '0', '2', '10.0.0.5, ::1', 'loopback,192.168.0.0/16'].map(
+        (value) => loadSettings({ TRUST_PROXY: value }).trustProxy,
+      ),
+      [false, false, false, 2, ['10.0.0.5', '::1'], ['loopback', '192.168.0.0/16']],
+    );
+  });
+
   for (const [name, value, message] of [
     ['PORT', 'eighty', /PORT must be a whole number from 0 to 65535/],
     ['PORT', '70000', /PORT must be a whole number/],
     ['AUTH_RATE_LIMIT', '0', /AUTH_RATE_LIMIT must be a whole number from 1/],
     ['API_DELAY_MS', '-5', /API_DELAY_MS must be a whole number/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS must be a whole number from 100/],
+    ['ORDER_RATE_LIMIT', '0', /ORDER_RATE_LIMIT must be a whole number from 1/],
+    ['MAX_ORDER_UNITS', '50000', /MAX_ORDER_UNITS must be a whole number from 1 to 49950/],
+    ['HASH_CONCURRENCY', '0', /HASH_CONCURRENCY must be a whole number from 1 to 64/],
+    ['LOGIN_FAILURE_LIMIT', 'ten', /LOGIN_FAILURE_LIMIT must be a whole number/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY must be a hop count or the proxies' addresses/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be a hop count/],
+    ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be a hop count/],
+    ['TRUST_PROXY', '11', /TRUST_PROXY must be a whole number from 0 to 10/],
     ['PUBLIC_URL', 'shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],

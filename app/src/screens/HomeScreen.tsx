@@ -1,6 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import {
   FlatList,
+  Linking,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -9,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import type { Category, ProductBrief, StoreInfo } from '../api/models';
 import { useApiClient } from '../shell/holders';
@@ -19,10 +20,11 @@ import { AppBarAction } from '../widgets/AppBarAction';
 import { colors } from '../widgets/colors';
 import { ErrorView } from '../widgets/ErrorView';
 import { LoadingView } from '../widgets/LoadingView';
+import { showMessage } from '../widgets/messages';
 import { ProductCard } from '../widgets/ProductCard';
 import { ProductImage } from '../widgets/ProductImage';
 import { StoreAppBar } from '../widgets/StoreAppBar';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 import { Icon } from '../widgets/icons/Icon';
 import type { IconName } from '../widgets/icons/types';
 
@@ -50,7 +52,7 @@ async function loadHome(api: ApiClient): Promise<HomeData> {
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const api = useApiClient();
-  const { outcome, reload } = useLatestLoad(() => loadHome(api));
+  const { outcome, reload } = useLatestLoad(loadHome, api);
   const openTracking = () => navigation.push('Track');
 
   let body;
@@ -86,8 +88,17 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
       {store.tagline !== '' && <Text style={styles.tagline}>{store.tagline}</Text>}
       {(store.phone !== '' || store.email !== '') && (
         <View style={styles.contacts}>
-          {store.phone !== '' && <ContactLine icon="call" text={store.phone} />}
-          {store.email !== '' && <ContactLine icon="mail-outline" text={store.email} />}
+          {store.phone !== '' && (
+            <ContactLine icon="call" text={store.phone} url={phoneUrl(store.phone)} label={`Call ${store.phone}`} />
+          )}
+          {store.email !== '' && (
+            <ContactLine
+              icon="mail-outline"
+              text={store.email}
+              url={`mailto:${encodeURIComponent(store.email).replace('%40', '@')}`}
+              label={`Email ${store.email}`}
+            />
+          )}
         </View>
       )}
       <HorizontalSection
@@ -104,18 +115,17 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
         separator={FeaturedGap}
         style={styles.featuredRow}
       />
-      <Button
-        hitSlop={buttonHitSlop}
+      <AppButton
         mode="contained-tonal"
         icon="grid-view"
         style={styles.browse}
         onPress={() => navigation.push('Catalog')}
       >
         Browse all props
-      </Button>
-      <Button hitSlop={buttonHitSlop} mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
+      </AppButton>
+      <AppButton mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
         Track an order
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }
@@ -159,12 +169,29 @@ function HorizontalSection<T>({
   );
 }
 
-function ContactLine({ icon, text }: { icon: IconName; text: string }) {
+/** A dialable address: digits and a leading plus alone, as the dialer takes them. */
+function phoneUrl(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+/** The shop's phone or e-mail: a tap opens the dialer or the mail app. */
+function ContactLine({ icon, text, url, label }: { icon: IconName; text: string; url: string; label: string }) {
+  const open = () =>
+    Linking.openURL(url).catch(() => showMessage(`No app on this device can open ${text}.`, { error: true }));
   return (
-    <View style={styles.contactLine}>
-      <Icon name={icon} size={16} color={colors.grey600} />
-      <Text style={styles.contactText}>{text}</Text>
-    </View>
+    <TouchableRipple
+      borderless
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      // The line is 20 px high: reaching 14 px above and below makes a 48 px target.
+      hitSlop={{ top: 14, bottom: 14 }}
+      onPress={() => void open()}
+    >
+      <View style={styles.contactLine}>
+        <Icon name={icon} size={16} color={colors.grey600} />
+        <Text style={styles.contactText}>{text}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -178,7 +205,7 @@ function CategoryChip({ category }: { category: Category }) {
       style={[styles.categoryChip, { width: Math.round(categoryWidth * Math.max(1, fontScale)) }]}
       accessibilityRole="button"
       accessibilityLabel={category.name}
-      onPress={() => navigation.push('Catalog', { category: { ...category } })}
+      onPress={() => navigation.push('Catalog', { category: category.slug })}
     >
       <View style={styles.categoryColumn}>
         <View style={styles.categoryImage}>

@@ -1,19 +1,69 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import type { ApiClient } from '../api/apiClient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { ScreenProps } from '../shell/navigation';
-import { filledButtonShape } from '../widgets/BusyButton';
+import { useApiClient } from '../shell/holders';
+import { useStackNavigation, type ScreenProps } from '../shell/navigation';
+import { useLatestLoad } from '../shell/useLatestLoad';
+import { AppButton } from '../widgets/AppButton';
 import { colors } from '../widgets/colors';
+import { ErrorView } from '../widgets/ErrorView';
 import { formatDate, formatMoney } from '../widgets/format';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { LoadingView } from '../widgets/LoadingView';
+import { copyText } from '../widgets/share';
 import { Icon } from '../widgets/icons/Icon';
 
-/** The confirmation of a placed order; the system back action returns to the cart beneath. */
-export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSuccess'>) {
-  const { order } = route.params;
+interface Shown {
+  orderNumber: string;
+  total: number;
+  currency: string;
+  createdAt: string;
+}
+
+/**
+ * The confirmation of a placed order; the system back action returns to the cart beneath. Opened
+ * from its address (after a reload, say) it shows the order as the tracking lookup finds it.
+ */
+export function OrderSuccessScreen({ route }: ScreenProps<'OrderSuccess'>) {
+  const { orderNumber, placed } = route.params;
+  if (placed) return <Confirmation order={{ orderNumber, ...placed }} />;
+  return <LookedUpConfirmation orderNumber={orderNumber} />;
+}
+
+const lookUp = (api: ApiClient, orderNumber: string) => api.track(orderNumber);
+
+function LookedUpConfirmation({ orderNumber }: { orderNumber: string }) {
+  const api = useApiClient();
+  const { outcome, reload } = useLatestLoad(lookUp, api, orderNumber);
+  if (outcome !== undefined && 'value' in outcome && outcome.value) {
+    // A tracked order has no currency of its own: its amounts are rupees.
+    const { total, createdAt } = outcome.value;
+    return <Confirmation order={{ orderNumber, total, currency: '₹', createdAt }} />;
+  }
+  let body;
+  if (outcome === undefined) body = <LoadingView />;
+  else if ('error' in outcome) body = <ErrorView message={String(outcome.error)} onRetry={reload} />;
+  else
+    body = (
+      <View style={styles.notFound}>
+        <Text>No order found with that number.</Text>
+      </View>
+    );
   return (
     <SafeAreaView style={styles.screen}>
+      {body}
       <View style={styles.column}>
+        <ContinueShopping />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Confirmation({ order }: { order: Shown }) {
+  const navigation = useStackNavigation();
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={[styles.column, styles.fill]}>
         <Icon name="check-circle" size={84} color={colors.green600} style={styles.icon} />
         <Text variant="headlineMedium" style={styles.title}>
           Order placed!
@@ -25,26 +75,42 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
         <Text style={styles.total}>{`${formatMoney(order.total, order.currency)} · pay on delivery`}</Text>
         <Text style={styles.date}>{formatDate(order.createdAt)}</Text>
         <View style={styles.spacer} />
-        <Button
-          hitSlop={buttonHitSlop}
+        <AppButton
           mode="contained"
           icon="local-shipping"
-          style={[filledButtonShape, styles.button]}
+          style={styles.button}
           onPress={() => navigation.push('Track', { initialNumber: order.orderNumber })}
         >
           Track this order
-        </Button>
-        <Button hitSlop={buttonHitSlop} mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
-          Continue shopping
-        </Button>
+        </AppButton>
+        <AppButton
+          mode="outlined"
+          icon="content-copy"
+          style={styles.button}
+          onPress={() => void copyText(order.orderNumber, 'Order number copied')}
+        >
+          Copy order number
+        </AppButton>
+        <ContinueShopping />
       </View>
     </SafeAreaView>
   );
 }
 
+function ContinueShopping() {
+  const navigation = useStackNavigation();
+  return (
+    <AppButton mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
+      Continue shopping
+    </AppButton>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
+  column: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
+  fill: { flex: 1 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   icon: { marginTop: 48 },
   title: { fontWeight: '700' },
   number: { color: colors.brandPurple, fontSize: 22, fontWeight: '700', letterSpacing: 0.5 },

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ApiClient } from '../api/apiClient';
 import type { OptionChoice, ProductDetail } from '../api/models';
 import { useApiClient, useHolder } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
 import { useLatestLoad } from '../shell/useLatestLoad';
 import { CartLine, CartModel } from '../state/cart';
-import { filledButtonShape } from '../widgets/BusyButton';
+import { AppBarAction } from '../widgets/AppBarAction';
 import { colors } from '../widgets/colors';
 import { ErrorView } from '../widgets/ErrorView';
 import { formatMoney } from '../widgets/format';
@@ -15,8 +16,10 @@ import { LoadingView } from '../widgets/LoadingView';
 import { showMessage, useMessageClearance } from '../widgets/messages';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop, chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
+import { shareLink } from '../widgets/share';
+import { chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
+import { AppButton } from '../widgets/AppButton';
 import { ChoiceChip } from '../widgets/ChoiceChip';
 
 /** The chosen choice of each option group, in the order the groups were first chosen. */
@@ -83,10 +86,18 @@ function addToCart(cart: CartModel, product: ProductDetail, selected: Selection,
   showMessage(`${product.name} added to cart`);
 }
 
+const loadProduct = (api: ApiClient, id: number) => api.product(id);
+
+function shareProduct(product: ProductDetail) {
+  shareLink(product.name, `/product/${product.id}`).catch((error: unknown) =>
+    showMessage(String(error), { error: true }),
+  );
+}
+
 export function ProductScreen({ route }: ScreenProps<'Product'>) {
   const { productId } = route.params;
   const api = useApiClient();
-  const { outcome, reload } = useLatestLoad(() => api.product(productId));
+  const { outcome, reload } = useLatestLoad(loadProduct, api, productId);
   if (outcome !== undefined && 'value' in outcome) return <ProductView product={outcome.value} />;
   return (
     <View style={styles.screen}>
@@ -113,7 +124,10 @@ function ProductView({ product }: { product: ProductDetail }) {
 
   return (
     <View style={styles.screen}>
-      <ScreenAppBar title={product.name} />
+      <ScreenAppBar
+        title={product.name}
+        actions={<AppBarAction icon="share" tooltip="Share" onPress={() => shareProduct(product)} />}
+      />
       <ScrollView style={styles.screen}>
         <Pictures product={product} />
         <View style={styles.details}>
@@ -170,15 +184,14 @@ function ProductView({ product }: { product: ProductDetail }) {
             style={iconButtonTarget}
           />
         </View>
-        <Button
-          hitSlop={buttonHitSlop}
+        <AppButton
           mode="contained"
           icon="add-shopping-cart"
-          style={[filledButtonShape, styles.add]}
+          style={styles.add}
           onPress={() => addToCart(cart, product, selected, qty)}
         >
           {`Add · ${formatMoney(price * qty)}`}
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

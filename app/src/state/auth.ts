@@ -1,4 +1,4 @@
-import { ApiClient } from '../api/apiClient';
+import { ApiClient, ApiClientOptions, ApiException, DecodingError } from '../api/apiClient';
 import type { AuthSession, Customer } from '../api/models';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -20,13 +20,16 @@ export class AuthModel extends ChangeNotifier {
   private signedInCustomer: Customer | undefined = undefined;
   // Bumped by every sign-in and sign-out, so a slow restore cannot undo them.
   private sessionChanges = 0;
+  private restoreRun: Promise<void> | undefined;
+  private restoreRunning = false;
 
   constructor(
     baseUrl: string,
     private readonly storage: SecureStorage,
+    clientOptions: ApiClientOptions = {},
   ) {
     super();
-    this.api = new ApiClient(baseUrl);
+    this.api = new ApiClient(baseUrl, clientOptions);
   }
 
   /** The signed-in customer; undefined when nobody is signed in. */
@@ -34,16 +37,35 @@ export class AuthModel extends ChangeNotifier {
     return this.signedInCustomer;
   }
 
+  /** True while the restore at start runs: who is signed in is not known yet. */
+  get restoring(): boolean {
+    return this.restoreRunning;
+  }
+
+  /** Ends when the restore at start has ended, whatever came of it (at once when none runs). */
+  whenRestored(): Promise<void> {
+    return this.restoreRun ?? Promise.resolve();
+  }
+
   /**
    * Restores the session at start: a stored token is checked with the backend
-   * and either signs the customer in or is forgotten. Announces once, unless
-   * the storage cannot be read at all.
+   * and either signs the customer in or, when the backend refuses it or answers
+   * unreadably, is forgotten. A start without network (no answer, or none in
+   * time) shows the app signed out for this run but keeps the token for the
+   * next start. Announces once, unless the storage cannot be read at all.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.restoreRunning = true;
+    this.restoreRun = this.restore();
+    return this.restoreRun;
+  }
+
+  private async restore(): Promise<void> {
     let token: string | null | undefined;
     try {
       token = await this.storage.getItem(TOKEN_KEY);
     } catch {
+      this.restoreRunning = false;
       return;
     }
     if (token) {
@@ -52,10 +74,14 @@ export class AuthModel extends ChangeNotifier {
       try {
         const customer = await this.api.me();
         if (this.sessionChanges === changesBefore) this.signedInCustomer = customer;
-      } catch {
-        if (this.sessionChanges === changesBefore) await this.forgetStoredToken();
+      } catch (error) {
+        if (this.sessionChanges === changesBefore) {
+          ApiClient.authToken = undefined;
+          if (error instanceof ApiException || error instanceof DecodingError) await this.forgetStoredToken();
+        }
       }
     }
+    this.restoreRunning = false;
     this.notifyListeners();
   }
 
@@ -87,7 +113,6 @@ export class AuthModel extends ChangeNotifier {
   }
 
   private async forgetStoredToken(): Promise<void> {
-    ApiClient.authToken = undefined;
     try {
       await this.storage.deleteItem(TOKEN_KEY);
     } catch {

@@ -10,8 +10,8 @@ type Element = ReturnType<typeof screen.getByRole>;
 function spokenName(element: Element): string {
   if (element.props.accessibilityLabel) return String(element.props.accessibilityLabel);
   return element
-    .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string')
-    .map((node) => node.props.children as string)
+    .findAll((node: Element) => typeof node.type === 'string' && typeof node.props.children === 'string')
+    .map((node: Element) => node.props.children as string)
     .join(' ')
     .trim();
 }
@@ -28,6 +28,6 @@ test('the icons at the start of the order number, coupon and search fields are n
   await check('Order number');
   app.push('Cart');
   await check('Coupon code (optional)');
-  app.push('Catalog');
+  app.push('Catalog', undefined);
   await check('Search');
 });

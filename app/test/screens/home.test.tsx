@@ -189,11 +189,7 @@ test('the category chips and "Browse all props" open the catalogue, with and wit
   server.setRoute(shop());
   const app = await openHome();
   fireEvent.press(await screen.findByText('Balloon Kits'));
-  await waitFor(() =>
-    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
-      category: { name: 'Balloon Kits', slug: 'balloon-kits', image: undefined },
-    }),
-  );
+  await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ category: 'balloon-kits' }));
   act(() => app.navigationRef.goBack());
   fireEvent.press(await screen.findByText('Browse all props'));
   await waitFor(() =>
@@ -288,7 +284,8 @@ describe('pictures and names for screen readers', () => {
       const chip = await screen.findByRole('button', { name: 'Balloon Kits' });
       expect(StyleSheet.flatten(chip.props.style)).toMatchObject({ width });
       const rows = screen.UNSAFE_root.findAll(
-        (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.minHeight === 126,
+        (node: ReturnType<typeof screen.getByRole>) =>
+          typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.minHeight === 126,
       );
       expect(rows.length).toBeGreaterThan(0);
       for (const row of rows) expect(StyleSheet.flatten(row.props.style).height).toBeUndefined();

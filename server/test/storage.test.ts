@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import { createInterface } from 'node:readline';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { cannotTakeOrders, shopBusy } from '../src/db.ts';
+import { serverDir } from '../src/settings.ts';
+import { customer, ids, post, shopDatabase, spawnServer, startShop, stopServer, testShop } from './helpers.ts';
+
+/** Another process that takes the database's write lock and holds it until told to let go. */
+async function holdWriteLock(file: string) {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.exec("BEGIN IMMEDIATE; UPDATE products SET stock_qty = stock_qty + 100");
+    console.log('locked');
+    process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['-e', script, file], { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] });
+  after(() => child.kill('SIGKILL'));
+  for await (const line of createInterface({ input: child.stdout })) if (line === 'locked') break;
+  return {
+    release: async () => {
+      const exit = once(child, 'exit');
+      child.stdin.end('go\n');
+      await exit;
+    },
+  };
+}
+
+describe('a database held by another process', async () => {
+  const shop = await startShop();
+  const lamp = [{ pid: ids(shop.db).product('brass-lamp'), options: [], qty: 1 }];
+  const placed = (await shop.call(post('/api/orders', { ...customer, items: lamp }))).body.order_number as string;
+  const orders = () => shop.db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
+
+  it('waits only briefly for a write, answers it 503 with Retry-After, and keeps answering reads', async () => {
+    assert.equal(shop.db.pragma('busy_timeout', { simple: true }), 100);
+    const before = orders();
+    const lock = await holdWriteLock(shop.settings.database);
+
+    for (const url of ['/api/health', '/api/store', '/api/products?q=lamp', `/api/orders/track?number=${placed}`]) {
+      const { status, body } = await shop.call(url);
+      assert.deepEqual([url, status, body.ok], [url, 200, true]);
+    }
+    const writes = [
+      post('/api/orders', { ...customer, items: lamp }),
+      post('/api/register', { name: 'Ravi', email: 'ravi@example.com', password: 'long enough words' }),
+    ];
+    for (const write of writes) {
+      const started = performance.now();
+      const { status, body, headers } = await shop.call(write);
+      assert.deepEqual(
+        [write.url, status, body, headers['retry-after']],
+        [write.url, 503, { ok: false, message: shopBusy }, '2'],
+      );
+      assert.ok(performance.now() - started < 1000, 'the wait stays well under a second');
+    }
+    assert.equal(orders(), before);
+
+    await lock.release();
+    const after = await shop.call(post('/api/orders', { ...customer, items: lamp }));
+    assert.equal(after.status, 200);
+    assert.equal(orders(), before + 1);
+  });
+});
+
+describe('a disk that cannot take more', () => {
+  it('answers 503 for the orders it cannot store, stores every order it answered, and keeps serving', async () => {
+    const shop = testShop();
+    shop.products = [{ slug: 'sturdy-arch', category: 'decor', name: 'Sturdy Arch', price: 750, stock: 10_000 }];
+    const database = shopDatabase(shop);
+    const pid = (() => {
+      const db = new Database(database, { readonly: true });
+      const id = db.prepare("SELECT id FROM products WHERE slug = 'sturdy-arch'").pluck().get() as number;
+      db.close();
+      return id;
+    })();
+    // The server may write no file past a limit a little above today's database, as on a full disk.
+    const blocks = Math.ceil(fs.statSync(database).size / 512) + 512;
+    const limited = ['sh', '-c', `trap '' XFSZ; ulimit -f ${blocks}; exec "$0" "$@"`];
+    const server = await spawnServer({ DATABASE: database, LOG_LEVEL: 'silent' }, limited);
+    after(() => stopServer(server.child, 'SIGKILL'));
+
+    const answered: string[] = [];
+    let refusal: { status: number; body: unknown } | undefined;
+    for (let i = 0; i < 2000 && !refusal; i++) {
+      const response = await fetch(new URL('api/orders', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...customer, items: [{ pid, options: [], qty: 1 }] }),
+      });
+      const body = (await response.json()) as { order_number: string };
+      if (response.status === 200) answered.push(body.order_number);
+      else refusal = { status: response.status, body };
+    }
+    assert.ok(answered.length > 0, 'orders went through while there was room');
+    assert.deepEqual(refusal, { status: 503, body: { ok: false, message: cannotTakeOrders } });
+    const health = await fetch(new URL('api/health', server.url));
+    assert.equal(health.status, 200);
+    const tracked = await fetch(new URL(`api/orders/track?number=${answered.at(-1)}`, server.url));
+    assert.equal(((await tracked.json()) as { found: boolean }).found, true);
+    await stopServer(server.child, 'SIGKILL');
+
+    const db = new Database(database);
+    after(() => db.close());
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    assert.deepEqual(
+      (db.prepare('SELECT number FROM orders ORDER BY id').pluck().all() as string[]).sort(),
+      [...answered].sort(),
+    );
+    assert.equal(db.prepare('SELECT stock_qty FROM products WHERE id = ?').pluck().get(pid), 10_000 - answered.length);
+  });
+});
