@@ -5,17 +5,25 @@
  */
 export function storefrontFirstCalls(url: string): string[] {
   const { pathname, searchParams } = new URL(url, 'http://page.invalid');
-  if (pathname === '/') {
-    return ['/api/store', '/api/categories', `/api/products?${productQuery({ featured: '1' })}`];
-  }
+  // Every screen opened from its address has the home screen under it, which loads too.
+  const home = ['/api/store', '/api/categories', `/api/products?${productQuery({ featured: '1' })}`];
+  if (pathname === '/') return home;
   if (pathname === '/catalog') {
-    const filter = (name: string) => searchParams.get(name)?.trim() || undefined;
-    return [
-      `/api/products?${productQuery({ category: filter('category'), q: filter('q'), sort: filter('sort'), type: filter('type') })}`,
-    ];
+    const text = (name: string) => searchParams.get(name)?.trim() || undefined;
+    const known = (name: string, values: readonly string[]) => {
+      const value = searchParams.get(name) ?? '';
+      return values.includes(value) ? value : undefined;
+    };
+    const list = productQuery({
+      category: text('category'),
+      q: text('q'),
+      sort: known('sort', ['price_asc', 'price_desc', 'name']),
+      type: known('type', ['ready', 'preorder']),
+    });
+    return [...home, `/api/products?${list}`];
   }
   const product = /^\/product\/(\d{1,9})$/.exec(pathname);
-  if (product) return [`/api/products/${product[1]}`];
+  if (product) return [...home, `/api/products/${product[1]}`];
   return [];
 }
 
