@@ -10,7 +10,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
-import { storefrontFirstCalls } from './firstCalls.ts';
+import { storefrontFirstLoads } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -181,7 +181,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const sendAppPage = registerWebBuild(app, {
     root: settings.webDir,
     prefix: '/',
-    firstCalls: storefrontFirstCalls,
+    firstLoads: storefrontFirstLoads,
   });
 
   app.setNotFoundHandler((request, reply) => {
