@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, openDatabase } from './db.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, schemaProblem } from './errors.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
@@ -105,6 +105,16 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         censor: '[hidden]',
       },
     },
+    ajv: {
+      customOptions: {
+        // JSON bodies are checked as sent: a quantity of "2" is refused, not read as 2.
+        coerceTypes: false,
+        // A rule's `messages` are the texts schemaProblem answers with; `verbose` reports them.
+        keywords: ['messages'],
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: (failures) => schemaProblem(failures),
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)

@@ -27,9 +27,8 @@ export const requiredField = (label: string, max: number) => textField(label, ma
 export const emailField = () =>
   requiredField('Email', 254).regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.');
 
+export const notAJsonObject = 'The request body must be a JSON object.';
+
 /** Request bodies are JSON objects; anything else gets a 400 saying so. */
 export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
-  z.object(shape, {
-    required_error: 'The request body must be a JSON object.',
-    invalid_type_error: 'The request body must be a JSON object.',
-  });
+  z.object(shape, { required_error: notAJsonObject, invalid_type_error: notAJsonObject });
