@@ -22,7 +22,7 @@ const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const scryptParams = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 
-// Lengths in characters: an emoji or a Devanagari conjunct is not two or three.
+// Lengths in characters (code points): an emoji is one, though it takes two UTF-16 units.
 const password = z
   .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
   .refine((plain) => characterCount(plain) <= 1024, 'Password is too long.');

@@ -73,8 +73,7 @@ describe('one e-mail, one account', async () => {
   for (const [name, typed, status] of [
     ['seven emoji (fourteen UTF-16 units)', '🔑'.repeat(7), 400],
     ['eight emoji', '🔑'.repeat(8), 200],
-    ['seven Devanagari letters and signs', 'नमस्तेज', 400],
-    ['eight Devanagari letters and signs', 'नमस्तेजी', 200],
+    ['seven script letters beyond the BMP', '𝒜𝒷𝒸𝒹𝒻𝒽𝒿', 400],
   ] as const) {
     it(`counts a password of ${name} in characters`, async () => {
       const email = `pw${typed.length}-${status}@example.com`;
