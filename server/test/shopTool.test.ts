@@ -62,7 +62,7 @@ describe('the shop tool', () => {
     demo.products = demo.products.filter((p: { slug: string }) => p.slug !== 'brass-urli');
     demo.products.find((p: { slug: string }) => p.slug === 'heart-arch').stock = 7;
     fs.writeFileSync(file, JSON.stringify(demo));
-    assert.equal(run(['load', file], database).code, 0);
+    assert.equal(run(['load', file, '--stock'], database).code, 0);
     assert.deepEqual(db.prepare('SELECT id, stock_qty FROM products WHERE slug = ?').get('heart-arch'), {
       id: before,
       stock_qty: 7,
