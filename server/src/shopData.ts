@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import { parseJsonText } from './jsonText.ts';
 import { toPaise } from './money.ts';
 import { serverDir } from './settings.ts';
 
@@ -95,15 +96,16 @@ export type ShopData = z.input<typeof shopDataSchema>;
 
 /** Reads and checks a shop file, including that every picture it names exists. */
 export function readShopFile(file: string, imagesDir: string): z.output<typeof shopDataSchema> {
-  let json: unknown;
+  let text: string;
   try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
+    text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
   }
+  const json = parseJsonText(text, file);
   const result = shopDataSchema.safeParse(json);
   if (!result.success) {
-    const problems = result.error.issues.map((i) => `  ${i.path.join('.') || '(file)'}: ${i.message}`);
+    const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
     throw new Error(`${file} is not a valid shop file:\n${problems.join('\n')}`);
   }
   const pictures = [
@@ -113,6 +115,45 @@ export function readShopFile(file: string, imagesDir: string): z.output<typeof s
   const missing = pictures.filter((p) => !fs.existsSync(path.join(imagesDir, p)));
   if (missing.length > 0) throw new Error(`Pictures missing from ${imagesDir}: ${missing.join(', ')}`);
   return result.data;
+}
+
+const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
+
+/** A text member of something in the file as written, which may have any shape. */
+const member = (item: unknown, key: string | number): unknown =>
+  item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[key] : undefined;
+
+const label = (item: unknown, key: string): string | undefined => {
+  const value = member(item, key);
+  return typeof value === 'string' && value.trim() ? value : undefined;
+};
+
+/**
+ * Where a problem lies, in the owner's words: "product silk-arch, options colour,
+ * choices Gold, stock" rather than "products.3.options.0.choices.1.stock".
+ */
+function whereInShopFile(json: unknown, at: (string | number)[]): string {
+  const [section, index, ...rest] = at;
+  if (typeof section !== 'string' || typeof index !== 'number' || !(section in nouns)) return at.join('.') || '(file)';
+  const entry = member(member(json, section), index);
+  // By its slug, unless the slug is what is wrong: then by its name.
+  const key = section === 'coupons' ? label(entry, 'code') : label(entry, 'slug');
+  const name = label(entry, 'name');
+  const usable = key !== undefined && (section === 'coupons' || slug.safeParse(key).success);
+  const who = usable ? key : name ? `"${name}"` : (key ?? `number ${index + 1}`);
+  const parts = [`${nouns[section]} ${who}`];
+  let inside = entry;
+  for (let i = 0; i < rest.length; i++) {
+    const key = rest[i]!;
+    const next = rest[i + 1];
+    inside = member(inside, key);
+    if (typeof next === 'number' && (key === 'options' || key === 'choices')) {
+      inside = member(inside, next);
+      parts.push(`${key} ${label(inside, key === 'options' ? 'type' : 'name') ?? `number ${next + 1}`}`);
+      i++;
+    } else parts.push(String(key));
+  }
+  return parts.join(', ');
 }
 
 export interface LoadSummary {

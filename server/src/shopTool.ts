@@ -1,10 +1,9 @@
-import path from 'node:path';
 import { staffUsage } from './admin/staffTool.ts';
 import { openDatabase } from './db.ts';
 import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
 import { orderStatuses, Orders, type OrderStatus, statusLabels } from './orders.ts';
-import type { Settings } from './settings.ts';
+import { type Settings, typedPath } from './settings.ts';
 import { shopLocalTime } from './shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from './shopData.ts';
 import { stockTool, stockUsage } from './stockTool.ts';
@@ -45,7 +44,7 @@ export function shopTool(
         const files = rest.filter((word) => word !== '--stock');
         if (files.length > 1 || rest.length - files.length > 1)
           throw new UsageError(`Wrong number of arguments for "${command}".`);
-        const file = path.resolve(files[0] ?? demoShopFile);
+        const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
         const summary = loadShop(db, readShopFile(file, settings.imagesDir), { takeStock });
         print(
           `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
