@@ -1,8 +1,9 @@
 // One lint setup for the whole repository: Expo's rules (React, hooks, imports) for the app,
-// typescript-eslint for the backend and the browser tests; Prettier owns the layout.
+// typescript-eslint for the backend, the console and the browser tests; Prettier owns the layout.
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -13,6 +14,8 @@ export default defineConfig([
     '**/node_modules/',
     '**/dist/',
     '**/dist-android/',
+    'app/android/',
+    'app/ios/',
     '**/.expo/',
     '**/coverage/',
     'e2e/.tmp/',
@@ -35,6 +38,14 @@ export default defineConfig([
     files: nodeFiles,
     extends: [tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['admin/**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommended, reactHooks.configs.flat.recommended],
+    languageOptions: { globals: globals.browser },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },

@@ -9,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(root, 'app');
 export const webBuildDir = join(appDir, 'dist');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) => join(appDir, p));
+const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json'].map((p) => join(appDir, p));
 
 function newestChange(path) {
   const stat = statSync(path);

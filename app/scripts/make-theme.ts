@@ -1,7 +1,7 @@
 // Writes src/shell/themeColors.ts from the brand seed: `npx tsx scripts/make-theme.ts`.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { schemeColors } from '../src/shell/themeScheme';
+import { schemeColors } from './themeScheme';
 
 const out = fileURLToPath(new URL('../src/shell/themeColors.ts', import.meta.url));
 const text = `// Made by scripts/make-theme.ts from the brand seed; run it again rather than editing this file.

@@ -90,15 +90,29 @@ describe('restoring at start', () => {
     expect(server.requests[server.requests.length - 1].headers['x-auth-token']).toBeUndefined();
   });
 
-  test('an unreachable shop also forgets the token', async () => {
+  // No answer is not a refusal: this run is signed out, the next start tries the token again.
+  test.each<[string, () => Promise<AuthModel>]>([
+    ['an unreachable shop', async () => new AuthModel(await refusingUrl(), storage)],
+    [
+      'a shop that does not answer in time',
+      async () => {
+        server.setRoute(() => new Promise(() => undefined));
+        return new AuthModel(server.url, storage, { getTimeoutMs: 50 });
+      },
+    ],
+  ])('%s keeps the token for the next start', async (_, makeAuth) => {
     storage.entries.set('auth_token', 'old-token');
-    const auth = new AuthModel(await refusingUrl(), storage);
+    const auth = await makeAuth();
+    let announcements = 0;
+    auth.addListener(() => announcements++);
     await auth.init();
-    expect([auth.customer, ApiClient.authToken, storage.entries.has('auth_token')]).toEqual([
-      undefined,
-      undefined,
-      false,
-    ]);
+    expect([auth.customer, ApiClient.authToken, announcements]).toEqual([undefined, undefined, 1]);
+    expect(storage.entries.get('auth_token')).toBe('old-token');
+
+    server.setRoute(meAnswers('old-token', ok({ user: ASHA })));
+    const nextStart = new AuthModel(server.url, storage);
+    await nextStart.init();
+    expect([nextStart.customer?.name, ApiClient.authToken]).toEqual(['Asha Rao', 'old-token']);
   });
 
   test('storage that cannot be read leaves the app signed out and announces nothing', async () => {

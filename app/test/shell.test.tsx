@@ -1,10 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { checkBaseUrl } from '../src/config';
 import { HolderScope, ShellProvider, useObservedHolder } from '../src/shell/holders';
+import { theme } from '../src/shell/theme';
+import { AuthModel } from '../src/state/auth';
+import { CartModel } from '../src/state/cart';
 import { ChangeNotifier } from '../src/state/changeNotifier';
 import { MessageArea, showMessage } from '../src/widgets/messages';
-import { PaperProvider } from 'react-native-paper';
+import { schemeColors } from '../scripts/themeScheme';
+import { renderApp } from './support/renderApp';
+import { refusingUrl } from './support/testServer';
 
 describe('base URL setting', () => {
   test.each([
@@ -107,8 +113,6 @@ describe('message area', () => {
 
 describe('theme', () => {
   test('the shipped colour table is the brand seed’s tonal-spot scheme with purple and gold', () => {
-    const { schemeColors } = require('../src/shell/themeScheme');
-    const { theme } = require('../src/shell/theme');
     expect(theme.dark).toBe(false);
     expect(theme.colors).toEqual(schemeColors());
     expect([theme.colors.primary, theme.colors.secondary]).toEqual(['#3B1D82', '#C9A227']);
@@ -117,10 +121,6 @@ describe('theme', () => {
 
 describe('app-wide holders in the app', () => {
   test('the home screen’s app bar builds both holders on its first frame; a screen that needs none builds none', async () => {
-    const { renderApp } = require('./support/renderApp');
-    const { CartModel } = require('../src/state/cart');
-    const { AuthModel } = require('../src/state/auth');
-    const { refusingUrl } = require('./support/testServer');
     // Nothing listens there: the home screen's calls fail into its error view.
     const baseUrl = await refusingUrl();
     const home = await renderApp({ baseUrl });

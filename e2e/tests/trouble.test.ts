@@ -67,18 +67,21 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
   });
 
   await page.getByRole('button', { name: 'Place order' }).click();
-  const refusal = shown(page, `${shopper.lastUnit.name}: Out of stock.`);
+  const soldOut = `${shopper.lastUnit.name} (${shopper.lastUnit.choice}): out of stock.`;
+  const refusal = shown(page, soldOut);
   await expect(refusal).toBeVisible();
   await expect.poll(() => backgroundOf(refusal)).toBe(errorRed);
   await shot('checkout-refused');
   await expect(labelled(page, 'Full name'), 'the form keeps its texts').toHaveValue(shopper.guest.name);
+  // The cart names the line in the same words; let the message leave first.
+  await expect(refusal).toBeHidden();
 
   await labelled(page, 'Back').click();
   await expect(shown(page, 'Your Cart')).toBeVisible();
   await expect(shown(page, shopper.lastUnit.name)).toBeVisible();
   // The cart asks for a new quote only when it changes; Apply (even of no code) is such a change.
   await page.getByRole('button', { name: 'Apply' }).click();
-  const lineError = shown(page, 'Out of stock.');
+  const lineError = shown(page, soldOut);
   await expect(lineError).toBeVisible();
   await expect(lineError).toHaveCSS('color', errorRed);
   await expect(page.getByRole('button', { name: /^Proceed to checkout/ })).toBeDisabled();

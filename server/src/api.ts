@@ -63,7 +63,12 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
   const orders = new Orders(db, settings.shopTimeZone);
   const accounts = new Accounts(db);
 
-  const siteBase = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  // The Host was checked on arrival; only HTTP/1.0 may still come without one.
+  const siteBase = (request: FastifyRequest) => {
+    if (settings.publicUrl) return settings.publicUrl;
+    if (!request.host) throw new ApiError(400, 'The request needs a Host header.');
+    return `${request.protocol}://${request.host}`;
+  };
   const pictureUrl =
     (base: string): PictureUrl =>
     (picture) =>

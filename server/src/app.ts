@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -10,6 +12,7 @@ import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
+import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import type { Settings } from './settings.ts';
 import { isPagePath, registerWebBuild } from './webFiles.ts';
 
@@ -34,6 +37,30 @@ const requestErrors: Record<string, string> = {
 };
 
 /**
+ * Errors Node's HTTP parser meets before the framework sees a request: a request too slow to
+ * arrive, headers too large, bytes that are not HTTP. Answered on the raw socket, then closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is not valid.'];
+  const body = JSON.stringify({ ok: false, message });
+  // A request whose answer has already begun cannot get a second one.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
  * The whole shop service: the JSON API under /api/, pictures under /images/ and the
  * app's web build at /. Every answer that is not a file is one JSON envelope.
  */
@@ -45,6 +72,23 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep);
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // A client that trickles its request in holds a connection; it gets this long in all.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      // Checked below, so that a missing Host gets the envelope too.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    // Answered below with the envelope instead of the framework's own body.
+    return503OnClosing: false,
+    // Behind a reverse proxy every client comes from the proxy's address; its
+    // X-Forwarded-For names the real one, but only a trusted proxy may say so.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     // One line per request comes from logRequests, and only when it is worth reading.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -76,6 +120,28 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   logRequests(app, settings.logSlowMs);
   registerMail(app, db, settings);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ ok: false, message: 'The shop is restarting. Please try again in a moment.' });
+    }
+    // HTTP/1.0 may leave the Host out; anything sent must be a plain host[:port].
+    const host = request.host;
+    const missingAllowed = host === '' && request.raw.httpVersion === '1.0';
+    if ((!missingAllowed && !isWellFormedHost(host)) || !isWebProtocol(request.protocol)) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ ok: false, message: 'The Host of the request is not valid.' });
+    }
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ok: false, message: error.message });

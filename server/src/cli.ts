@@ -2,9 +2,11 @@ import { staffTool } from './admin/staffTool.ts';
 import { mailTool } from './mail/tool.ts';
 import { loadSettings } from './settings.ts';
 import { shopTool, usage } from './shopTool.ts';
+import { terminalSafe } from './terminalText.ts';
 
 const [command, ...rest] = process.argv.slice(2);
-const print = (line: string) => console.log(line);
+// Stored texts are shown here; no control character reaches the terminal as it is.
+const print = (line: string) => console.log(terminalSafe(line));
 try {
   const settings = loadSettings();
   // Said first, so the owner sees which shop a command worked on.

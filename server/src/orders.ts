@@ -6,7 +6,7 @@ import { ApiError } from './errors.ts';
 import { emailField, requiredField, textField } from './fields.ts';
 import { Outbox } from './mail/outbox.ts';
 import { toRupees } from './money.ts';
-import { type CartItem, Pricing, type PricedLine } from './pricing.ts';
+import { aboutLine, type CartItem, lineLabel, Pricing, type PricedLine } from './pricing.ts';
 import { defaultShopTimeZone, shopLocalTime } from './shopTime.ts';
 
 export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
@@ -140,10 +140,9 @@ export class Orders {
     return this.db
       .transaction(() => {
         const quote = this.#pricing.quote(items, coupon, { exact: true });
-        quote.lines.forEach((line, index) => {
-          if (!line.valid || !line.stockOk)
-            throw new ApiError(409, `${line.name ?? `Item ${index + 1}`}: ${line.error}`);
-        });
+        // Each line's message already names it.
+        const refused = quote.lines.find((line) => !line.valid || !line.stockOk);
+        if (refused) throw new ApiError(409, refused.error);
         if (quote.couponError) throw new ApiError(409, `Coupon ${coupon?.trim().toUpperCase()}: ${quote.couponError}`);
 
         const now = new Date();
@@ -171,7 +170,7 @@ export class Orders {
   #storeLine(orderId: number, line: PricedLine) {
     for (const source of line.stock) {
       if (this.#takeStock[source.table].run(line.qty, source.id, line.qty).changes !== 1) {
-        throw new ApiError(409, `${line.name}: Out of stock.`);
+        throw new ApiError(409, aboutLine(lineLabel(line.name ?? '', line.options), 'Out of stock.'));
       }
     }
     const itemId = this.#insertItem.run(
@@ -281,5 +280,5 @@ export const customerSchema = z.object({
   city: requiredField('City', 100),
   state: requiredField('State', 100),
   pincode: textField('Pincode', 12).min(4, 'Enter a valid pincode.'),
-  notes: textField('Notes', 1000).default(''),
+  notes: textField('Notes', 1000, { lines: true }).default(''),
 });

@@ -95,6 +95,7 @@ interface ProductRow {
   base_price: Paise;
   is_preorder: number;
   stock_qty: number;
+  active: number;
 }
 
 /** A product as pricing needs it, with its active choices in display order. */
@@ -149,6 +150,19 @@ export interface Quote {
 
 const typeLabel = (type: string) => type.charAt(0).toUpperCase() + type.slice(1);
 
+/** How messages name a line: the product and its chosen options, "Silk Arch (Red, Small)". */
+export const lineLabel = (name: string, options: readonly { name: string }[]) =>
+  options.length > 0 ? `${name} (${options.map((option) => option.name).join(', ')})` : name;
+
+/**
+ * A line's problem prefixed with the line's label. The cart shows all its lines' messages
+ * together, so each must say which line it is about.
+ */
+export const aboutLine = (label: string, problem: string) =>
+  `${label}: ${problem.charAt(0).toLowerCase()}${problem.slice(1)}`;
+
+const noLongerSold = 'This product is no longer available.';
+
 /**
  * Prices a cart exactly as an order will be charged. Stock is counted across the
  * lines in order, so two lines sharing a choice cannot both claim its last units.
@@ -161,8 +175,9 @@ export class Pricing {
   readonly #cache: UnchangedCache;
 
   constructor(db: Db) {
+    // Withdrawn products too, so that their lines can still be named.
     this.#product = db.prepare(
-      'SELECT id, name, base_price, is_preorder, stock_qty FROM products WHERE id = ? AND active = 1',
+      'SELECT id, name, base_price, is_preorder, stock_qty, active FROM products WHERE id = ?',
     );
     this.#choices = db.prepare(`
       SELECT id, type, name, price_delta, stock_qty FROM option_choices
@@ -177,9 +192,10 @@ export class Pricing {
   quote(items: CartItem[], couponInput: string | null | undefined, { exact = false, now = new Date() } = {}): Quote {
     const lookup = this.#cache.current({ exact });
     const claimed: Claimed = { products: new Map(), option_choices: new Map() };
-    const lines = items.map((item) =>
+    const lines = items.map((item, index) =>
       this.#priceLine(
         item,
+        index,
         lookup(`product:${item.pid}`, () => this.#load(item.pid)),
         claimed,
       ),
@@ -220,9 +236,9 @@ export class Pricing {
     return { product, choices, groups: [...new Set(choices.map((choice) => choice.type))] };
   }
 
-  #priceLine(item: CartItem, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
+  #priceLine(item: CartItem, index: number, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
     if (!entry) {
-      const error = 'This product is no longer available.';
+      const error = aboutLine(`Item ${index + 1}`, noLongerSold);
       return {
         pid: item.pid,
         qty: item.qty,
@@ -248,7 +264,7 @@ export class Pricing {
       }
     }
     const preorder = product.is_preorder === 1;
-    const choiceProblem = this.#choiceProblem(item.options, chosen, groups);
+    const choiceProblem = product.active === 1 ? this.#choiceProblem(item.options, chosen, groups) : noLongerSold;
     const valid = choiceProblem === '';
     // Stock is taken from each chosen choice, or from the product when it has none.
     const sources =
@@ -261,7 +277,8 @@ export class Pricing {
     for (const { table, id, inStock } of sources) left = Math.min(left, inStock - (claimed[table].get(id) ?? 0));
     const stockOk = valid && (preorder || left >= item.qty);
     if (stockOk) for (const { table, id } of sources) claimed[table].set(id, (claimed[table].get(id) ?? 0) + item.qty);
-    const error = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
+    const problem = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
+    const error = problem && aboutLine(lineLabel(product.name, chosen), problem);
     return {
       pid: item.pid,
       qty: item.qty,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone, defaultShopTimeZone } from './shopTime.ts';
@@ -28,6 +29,13 @@ export interface Settings {
   trackRateLimit: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /**
+   * Reverse proxies whose X-Forwarded-For/-Proto/-Host are believed: a hop count or their
+   * addresses; false to take the socket's address as the client's.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** The log's file; standard output when unset. */
   logFile: string | undefined;
@@ -83,6 +91,29 @@ function baseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
     throw new Error(`${name} must be an http(s) URL (got "${text}")`);
   }
   return text.replace(/\/+$/, '');
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(text: string): boolean {
+  if (proxyNames.includes(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(env: NodeJS.ProcessEnv, name: string): Settings['trustProxy'] {
+  const text = read(env, name);
+  if (text === undefined || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : wholeNumber(env, name, 0, 0, 10);
+  const addresses = text.split(',').map((part) => part.trim());
+  if (!addresses.every(isAddressOrRange)) {
+    throw new Error(
+      `${name} must be a hop count or the proxies' addresses (e.g. 127.0.0.1, 10.0.0.0/8, loopback) (got "${text}")`,
+    );
+  }
+  return addresses;
 }
 
 /** The URL as it may be shown: the password is never printed. */
@@ -152,6 +183,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: wholeNumber(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel,
     dbBusyWaitMs: wholeNumber(env, 'DB_BUSY_WAIT_MS', 100, 0, 5000),
     logFile: read(env, 'LOG_FILE') === undefined ? undefined : typedPath(read(env, 'LOG_FILE')!, env),

@@ -7,6 +7,7 @@ import { type Settings, typedPath } from './settings.ts';
 import { shopLocalTime } from './shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from './shopData.ts';
 import { stockTool, stockUsage } from './stockTool.ts';
+import { oneLine, terminalSafe } from './terminalText.ts';
 
 export const usage = `Usage: npm run shop -- <command>
 
@@ -27,8 +28,10 @@ class UsageError extends Error {}
 export function shopTool(
   args: string[],
   settings: Pick<Settings, 'database' | 'imagesDir' | 'shopTimeZone'>,
-  print: (line: string) => void,
+  printLine: (line: string) => void,
 ): number {
+  // Shoppers' texts reach this output: no control character gets to the terminal as it is.
+  const print = (line: string) => printLine(terminalSafe(line));
   const [command, ...rest] = args;
   const db = openDatabase(settings.database);
   try {
@@ -66,14 +69,16 @@ export function shopTool(
         if (list.length === 0) print('No orders yet.');
         for (const order of list) {
           print(
-            [
-              order.number,
-              localTime(order.created_at),
-              statusLabels[order.status].padEnd(18),
-              `${order.items_count} item(s)`.padEnd(10),
-              formatRupees(order.total).padStart(12),
-              `${order.customer_name}, ${order.city}`,
-            ].join('  '),
+            oneLine(
+              [
+                order.number,
+                localTime(order.created_at),
+                statusLabels[order.status].padEnd(18),
+                `${order.items_count} item(s)`.padEnd(10),
+                formatRupees(order.total).padStart(12),
+                `${order.customer_name}, ${order.city}`,
+              ].join('  '),
+            ),
           );
         }
         return 0;
@@ -88,13 +93,16 @@ export function shopTool(
         print(
           `Order ${order.number}, placed ${localTime(order.created_at)}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
         );
-        print(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`);
-        print(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`);
-        if (order.notes) print(`Notes: ${order.notes}`);
+        print(oneLine(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`));
+        print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
+        // Each line of the notes indented under them, so none can pass for a line of the tool's.
+        if (order.notes) print(`Notes: ${order.notes.split(/\r?\n/).map(oneLine).join('\n       ')}`);
         for (const item of order.items) {
           const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
           print(
-            `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+            oneLine(
+              `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+            ),
           );
         }
         print(

@@ -182,7 +182,10 @@ describe('the catalogue in the console', async () => {
         items: [{ pid: product('silk-arch'), options: [red, choice('silk-arch', 'Small')], qty: 1 }],
       }),
     );
-    assert.deepEqual([quote.body.lines[0].stock_ok, quote.body.lines[0].error], [false, 'Out of stock.']);
+    assert.deepEqual(
+      [quote.body.lines[0].stock_ok, quote.body.lines[0].error],
+      [false, 'Silk Arch (Red, Small): out of stock.'],
+    );
     assert.equal((await call('PUT', `/api/admin/stock/c${red}`, { stock_qty: -1 }, as)).status, 400);
     assert.equal((await call('PUT', '/api/admin/stock/x1', { stock_qty: 1 }, as)).status, 404);
   });

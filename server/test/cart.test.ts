@@ -40,39 +40,50 @@ describe('cart quote', async () => {
 
   const lineCases: [string, () => unknown[], [boolean, boolean, string][]][] = [
     ['a made-to-order product needs no stock', () => [item('neon-sign', 50)], [[true, true, '']]],
-    ['more than the stock', () => [item('brass-lamp', 4)], [[true, false, 'Only 3 left in stock.']]],
-    ['no stock at all', () => [item('paper-lantern')], [[true, false, 'Out of stock.']]],
+    ['more than the stock', () => [item('brass-lamp', 4)], [[true, false, 'Brass Lamp: only 3 left in stock.']]],
+    ['no stock at all', () => [item('paper-lantern')], [[true, false, 'Paper Lantern: out of stock.']]],
     [
       'the least stock of the chosen choices counts',
       () => [{ ...silk('Gold', 'Small'), qty: 1 }],
-      [[true, false, 'Out of stock.']],
+      [[true, false, 'Silk Arch (Gold, Small): out of stock.']],
     ],
-    ['a choice with one left', () => [{ ...silk('Red', 'Large'), qty: 2 }], [[true, false, 'Only 1 left in stock.']]],
-    ['a group left unchosen', () => [{ ...silk('Red'), qty: 1 }], [[false, false, 'Please choose: Size.']]],
+    [
+      'a choice with one left',
+      () => [{ ...silk('Red', 'Large'), qty: 2 }],
+      [[true, false, 'Silk Arch (Red, Large): only 1 left in stock.']],
+    ],
+    [
+      'a group left unchosen',
+      () => [{ ...silk('Red'), qty: 1 }],
+      [[false, false, 'Silk Arch (Red): please choose: Size.']],
+    ],
     [
       'no group chosen',
       () => [{ pid: product('silk-arch'), options: [], qty: 1 }],
-      [[false, false, 'Please choose: Colour, Size.']],
+      [[false, false, 'Silk Arch: please choose: Colour, Size.']],
     ],
     [
       'two choices of one group',
       () => [{ ...silk('Red', 'Gold', 'Small'), qty: 1 }],
-      [[false, false, 'Please choose only one Colour.']],
+      [[false, false, 'Silk Arch (Red, Gold, Small): please choose only one Colour.']],
     ],
     [
       'a choice of another product',
       () => [{ pid: product('brass-lamp'), options: [choice('silk-arch', 'Red')], qty: 1 }],
-      [[false, false, 'Some of the chosen options are no longer available.']],
+      [[false, false, 'Brass Lamp: some of the chosen options are no longer available.']],
     ],
     [
       'the same choice twice',
       () => [{ pid: product('silk-arch'), options: [choice('silk-arch', 'Red'), choice('silk-arch', 'Red')], qty: 1 }],
-      [[false, false, 'Some of the chosen options are no longer available.']],
+      [[false, false, 'Silk Arch (Red): some of the chosen options are no longer available.']],
     ],
     [
       'an unknown product',
-      () => [{ pid: 987654, options: [], qty: 1 }],
-      [[false, false, 'This product is no longer available.']],
+      () => [item('brass-lamp'), { pid: 987654, options: [], qty: 1 }],
+      [
+        [true, true, ''],
+        [false, false, 'Item 2: this product is no longer available.'],
+      ],
     ],
     [
       'lines sharing a choice share its stock',
@@ -84,7 +95,7 @@ describe('cart quote', async () => {
       [
         [true, true, ''],
         [true, true, ''],
-        [true, false, 'Out of stock.'],
+        [true, false, 'Silk Arch (Red, Small): out of stock.'],
       ],
     ],
   ];
@@ -95,6 +106,32 @@ describe('cart quote', async () => {
       assert.deepEqual(body.lines.map(lineSummary), expected);
     });
   }
+
+  it('names a withdrawn product and its options in its line', async () => {
+    const { body } = await quote([item('velvet-backdrop'), { ...silk('Red', 'Small'), qty: 1 }]);
+    assert.deepEqual(body.lines.map(lineSummary), [
+      [true, true, ''],
+      [true, true, ''],
+    ]);
+    shop.db.prepare("UPDATE products SET active = 0 WHERE slug IN ('velvet-backdrop', 'silk-arch')").run();
+    try {
+      const after = await quote([item('velvet-backdrop'), { ...silk('Red', 'Small'), qty: 1 }]);
+      assert.deepEqual(
+        after.body.lines.map((line: { name: string; valid: boolean; error: string }) => [
+          line.name,
+          line.valid,
+          line.error,
+        ]),
+        [
+          ['Velvet Backdrop', false, 'Velvet Backdrop: this product is no longer available.'],
+          ['Silk Arch', false, 'Silk Arch (Red, Small): this product is no longer available.'],
+        ],
+      );
+      assert.equal(after.body.subtotal, 0);
+    } finally {
+      shop.db.prepare("UPDATE products SET active = 1 WHERE slug IN ('velvet-backdrop', 'silk-arch')").run();
+    }
+  });
 
   it('leaves unavailable products out of the subtotal', async () => {
     const { body } = await quote([item('brass-lamp'), { pid: 987654, options: [], qty: 3 }]);

@@ -31,7 +31,7 @@ describe('concurrent orders', () => {
       answers.every(
         (a) =>
           a.status === 200 ||
-          (a.status === 409 && /^Last Arch: (Out of stock|Only \d+ left in stock)\.$/.test(a.body.message)),
+          (a.status === 409 && /^Last Arch: (out of stock|only \d+ left in stock)\.$/.test(a.body.message)),
       ),
     );
     assert.equal(db.prepare('SELECT stock_qty FROM products WHERE id = ?').pluck().get(pid), 0);

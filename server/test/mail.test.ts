@@ -9,6 +9,10 @@ import { freePort, startMailServer, waitUntil } from './mailHelpers.ts';
 
 const run = promisify(execFile);
 
+/** The shop's clock reading of a UTC instant, for a zone `hours` ahead of UTC. */
+const localTime = (iso: string, hours: number) =>
+  new Date(Date.parse(iso) + hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+
 /** Quick retries, so the tests need not wait the real pauses. */
 const quickRetries = { MAIL_RETRY_MS: '50', MAIL_RETRY_MAX_MS: '200' };
 
@@ -58,16 +62,7 @@ describe('e-mail', () => {
     assert.ok(owner && shopper, 'one message to the shop, one to the shopper');
 
     const createdAt = shop.db.prepare('SELECT created_at FROM orders WHERE number = ?').pluck().get(number) as string;
-    const placed = new Intl.DateTimeFormat('en-IN', {
-      timeZone: 'Asia/Kolkata',
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-      timeZoneName: 'short',
-    }).format(new Date(createdAt));
-    assert.match(placed, /IST$/);
+    const placed = localTime(createdAt, 5.5);
 
     assert.equal(owner.subject, `New order ${number}: ₹2,250 from Asha Rao`);
     assert.equal(owner.from, '"Dorvani" <shop@example.com>');
@@ -124,7 +119,11 @@ describe('e-mail', () => {
 
   it('tells the shopper of each step forward, also when the shop tool makes it', async () => {
     const smtp = await startMailServer();
-    const shop = await startShop({ SMTP_URL: smtp.url, OWNER_EMAIL: 'owner@example.com' });
+    const shop = await startShop({
+      SMTP_URL: smtp.url,
+      OWNER_EMAIL: 'owner@example.com',
+      SHOP_TIME_ZONE: 'America/New_York',
+    });
     const number = await placeOrder(shop);
     await smtp.waitFor(2);
     assert.ok(
@@ -138,6 +137,8 @@ describe('e-mail', () => {
     assert.deepEqual(ready!.rcpt, ['asha@example.com']);
     assert.equal(ready!.subject, `Your Dorvani order ${number} is ready for delivery`);
     assert.match(ready!.text, /Total ₹2,250, to pay on delivery\./);
+    const changedAt = shop.db.prepare("SELECT queued_at FROM mail_outbox WHERE kind = 'ready'").pluck().get() as string;
+    assert.ok(ready!.text.includes(`Order ${number}, updated ${localTime(changedAt, -5)}`), ready!.text);
 
     // Back to confirmed says nothing; the tool's change from its own process is sent by the server.
     orders.setStatus(number, 'confirmed');
@@ -196,6 +197,36 @@ describe('e-mail', () => {
     assert.equal(owner!.attempts, 1);
     assert.equal(shopper!.attempts, 3);
     assert.equal(shopper!.last_error, null);
+  });
+
+  it('keeps trying a message it has no address for, sending the others', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url, MAIL_FROM: 'Dorvani <orders@example.com>', ...quickRetries });
+    shop.db.prepare("UPDATE store SET email = ''").run();
+    await placeOrder(shop);
+    const [confirmation] = await smtp.waitFor(1);
+    assert.deepEqual(
+      [confirmation!.rcpt, confirmation!.from],
+      [['asha@example.com'], '"Dorvani" <orders@example.com>'],
+    );
+    await waitUntil(() => outbox(shop)[0]!.attempts >= 2, 'the owner message tried again');
+    const [owner] = outbox(shop);
+    assert.deepEqual(
+      [owner!.state, owner!.last_error],
+      ['waiting', 'No address for the shop owner: set OWNER_EMAIL or the shop e-mail.'],
+    );
+    assert.equal(smtp.received.length, 1);
+  });
+
+  it('never sends to an address list the checkout let through', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url });
+    await placeOrder(shop, { email: 'asha@example.com,boss' });
+    const [owner] = await smtp.waitFor(1);
+    await waitUntil(() => outbox(shop)[1]!.state === 'failed', 'the confirmation given up');
+    assert.deepEqual([owner!.rcpt, owner!.replyTo], [['shop@example.com'], '']);
+    assert.equal(outbox(shop)[1]!.last_error, '"asha@example.com,boss" is not an address mail can go to.');
+    assert.equal(smtp.received.length, 1);
   });
 
   it('escapes what the customer typed in the HTML', async () => {

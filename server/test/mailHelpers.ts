@@ -7,6 +7,8 @@ import { SMTPServer } from 'smtp-server';
 export interface ReceivedMail {
   /** Envelope recipients, as the client gave them to RCPT TO. */
   rcpt: string[];
+  /** Whether the message came over TLS. */
+  secure: boolean;
   subject: string;
   from: string;
   to: string;
@@ -18,8 +20,33 @@ export interface ReceivedMail {
 const addresses = (value: AddressObject | AddressObject[] | undefined) =>
   (Array.isArray(value) ? value : value ? [value] : []).map((a) => a.text).join(', ');
 
+/**
+ * A self-signed certificate for 127.0.0.1, for these tests only (its key is right here).
+ * A client trusts it through NODE_EXTRA_CA_CERTS.
+ */
+export const testCertificate = `-----BEGIN CERTIFICATE-----
+MIIBkTCCATagAwIBAgIUKP7rnRpHih4PPLuewfV1SaVQpdswCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJMTI3LjAuMC4xMCAXDTI2MTIyMDA2MDIzNVoYDzIxMjYxMTI2
+MDYwMjM1WjAUMRIwEAYDVQQDDAkxMjcuMC4wLjEwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAAREvlp16H0NOr+x/WmP+oDBR2U3OzJd5/J3FAq1sbBcOp9jycKXtT2X
+4bcTRD4QDGJTbq5ZNB5yvG1aJh81FMTRo2QwYjAdBgNVHQ4EFgQU/Ohio5uwb2YW
+a0ScyQPd1Qc1tX8wHwYDVR0jBBgwFoAU/Ohio5uwb2YWa0ScyQPd1Qc1tX8wDwYD
+VR0TAQH/BAUwAwEB/zAPBgNVHREECDAGhwR/AAABMAoGCCqGSM49BAMCA0kAMEYC
+IQD1QkyLbPAoL9bY2z2B9pE4nawna6pGolQHUN+j9BNRSwIhAJwXXlnsYsTsVJ3c
+iXbdSMl+HqvrmupU80hcWpXACa6R
+-----END CERTIFICATE-----
+`;
+const testKey = `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgGQQcq2AH44MrE4ng
+ZO/UNB3ZF4GzKbhZibyyhHzIPT6hRANCAAREvlp16H0NOr+x/WmP+oDBR2U3OzJd
+5/J3FAq1sbBcOp9jycKXtT2X4bcTRD4QDGJTbq5ZNB5yvG1aJh81FMTR
+-----END PRIVATE KEY-----
+`;
+
 export interface MailServerOptions {
   port?: number;
+  /** `starttls`: offered after the greeting; `tls`: from the first byte (smtps). */
+  tls?: 'starttls' | 'tls';
   /** Accepted login; without it the server takes mail from anyone. */
   login?: { user: string; pass: string };
   /** A reply code for RCPT TO, or nothing to accept the recipient. */
@@ -34,7 +61,8 @@ export async function startMailServer(options: MailServerOptions = {}) {
   let stalledData = 0;
   const server = new SMTPServer({
     logger: false,
-    disabledCommands: options.login ? ['STARTTLS'] : ['STARTTLS', 'AUTH'],
+    ...(options.tls ? { key: testKey, cert: testCertificate, secure: options.tls === 'tls' } : {}),
+    disabledCommands: [...(options.tls === 'starttls' ? [] : ['STARTTLS']), ...(options.login ? [] : ['AUTH'])],
     allowInsecureAuth: true,
     authOptional: !options.login,
     onAuth(auth, _session, callback) {
@@ -57,6 +85,7 @@ export async function startMailServer(options: MailServerOptions = {}) {
           }
           received.push({
             rcpt: session.envelope.rcptTo.map((r) => r.address),
+            secure: session.secure,
             subject: mail.subject ?? '',
             from: addresses(mail.from),
             to: addresses(mail.to),

@@ -92,7 +92,7 @@ describe('orders', async () => {
   });
 
   const refusals: [string, () => Record<string, unknown>, string][] = [
-    ['more than the stock', () => ({ items: [neon, lamp(5)] }), 'Brass Lamp: Only 1 left in stock.'],
+    ['more than the stock', () => ({ items: [neon, lamp(5)] }), 'Brass Lamp: only 1 left in stock.'],
     [
       'an out-of-stock choice',
       () => ({
@@ -100,17 +100,17 @@ describe('orders', async () => {
           { pid: product('silk-arch'), options: [choice('silk-arch', 'Gold'), choice('silk-arch', 'Small')], qty: 1 },
         ],
       }),
-      'Silk Arch: Out of stock.',
+      'Silk Arch (Gold, Small): out of stock.',
     ],
     [
       'a missing option',
       () => ({ items: [{ pid: product('silk-arch'), options: [choice('silk-arch', 'Red')], qty: 1 }] }),
-      'Silk Arch: Please choose: Size.',
+      'Silk Arch (Red): please choose: Size.',
     ],
     [
       'an unknown product',
       () => ({ items: [{ pid: 424242, options: [], qty: 1 }] }),
-      'Item 1: This product is no longer available.',
+      'Item 1: this product is no longer available.',
     ],
     ['an expired coupon', () => ({ items: [lamp(1)], coupon: 'old20' }), 'Coupon OLD20: This coupon has expired.'],
     [
@@ -294,9 +294,9 @@ describe('changes made by another process', async () => {
     const tool = openDatabase(shop.settings.database);
     tool.prepare("UPDATE products SET stock_qty = 1 WHERE slug = 'brass-lamp'").run();
     const refused = await shop.call(post('/api/orders', { ...customer, items: lamp }));
-    assert.deepEqual([refused.status, refused.body.message], [409, 'Brass Lamp: Only 1 left in stock.']);
+    assert.deepEqual([refused.status, refused.body.message], [409, 'Brass Lamp: only 1 left in stock.']);
     await sleep(150);
-    assert.equal((await quoteLine()).error, 'Only 1 left in stock.');
+    assert.equal((await quoteLine()).error, 'Brass Lamp: only 1 left in stock.');
 
     tool.prepare("UPDATE products SET stock_qty = 5 WHERE slug = 'brass-lamp'").run();
     tool.close();

@@ -198,6 +198,8 @@ describe('settings', () => {
       authRateLimit: 10,
       trackRateLimit: 30,
       apiDelayMs: 0,
+      requestTimeoutMs: 30_000,
+      trustProxy: false,
       logLevel: 'info',
       dbBusyWaitMs: 100,
       logFile: undefined,
@@ -245,11 +247,25 @@ describe('settings', () => {
     );
   });
 
+  it("read TRUST_PROXY as off, a hop count or the proxies' addresses", () => {
+    assert.deepEqual(
+      ['', 'false', '0', '2', '10.0.0.5, ::1', 'loopback,192.168.0.0/16'].map(
+        (value) => loadSettings({ TRUST_PROXY: value }).trustProxy,
+      ),
+      [false, false, false, 2, ['10.0.0.5', '::1'], ['loopback', '192.168.0.0/16']],
+    );
+  });
+
   for (const [name, value, message] of [
     ['PORT', 'eighty', /PORT must be a whole number from 0 to 65535/],
     ['PORT', '70000', /PORT must be a whole number/],
     ['AUTH_RATE_LIMIT', '0', /AUTH_RATE_LIMIT must be a whole number from 1/],
     ['API_DELAY_MS', '-5', /API_DELAY_MS must be a whole number/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS must be a whole number from 100/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY must be a hop count or the proxies' addresses/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be a hop count/],
+    ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be a hop count/],
+    ['TRUST_PROXY', '11', /TRUST_PROXY must be a whole number from 0 to 10/],
     ['PUBLIC_URL', 'shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],

@@ -1,13 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { useRequestGuard } from '../shell/holders';
+import { Text } from 'react-native-paper';
 import { useStackNavigation } from '../shell/navigation';
-import { BusyButton } from '../widgets/BusyButton';
+import { useLatestAction } from '../shell/useLatestAction';
 import { colors } from '../widgets/colors';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 type Values<F extends string> = Record<F, string>;
 type Messages<F extends string> = Partial<Record<F, string>>;
@@ -27,26 +26,21 @@ export interface AccountFormOptions<F extends string> {
  */
 export function useAccountForm<F extends string>({ fields, check, send }: AccountFormOptions<F>) {
   const navigation = useStackNavigation();
-  const guard = useRequestGuard();
+  const sending = useLatestAction(send);
   const [values, setValues] = useState(() => Object.fromEntries(fields.map((f) => [f, ''])) as Values<F>);
   const [messages, setMessages] = useState<Messages<F>>({});
-  const [busy, setBusy] = useState(false);
   const inputs = useRef<Partial<Record<F, TextInput | null>>>({});
 
-  // Not held back by `busy`: only the button is disabled, the keyboard may submit again.
+  // Not held back by `busy`: only the button is disabled, the keyboard may submit again, and
+  // then only the latest submit's outcome counts.
   async function submit() {
     const found = check(values);
     setMessages(found);
     if (Object.values(found).some((message) => message !== undefined)) return;
-    setBusy(true);
-    try {
-      await send(values);
-      if (guard.isOpen()) navigation.replace('Account');
-    } catch (error) {
-      if (guard.isOpen()) showMessage(String(error), { error: true });
-    } finally {
-      if (guard.isOpen()) setBusy(false);
-    }
+    const outcome = await sending.run(values);
+    if (outcome === undefined) return;
+    if ('error' in outcome) showMessage(String(outcome.error), { error: true });
+    else navigation.replace('Account');
   }
 
   /** What a FormField needs: text, message, focus hand-over, and submit on the last field. */
@@ -65,7 +59,7 @@ export function useAccountForm<F extends string>({ fields, check, send }: Accoun
     };
   }
 
-  return { busy, submit, field };
+  return { busy: sending.busy, submit, field };
 }
 
 /** Keyboard and autofill hints of the e-mail and password fields. */
@@ -103,13 +97,13 @@ export function AccountForm(props: AccountFormProps) {
         </Text>
         <Text style={styles.intro}>{intro}</Text>
         {children}
-        <BusyButton busy={form.busy} onPress={() => void form.submit()} style={styles.submit}>
+        <AppButton mode="contained" busy={form.busy} onPress={() => void form.submit()} style={styles.submit}>
           {submitLabel}
-        </BusyButton>
+        </AppButton>
         {/* Usable while busy: a running request still signs the customer in, but opens nothing. */}
-        <Button hitSlop={buttonHitSlop} mode="text" onPress={() => navigation.replace(switchTo)}>
+        <AppButton mode="text" onPress={() => navigation.replace(switchTo)}>
           {switchLabel}
-        </Button>
+        </AppButton>
       </ScrollView>
     </>
   );

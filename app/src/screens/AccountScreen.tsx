@@ -1,29 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
+import { Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 import type { Customer, OrderSummary } from '../api/models';
-import { useApiClient, useObservedHolder, useRequestGuard } from '../shell/holders';
+import type { ApiClient } from '../api/apiClient';
+import { useApiClient, useObservedHolder } from '../shell/holders';
+import { useLatestAction } from '../shell/useLatestAction';
 import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
+
+const loadOrders = (api: ApiClient) => api.myOrders();
 
 export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
   const auth = useObservedHolder(AuthModel);
   const api = useApiClient();
-  const guard = useRequestGuard();
   // Failures land in the orders section, never in a message. The first request starts even while
   // signed out: the signed-out view simply does not show it.
-  const { outcome, reload } = useLatestLoad(() => api.myOrders());
+  const { outcome, reload } = useLatestLoad(loadOrders, api);
+  const signingOut = useLatestAction(() => auth.logout());
   // The pull indicator stays until the outcome shown at the pull has been replaced.
   const [pulledOver, setPulledOver] = useState<{ outcome: OrdersOutcome | undefined }>();
   const [confirming, setConfirming] = useState(false);
@@ -35,14 +38,11 @@ export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
 
   async function signOut() {
     setConfirming(false);
-    try {
-      await auth.logout();
-    } catch (error) {
-      // The token may still be stored: say so rather than pretend the sign-out is complete.
-      if (guard.isOpen()) showMessage(String(error), { error: true });
-      return;
-    }
-    if (guard.isOpen()) navigation.popToTop();
+    const outcome = await signingOut.run();
+    if (outcome === undefined) return;
+    // The token may still be stored: say so rather than pretend the sign-out is complete.
+    if ('error' in outcome) showMessage(String(outcome.error), { error: true });
+    else navigation.popToTop();
   }
 
   const customer = auth.customer;
@@ -66,15 +66,9 @@ export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
             </>
           }
           ListFooterComponent={
-            <Button
-              hitSlop={buttonHitSlop}
-              mode="outlined"
-              icon="logout"
-              onPress={() => setConfirming(true)}
-              style={styles.signOut}
-            >
+            <AppButton mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
               Sign out
-            </Button>
+            </AppButton>
           }
           testID="account-list"
           refreshing={pulledOver !== undefined && pulledOver.outcome === outcome}
@@ -95,9 +89,9 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
     <View style={styles.signedOut}>
       <MaterialIcons name="person-outline" size={56} color={colors.grey400} />
       <Text>You are not signed in.</Text>
-      <Button hitSlop={buttonHitSlop} mode="contained" icon="login" onPress={onSignIn} style={filledButtonShape}>
+      <AppButton mode="contained" icon="login" onPress={onSignIn}>
         Sign in
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -198,12 +192,12 @@ function SignOutDialog({ visible, onCancel, onConfirm }: SignOutDialogProps) {
           <Text>You can sign back in any time with your email.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button hitSlop={buttonHitSlop} mode="text" onPress={onCancel}>
+          <AppButton mode="text" onPress={onCancel}>
             Cancel
-          </Button>
-          <Button hitSlop={buttonHitSlop} mode="contained" onPress={onConfirm} style={filledButtonShape}>
+          </AppButton>
+          <AppButton mode="contained" onPress={onConfirm}>
             Sign out
-          </Button>
+          </AppButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

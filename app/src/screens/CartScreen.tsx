@@ -1,68 +1,64 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QuoteLine, QuoteResult } from '../api/models';
-import { useApiClient, useHolder, useRequestGuard } from '../shell/holders';
+import type { ApiClient } from '../api/apiClient';
+import { useApiClient, useObservedHolder } from '../shell/holders';
+import type { Outcome } from '../shell/requestGuard';
+import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
 import { CartModel, type CartLine } from '../state/cart';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop, iconButtonTarget } from '../widgets/touchTargets';
+import { iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
-
-const red50 = '#FFEBEE';
-const red300 = '#E57373';
-
-/** What the latest completed quote request gave. */
-type QuoteOutcome = { quote: QuoteResult } | { failure: string };
+import { AppButton } from '../widgets/AppButton';
 
 interface QuoteView {
   /** The outcome of the latest request that completed while it was still the latest. */
-  outcome?: QuoteOutcome;
+  outcome?: Outcome<QuoteResult>;
   /** The number of lines changed since that outcome: the quote area waits for the next one. */
   linesChanged: boolean;
 }
 
+const quoteCart = (api: ApiClient, cart: CartModel) => api.quote(cart.toApiItems(), cart.coupon);
+
 export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const api = useApiClient();
-  const cart = useHolder(CartModel);
-  const guard = useRequestGuard();
+  // Observed: every change of the cart redraws its lines.
+  const cart = useObservedHolder(CartModel);
+  const { run: requestQuote } = useLatestAction(quoteCart);
   const [coupon, setCoupon] = useState(() => cart.coupon ?? '');
   const [view, setView] = useState<QuoteView>({ linesChanged: false });
-  const lineCount = useRef(cart.lines.length);
 
+  // Every change of the cart asks for a new quote, which drops whatever an earlier one still brings.
   useEffect(() => {
+    let lineCount = cart.lines.length;
+    const askForQuote = () =>
+      void requestQuote(api, cart).then((outcome) => {
+        // A request that ends once the cart is empty has nothing left to price.
+        if (outcome !== undefined && !cart.isEmpty) setView({ outcome, linesChanged: false });
+      });
     const onCartChanged = () => {
-      if (!guard.isOpen()) return;
-      const linesChanged = cart.lines.length !== lineCount.current;
-      lineCount.current = cart.lines.length;
-      // Beginning a request also drops whatever an earlier one still brings.
-      const current = guard.begin();
+      const linesChanged = cart.lines.length !== lineCount;
+      lineCount = cart.lines.length;
       if (cart.isEmpty) {
         setView({ linesChanged: false });
         return;
       }
-      // Always a new state object, so the lines are redrawn as well.
-      setView((v) => ({ ...v, linesChanged: v.linesChanged || linesChanged }));
-      const show = (outcome: QuoteOutcome) => {
-        if (current()) setView((v) => ({ ...v, outcome, linesChanged: false }));
-      };
-      api.quote(cart.toApiItems(), cart.coupon).then(
-        (quote) => show({ quote }),
-        (error: unknown) => show({ failure: String(error) }),
-      );
+      if (linesChanged) setView((v) => (v.linesChanged ? v : { ...v, linesChanged: true }));
+      askForQuote();
     };
     cart.addListener(onCartChanged);
-    onCartChanged();
+    if (!cart.isEmpty) askForQuote();
     return () => cart.removeListener(onCartChanged);
-  }, [api, cart, guard]);
+  }, [api, cart, requestQuote]);
 
   if (cart.isEmpty) {
     return (
@@ -75,7 +71,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
 
   const { outcome } = view;
   const quoteInView = view.linesChanged ? undefined : outcome;
-  const quoteAtHand = outcome && 'quote' in outcome ? outcome.quote : undefined;
+  const quoteAtHand = outcome && 'value' in outcome ? outcome.value : undefined;
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Your Cart" />
@@ -96,12 +92,12 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
             <View style={styles.quoteArea}>
               {quoteInView === undefined ? (
                 <LoadingView />
-              ) : 'quote' in quoteInView ? (
-                <TotalsCard quote={quoteInView.quote} />
+              ) : 'value' in quoteInView ? (
+                <TotalsCard quote={quoteInView.value} />
               ) : (
                 <Card style={styles.failureCard} mode="contained">
                   <Card.Content>
-                    <Text style={styles.red}>{quoteInView.failure}</Text>
+                    <Text style={styles.red}>{String(quoteInView.error)}</Text>
                   </Card.Content>
                 </Card>
               )}
@@ -122,9 +118,9 @@ function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
     <View style={styles.empty}>
       <MaterialIcons name="shopping-cart" size={64} color={colors.grey400} />
       <Text>Your cart is empty.</Text>
-      <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onBrowse}>
+      <AppButton mode="outlined" onPress={onBrowse}>
         Browse props
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -167,7 +163,7 @@ function LineTile({ line, onMinus, onPlus, onDelete }: LineTileProps) {
           </View>
           <IconButton
             icon="delete-outline"
-            iconColor={red300}
+            iconColor={colors.red300}
             accessibilityLabel="Remove from cart"
             onPress={onDelete}
             style={iconButtonTarget}
@@ -201,9 +197,9 @@ function CouponField({
         autoCapitalize="characters"
         left={<TextInput.Icon icon="sell" />}
       />
-      <Button hitSlop={buttonHitSlop} mode="outlined" onPress={onApply}>
+      <AppButton mode="outlined" onPress={onApply}>
         Apply
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -247,15 +243,9 @@ function BottomBar({ quote, onProceed }: { quote?: QuoteResult; onProceed: () =>
   const messageClearance = useMessageClearance();
   return (
     <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} onLayout={messageClearance}>
-      <Button
-        hitSlop={buttonHitSlop}
-        mode="contained"
-        style={filledButtonShape}
-        disabled={!quote?.allOk}
-        onPress={onProceed}
-      >
+      <AppButton mode="contained" disabled={!quote?.allOk} onPress={onProceed}>
         {quote ? `Proceed to checkout · ${formatMoney(quote.total, quote.currency)}` : 'Proceed to checkout'}
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -277,7 +267,7 @@ const styles = StyleSheet.create({
   couponInput: { flex: 1 },
   outline: { borderRadius: 10 },
   quoteArea: { marginTop: 12, minHeight: 80 },
-  failureCard: { backgroundColor: red50 },
+  failureCard: { backgroundColor: colors.red50 },
   red: { color: colors.red700 },
   totals: { gap: 4 },
   divider: { marginVertical: 6 },

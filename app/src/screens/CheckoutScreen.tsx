@@ -1,16 +1,18 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
-import { useApiClient, useHolder, useRequestGuard } from '../shell/holders';
+import type { ApiClient } from '../api/apiClient';
+import { useApiClient, useHolder } from '../shell/holders';
+import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
 import { AuthModel } from '../state/auth';
 import { CartModel } from '../state/cart';
-import { BusyButton } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { FormField, type FormFieldProps } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { emailValidator, phoneValidator, pinValidator, required } from '../widgets/validators';
+import { AppButton } from '../widgets/AppButton';
 
 /** The form's texts, named as the order takes them, in the order the focus moves through them. */
 const fieldNames = ['customerName', 'phone', 'email', 'address', 'city', 'state', 'pincode', 'notes'] as const;
@@ -42,11 +44,17 @@ function trimmed(texts: Texts): Texts {
   return Object.fromEntries(fieldNames.map((name) => [name, texts[name].trim()])) as Texts;
 }
 
+/** Orders the cart as it is now; a placed order empties it, also when the screen has closed meanwhile. */
+async function orderCart(api: ApiClient, cart: CartModel, form: Texts) {
+  const order = await api.createOrder({ ...form, coupon: cart.coupon, items: cart.toApiItems() });
+  cart.clear();
+  return order;
+}
+
 export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
   const api = useApiClient();
   const cart = useHolder(CartModel);
   const auth = useHolder(AuthModel);
-  const guard = useRequestGuard();
   // The signed-in customer is read once, when the screen opens.
   const [texts, setTexts] = useState<Texts>(() => {
     const customer = auth.customer;
@@ -63,25 +71,23 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
     return customer ? { ...empty, customerName: customer.name, email: customer.email, phone: customer.phone } : empty;
   });
   const [messages, setMessages] = useState<Messages>({});
-  const [busy, setBusy] = useState(false);
+  const ordering = useLatestAction(orderCart);
+  // Once the order is placed the screen is on its way out: the button stays busy meanwhile.
+  const [placed, setPlaced] = useState(false);
   const inputs = useRef<Partial<Record<FieldName, NativeTextInput | null>>>({});
 
   const placeOrder = async () => {
     const failures = validate(texts);
     setMessages(failures);
     if (Object.keys(failures).length > 0) return;
-    setBusy(true);
-    const form = trimmed(texts);
-    try {
-      const order = await api.createOrder({ ...form, coupon: cart.coupon, items: cart.toApiItems() });
-      cart.clear();
-      if (!guard.isOpen()) return;
-      navigation.replace('OrderSuccess', { order: { ...order } });
-    } catch (error) {
-      if (!guard.isOpen()) return;
-      showMessage(String(error), { error: true });
-      setBusy(false);
+    const outcome = await ordering.run(api, cart, trimmed(texts));
+    if (outcome === undefined) return;
+    if ('error' in outcome) {
+      showMessage(String(outcome.error), { error: true });
+      return;
     }
+    setPlaced(true);
+    navigation.replace('OrderSuccess', { order: { ...outcome.value } });
   };
 
   const field = (name: FieldName, label: string, props: Partial<FormFieldProps> = {}) => {
@@ -134,9 +140,9 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
             left={(props) => <List.Icon {...props} icon="payments" color={colors.brandPurple} />}
           />
         </Card>
-        <BusyButton busy={busy} onPress={() => void placeOrder()}>
+        <AppButton mode="contained" busy={ordering.busy || placed} onPress={() => void placeOrder()}>
           Place order
-        </BusyButton>
+        </AppButton>
       </ScrollView>
     </View>
   );

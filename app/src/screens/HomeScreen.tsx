@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ComponentType, ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import type { Category, ProductBrief, StoreInfo } from '../api/models';
 import { useApiClient } from '../shell/holders';
@@ -14,7 +14,7 @@ import { LoadingView } from '../widgets/LoadingView';
 import { ProductCard } from '../widgets/ProductCard';
 import { ProductImage } from '../widgets/ProductImage';
 import { StoreAppBar } from '../widgets/StoreAppBar';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 interface HomeData {
   store: StoreInfo;
@@ -40,7 +40,7 @@ async function loadHome(api: ApiClient): Promise<HomeData> {
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const api = useApiClient();
-  const { outcome, reload } = useLatestLoad(() => loadHome(api));
+  const { outcome, reload } = useLatestLoad(loadHome, api);
   const openTracking = () => navigation.push('Track');
 
   let body;
@@ -94,18 +94,17 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
         separator={FeaturedGap}
         style={styles.featuredRow}
       />
-      <Button
-        hitSlop={buttonHitSlop}
+      <AppButton
         mode="contained-tonal"
         icon="grid-view"
         style={styles.browse}
         onPress={() => navigation.push('Catalog')}
       >
         Browse all props
-      </Button>
-      <Button hitSlop={buttonHitSlop} mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
+      </AppButton>
+      <AppButton mode="outlined" icon="local-shipping" style={styles.track} onPress={onTrack}>
         Track an order
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }

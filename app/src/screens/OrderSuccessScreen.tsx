@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../shell/navigation';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { formatDate, formatMoney } from '../widgets/format';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 /** The confirmation of a placed order; the system back action returns to the cart beneath. */
 export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSuccess'>) {
@@ -25,18 +24,17 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
         <Text style={styles.total}>{`${formatMoney(order.total, order.currency)} · pay on delivery`}</Text>
         <Text style={styles.date}>{formatDate(order.createdAt)}</Text>
         <View style={styles.spacer} />
-        <Button
-          hitSlop={buttonHitSlop}
+        <AppButton
           mode="contained"
           icon="local-shipping"
-          style={[filledButtonShape, styles.button]}
+          style={styles.button}
           onPress={() => navigation.push('Track', { initialNumber: order.orderNumber })}
         >
           Track this order
-        </Button>
-        <Button hitSlop={buttonHitSlop} mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
+        </AppButton>
+        <AppButton mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
           Continue shopping
-        </Button>
+        </AppButton>
       </View>
     </SafeAreaView>
   );

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, Divider, IconButton, Text } from 'react-native-paper';
+import { Chip, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ApiClient } from '../api/apiClient';
 import type { OptionChoice, ProductDetail } from '../api/models';
 import { useApiClient, useHolder } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
 import { useLatestLoad } from '../shell/useLatestLoad';
 import { CartLine, CartModel } from '../state/cart';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors } from '../widgets/colors';
 import { ErrorView } from '../widgets/ErrorView';
 import { formatMoney } from '../widgets/format';
@@ -15,8 +15,9 @@ import { LoadingView } from '../widgets/LoadingView';
 import { showMessage, useMessageClearance } from '../widgets/messages';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { buttonHitSlop, chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
+import { chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
+import { AppButton } from '../widgets/AppButton';
 
 /** The chosen choice of each option group, in the order the groups were first chosen. */
 type Selection = ReadonlyMap<string, OptionChoice>;
@@ -82,10 +83,12 @@ function addToCart(cart: CartModel, product: ProductDetail, selected: Selection,
   showMessage(`${product.name} added to cart`);
 }
 
+const loadProduct = (api: ApiClient, id: number) => api.product(id);
+
 export function ProductScreen({ route }: ScreenProps<'Product'>) {
   const { productId } = route.params;
   const api = useApiClient();
-  const { outcome, reload } = useLatestLoad(() => api.product(productId));
+  const { outcome, reload } = useLatestLoad(loadProduct, api, productId);
   if (outcome !== undefined && 'value' in outcome) return <ProductView product={outcome.value} />;
   return (
     <View style={styles.screen}>
@@ -169,15 +172,14 @@ function ProductView({ product }: { product: ProductDetail }) {
             style={iconButtonTarget}
           />
         </View>
-        <Button
-          hitSlop={buttonHitSlop}
+        <AppButton
           mode="contained"
           icon="add-shopping-cart"
-          style={[filledButtonShape, styles.add]}
+          style={styles.add}
           onPress={() => addToCart(cart, product, selected, qty)}
         >
           {`Add · ${formatMoney(price * qty)}`}
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

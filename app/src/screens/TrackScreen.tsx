@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Text, TextInput } from 'react-native-paper';
 import type { TrackedOrder } from '../api/models';
-import { useApiClient, useRequestGuard } from '../shell/holders';
+import { useApiClient } from '../shell/holders';
+import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
-import { filledButtonShape } from '../widgets/BusyButton';
 import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { FormField } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
-import { buttonHitSlop } from '../widgets/touchTargets';
+import { AppButton } from '../widgets/AppButton';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -24,36 +24,33 @@ type Lookup = { order?: TrackedOrder };
 
 export function TrackScreen({ route }: ScreenProps<'Track'>) {
   const api = useApiClient();
-  const guard = useRequestGuard();
   const [initialNumber] = useState(() => route.params?.initialNumber ?? '');
   const [text, setText] = useState(initialNumber);
-  // Opened with a number, the screen shows the lookup under way from its first frame.
-  const [busy, setBusy] = useState(() => lookupNumber(initialNumber) !== '');
+  // Only the latest lookup's outcome is shown: one started from the keyboard while another runs
+  // makes the earlier one's answer or failure count for nothing. Opened with a number, the
+  // screen shows the lookup under way from its first frame.
+  const { busy, run: lookUp } = useLatestAction((number: string) => api.track(number), {
+    initiallyBusy: lookupNumber(initialNumber) !== '',
+  });
   const [result, setResult] = useState<Lookup>();
 
-  // Only the latest lookup's outcome is shown: one started from the keyboard while another runs
-  // makes the earlier one's answer or failure count for nothing.
-  const track = async (typed: string) => {
-    const number = lookupNumber(typed);
-    if (number === '') return;
-    const current = guard.begin();
-    setBusy(true);
-    try {
-      const order = await api.track(number);
-      if (current()) setResult({ order });
-    } catch (error) {
-      if (current()) showMessage(String(error), { error: true });
-    }
-    if (current()) setBusy(false);
-  };
+  const track = useCallback(
+    (typed: string) => {
+      const number = lookupNumber(typed);
+      if (number === '') return;
+      void lookUp(number).then((outcome) => {
+        if (outcome === undefined) return;
+        if ('error' in outcome) showMessage(String(outcome.error), { error: true });
+        else setResult({ order: outcome.value });
+      });
+    },
+    [lookUp],
+  );
 
   // Once, when the screen opens, before its first paint.
   useLayoutEffect(() => {
-    // The lookup marks itself busy at once; the first frame already shows it so.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void track(initialNumber);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    track(initialNumber);
+  }, [track, initialNumber]);
 
   return (
     <View style={styles.screen}>
@@ -67,24 +64,12 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
           autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="search"
-          onSubmitEditing={() => void track(text)}
+          onSubmitEditing={() => track(text)}
           left={<TextInput.Icon icon="receipt-long" />}
         />
-        <Button
-          hitSlop={buttonHitSlop}
-          mode="contained"
-          style={filledButtonShape}
-          disabled={busy}
-          accessibilityState={{ busy, disabled: busy }}
-          icon={
-            busy
-              ? () => <ActivityIndicator size={18} color={colors.brandPurple} testID="busy-indicator" />
-              : 'local-shipping'
-          }
-          onPress={() => void track(text)}
-        >
+        <AppButton mode="contained" busy={busy} icon="local-shipping" onPress={() => track(text)}>
           Track order
-        </Button>
+        </AppButton>
         {result && (result.order ? <OrderCard order={result.order} /> : <NotFound />)}
       </ScrollView>
     </View>

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient } from '../api/apiClient';
 
 /** What every app-wide holder offers: listeners called on each announced change. */
@@ -105,27 +96,4 @@ export function useApiClient(): ApiClient {
   const { baseUrl } = useShell();
   const [api] = useState(() => new ApiClient(baseUrl));
   return api;
-}
-
-/**
- * Guards a screen's asynchronous outcomes: `begin()` starts a request and returns a check that
- * stays true only while that request is the latest one and the screen is still open.
- */
-export function useRequestGuard(): { begin: () => () => boolean; isOpen: () => boolean } {
-  const open = useRef(true);
-  const latest = useRef(0);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  const [guard] = useState(() => ({
-    begin: () => {
-      const id = ++latest.current;
-      return () => open.current && latest.current === id;
-    },
-    isOpen: () => open.current,
-  }));
-  return guard;
 }

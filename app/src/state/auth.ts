@@ -1,4 +1,4 @@
-import { ApiClient } from '../api/apiClient';
+import { ApiClient, ApiClientOptions, ApiException, DecodingError } from '../api/apiClient';
 import type { AuthSession, Customer } from '../api/models';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -24,9 +24,10 @@ export class AuthModel extends ChangeNotifier {
   constructor(
     baseUrl: string,
     private readonly storage: SecureStorage,
+    clientOptions: ApiClientOptions = {},
   ) {
     super();
-    this.api = new ApiClient(baseUrl);
+    this.api = new ApiClient(baseUrl, clientOptions);
   }
 
   /** The signed-in customer; undefined when nobody is signed in. */
@@ -36,8 +37,10 @@ export class AuthModel extends ChangeNotifier {
 
   /**
    * Restores the session at start: a stored token is checked with the backend
-   * and either signs the customer in or is forgotten. Announces once, unless
-   * the storage cannot be read at all.
+   * and either signs the customer in or, when the backend refuses it or answers
+   * unreadably, is forgotten. A start without network (no answer, or none in
+   * time) shows the app signed out for this run but keeps the token for the
+   * next start. Announces once, unless the storage cannot be read at all.
    */
   async init(): Promise<void> {
     let token: string | null | undefined;
@@ -52,8 +55,11 @@ export class AuthModel extends ChangeNotifier {
       try {
         const customer = await this.api.me();
         if (this.sessionChanges === changesBefore) this.signedInCustomer = customer;
-      } catch {
-        if (this.sessionChanges === changesBefore) await this.forgetStoredToken();
+      } catch (error) {
+        if (this.sessionChanges === changesBefore) {
+          ApiClient.authToken = undefined;
+          if (error instanceof ApiException || error instanceof DecodingError) await this.forgetStoredToken();
+        }
       }
     }
     this.notifyListeners();
@@ -87,7 +93,6 @@ export class AuthModel extends ChangeNotifier {
   }
 
   private async forgetStoredToken(): Promise<void> {
-    ApiClient.authToken = undefined;
     try {
       await this.storage.deleteItem(TOKEN_KEY);
     } catch {

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { colors } from './colors';
-import { buttonHitSlop } from './touchTargets';
+import { AppButton } from './AppButton';
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -10,9 +10,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <View style={styles.column}>
         <MaterialIcons name="cloud-off" size={56} color={colors.grey400} />
         <Text style={styles.message}>{message}</Text>
-        <Button hitSlop={buttonHitSlop} mode="outlined" icon="refresh" onPress={() => onRetry()}>
+        <AppButton mode="outlined" icon="refresh" onPress={() => onRetry()}>
           Try again
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@
  * The one way to render money, backend dates and order statuses. Done by hand
  * rather than with `Intl`, which Hermes on Android may ship without en_IN data.
  */
+import { colors } from './colors';
 
 type MoneyFormat = (amount: number) => string;
 
@@ -101,13 +102,13 @@ export function formatDate(value: string): string {
 }
 
 const STATUS_COLORS: Record<string, string> = {
-  confirmed: '#1976D2', // blue 700
-  ready: '#3B1D82', // brand purple
-  delivered: '#388E3C', // green 700
-  cancelled: '#D32F2F', // red 700
+  confirmed: colors.blue700,
+  ready: colors.brandPurple,
+  delivered: colors.green700,
+  cancelled: colors.red700,
 };
 
-const OTHER_STATUS_COLOR = '#FF8F00'; // amber 800
+const OTHER_STATUS_COLOR = colors.amber800;
 
 /** The colour of an order status key; unknown keys, the empty one included, are amber. */
 export function statusColor(status: string): string {

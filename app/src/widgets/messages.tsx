@@ -2,8 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { colors } from './colors';
 
-export const errorRed = '#D32F2F';
 const displayMs = 4000;
 
 interface Message {
@@ -83,5 +83,5 @@ export function MessageArea() {
 }
 
 const styles = StyleSheet.create({
-  error: { backgroundColor: errorRed },
+  error: { backgroundColor: colors.red700 },
 });

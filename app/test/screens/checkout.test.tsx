@@ -129,7 +129,7 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
   fireEvent.press(placeOrderButton());
   await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/orders'));
   expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
-  expect(screen.queryByText('Place order')).toBeNull();
+  expect(screen.getByText('Place order')).not.toBeVisible();
 
   expect(requestBody(server, server.requests.length - 1)).toEqual({
     items: [{ pid: 5, options: [11], qty: 2 }],

@@ -8,7 +8,7 @@ export function registerMail(app: FastifyInstance, db: Db, settings: Settings) {
   const { smtpUrl } = settings;
   if (!smtpUrl) {
     app.addHook('onReady', async () => {
-      app.log.warn('E-mail is off: SMTP_URL is not set, so no e-mail is sent (messages wait in the outbox).');
+      app.log.info('E-mail is off: SMTP_URL is not set, so no e-mail is sent (messages wait in the outbox).');
     });
     return;
   }

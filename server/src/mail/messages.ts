@@ -1,5 +1,6 @@
 import { formatRupees } from '../money.ts';
 import type { Orders } from '../orders.ts';
+import { shopLocalTime } from '../shopTime.ts';
 import type { MailKind } from './outbox.ts';
 
 export type StoredOrder = NonNullable<ReturnType<Orders['find']>>;
@@ -23,19 +24,6 @@ export interface MessageContext {
   at: string;
   publicUrl: string | undefined;
   timeZone: string;
-}
-
-/** A date and time as the shop reads it, e.g. "20 Dec 2026, 11:15 am IST". */
-export function shopTimeText(iso: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-IN', {
-    timeZone,
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    timeZoneName: 'short',
-  }).format(new Date(iso));
 }
 
 /** Markup that is already safe; everything else put into `html` is escaped. */
@@ -73,19 +61,14 @@ function itemLines(order: StoredOrder) {
 }
 
 function totals(order: StoredOrder): [string, string][] {
-  return [
-    ['Subtotal', formatRupees(order.subtotal)],
-    ...(order.discount > 0
-      ? [
-          [`Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`, `−${formatRupees(order.discount)}`] as [
-            string,
-            string,
-          ],
-        ]
-      : []),
-    ['Delivery', order.delivery_fee > 0 ? formatRupees(order.delivery_fee) : 'Free'],
-    ['Total', formatRupees(order.total)],
-  ];
+  const rows: [string, string][] = [['Subtotal', formatRupees(order.subtotal)]];
+  if (order.discount > 0) {
+    const coupon = order.coupon_code ? ` (${order.coupon_code})` : '';
+    rows.push([`Discount${coupon}`, `−${formatRupees(order.discount)}`]);
+  }
+  rows.push(['Delivery', order.delivery_fee > 0 ? formatRupees(order.delivery_fee) : 'Free']);
+  rows.push(['Total', formatRupees(order.total)]);
+  return rows;
 }
 
 function orderText(order: StoredOrder): string[] {
@@ -136,7 +119,7 @@ const trackingUrl = (context: MessageContext) =>
 
 /** The owner's notice of a new order, with everything needed to prepare and deliver it. */
 function newOrder({ order, store, at, timeZone }: MessageContext): MailContent {
-  const placed = shopTimeText(at, timeZone);
+  const placed = shopLocalTime(at, timeZone);
   const payment = paymentText[order.payment_method] ?? order.payment_method;
   const deliverTo = [order.address, `${order.city}, ${order.state} ${order.pincode}`];
   const text = [
@@ -188,7 +171,7 @@ const statusNews: Record<Exclude<MailKind, 'new-order'>, { subject: string; line
 function shopperNews(kind: Exclude<MailKind, 'new-order'>, context: MessageContext): MailContent {
   const { order, store, at, timeZone } = context;
   const news = statusNews[kind];
-  const when = shopTimeText(at, timeZone);
+  const when = shopLocalTime(at, timeZone);
   const track = trackingUrl(context);
   const full = kind === 'confirmed';
   const due =

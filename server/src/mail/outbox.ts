@@ -20,7 +20,7 @@ export interface OutboxRow {
 }
 
 /** Tells this process's sender that a message was queued, so it need not wait for its next look. */
-export const mailQueued = new EventEmitter();
+export const mailQueued = new EventEmitter().setMaxListeners(0);
 
 /** How long a message keeps being tried before it is marked failed. */
 export const keepTryingMs = 24 * 60 * 60 * 1000;

@@ -54,7 +54,7 @@ export function senderOf(settings: Pick<Settings, 'mailFrom'>, store: StoreProfi
   throw new Error('No sender address: set MAIL_FROM or the shop e-mail.');
 }
 
-/** Failures of the connection (down, unreachable, TLS, login) hold the whole queue back. */
+/** The server answered this message with a refusal; other failures are of the connection. */
 const refusedThisMessage = (error: { code?: unknown }) => error.code === 'EENVELOPE' || error.code === 'EMESSAGE';
 
 /**
@@ -81,7 +81,7 @@ export class MailSender {
     private readonly log: Log,
   ) {
     this.#outbox = new Outbox(db);
-    this.#orders = new Orders(db);
+    this.#orders = new Orders(db, settings.shopTimeZone);
     this.#store = db.prepare('SELECT name, email, phone FROM store WHERE id = 1');
     this.#nextDue = db.prepare("SELECT min(due_at) FROM mail_outbox WHERE state = 'waiting'").pluck();
     this.#transport = createMailTransport(settings.smtpUrl);
@@ -149,12 +149,14 @@ export class MailSender {
   async #attempt(row: OutboxRow & { order_number: string }) {
     const about = { mail: row.id, order: row.order_number, kind: row.kind };
     let to = '';
+    let sending = false;
     try {
       if (Date.now() - Date.parse(row.queued_at) >= keepTryingMs) {
         throw new Undeliverable('Not sent within a day of being queued.');
       }
       const message = this.#message(row);
       to = message.to;
+      sending = true;
       await this.#transport.sendMail({ ...message, to: message.toHeader });
       this.#outbox.markSent(row.id, to);
       this.log.info({ ...about, to }, 'e-mail sent');
@@ -166,7 +168,8 @@ export class MailSender {
         error instanceof Undeliverable
           ? this.#outbox.giveUp(row, problem.message)
           : this.#outbox.markFailed(row, problem.message, retryAt);
-      if (!gaveUp && !(error instanceof Undeliverable) && !refusedThisMessage(problem)) this.#heldUntil = retryAt;
+      // Only the mail server's own trouble holds back the queue, not a problem of one message.
+      if (!gaveUp && sending && !refusedThisMessage(problem)) this.#heldUntil = retryAt;
       this.log.warn(
         { ...about, ...(to ? { to } : {}), error: problem.message },
         gaveUp ? 'e-mail given up' : `e-mail not sent; next try in ${Math.round(pause / 1000)} s`,

@@ -1,5 +1,6 @@
 import { openDatabase } from '../db.ts';
 import { redactUrl, type Settings } from '../settings.ts';
+import { shopLocalTime } from '../shopTime.ts';
 import type { StoreProfile } from './messages.ts';
 import type { MailKind, OutboxRow } from './outbox.ts';
 import { createMailTransport, isPlainAddress, senderOf } from './sender.ts';
@@ -17,19 +18,22 @@ const kindLabels: Record<MailKind, string> = {
 
 type ListedRow = OutboxRow & { order_number: string; email: string };
 
-function describe(row: ListedRow): string {
+function describe(row: ListedRow, local: (instant: string | Date) => string): string {
   const to = row.sent_to ?? (row.audience === 'owner' ? 'the owner' : row.email);
-  const tries = `${row.attempts} ${row.attempts === 1 ? 'try' : 'tries'}`;
+  const tries = row.attempts === 0 ? 'not tried' : `${row.attempts} ${row.attempts === 1 ? 'try' : 'tries'}`;
+  const next = local(new Date(Math.max(row.due_at, Date.now())));
   const when =
     row.state === 'sent'
-      ? `sent ${row.sent_at}`
-      : row.state === 'waiting'
-        ? `${tries}, next ${new Date(Math.max(row.due_at, Date.now())).toISOString().replace(/\.\d{3}Z$/, 'Z')}`
-        : tries;
+      ? `sent ${row.sent_at ? local(row.sent_at) : ''}`
+      : row.state === 'failed'
+        ? tries
+        : row.attempts === 0
+          ? 'not tried yet'
+          : `${tries}, next ${next}`;
   return [
     `#${row.id}`.padEnd(6),
     row.state.padEnd(7),
-    row.queued_at,
+    local(row.queued_at),
     row.order_number,
     kindLabels[row.kind].padEnd(12),
     `to ${to}`,
@@ -45,7 +49,7 @@ class UsageError extends Error {}
  */
 export async function mailTool(
   args: string[],
-  settings: Pick<Settings, 'database' | 'smtpUrl' | 'mailFrom'>,
+  settings: Pick<Settings, 'database' | 'smtpUrl' | 'mailFrom' | 'shopTimeZone'>,
   print: (line: string) => void,
   usage: string,
 ): Promise<number> {
@@ -94,10 +98,9 @@ export async function mailTool(
         }[]
       ).map((row) => [row.state, row.n]),
     );
-    print(
-      `Outbox: ${totals.waiting ?? 0} waiting, ${totals.failed ?? 0} failed, ${totals.sent ?? 0} sent.${settings.smtpUrl ? '' : ' (SMTP_URL is not set here.)'}`,
-    );
-    for (const row of [...unsent, ...sent]) print(describe(row));
+    print(`Outbox: ${totals.waiting ?? 0} waiting, ${totals.failed ?? 0} failed, ${totals.sent ?? 0} sent.`);
+    const local = (instant: string | Date) => shopLocalTime(instant, settings.shopTimeZone);
+    for (const row of [...unsent, ...sent]) print(describe(row, local));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

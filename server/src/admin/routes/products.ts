@@ -43,7 +43,7 @@ export const productBody = jsonObject({
   lead_time_days: countField('Lead time', 365).default(0),
   base_price: rupeesField('Base price'),
   short_desc: textField('Short description', 300).default(''),
-  description: textField('Description', 5000).default(''),
+  description: textField('Description', 5000, { lines: true }).default(''),
   featured: flagField('Featured').default(false),
   active: flagField('Active').default(true),
   stock_qty: countField('Stock').default(0),

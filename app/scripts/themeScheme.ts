@@ -1,8 +1,8 @@
 import { Hct, MaterialDynamicColors as roles, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
+import { colors } from '../src/widgets/colors';
 
-export const brandPurple = '#3B1D82';
-export const gold = '#C9A227';
+const { brandPurple, gold } = colors;
 
 function hexWithAlpha(hex: string, alpha: number): string {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));

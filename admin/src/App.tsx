@@ -1,0 +1,48 @@
+import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { Route } from 'react-router-dom';
+import { authProvider } from './authProvider';
+import { dataProvider } from './dataProvider';
+import { Layout } from './Layout';
+import { LoginPage } from './LoginPage';
+import { ActivityList } from './resources/activity';
+import { CategoryCreate, CategoryEdit, CategoryList } from './resources/categories';
+import { CouponCreate, CouponEdit, CouponList } from './resources/coupons';
+import { OrderList, OrderShow } from './resources/orders';
+import { ProductCreate, ProductEdit, ProductList } from './resources/products';
+import { ShopEdit } from './resources/shop';
+import { StaffCreate, StaffList } from './resources/staff';
+import { StockList } from './resources/stock';
+
+/** The shop owner's console: one resource per part of the shop over the admin API. */
+export function App() {
+  return (
+    <Admin
+      title="Dorvani console"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      loginPage={LoginPage}
+      layout={Layout}
+      requireAuth
+      disableTelemetry
+    >
+      {(role) => (
+        <>
+          <Resource name="orders" list={OrderList} show={OrderShow} options={{ label: 'Orders' }} />
+          <Resource name="stock" list={StockList} options={{ label: 'Stock' }} />
+          {role === 'owner' && (
+            <>
+              <Resource name="products" list={ProductList} edit={ProductEdit} create={ProductCreate} />
+              <Resource name="categories" list={CategoryList} edit={CategoryEdit} create={CategoryCreate} />
+              <Resource name="coupons" list={CouponList} edit={CouponEdit} create={CouponCreate} />
+              <Resource name="staff" list={StaffList} create={StaffCreate} />
+              <Resource name="activity" list={ActivityList} />
+              <CustomRoutes>
+                <Route path="/shop" element={<ShopEdit />} />
+              </CustomRoutes>
+            </>
+          )}
+        </>
+      )}
+    </Admin>
+  );
+}

@@ -1,0 +1,45 @@
+import BarChartIcon from '@mui/icons-material/BarChart';
+import CategoryIcon from '@mui/icons-material/Category';
+import HistoryIcon from '@mui/icons-material/History';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import PeopleIcon from '@mui/icons-material/People';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { Badge } from '@mui/material';
+import type { ReactNode } from 'react';
+import { Layout as RaLayout, Menu as RaMenu, usePermissions } from 'react-admin';
+import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
+
+/** The menu shows only what the member may use; on a phone it opens as a drawer. */
+function Menu() {
+  const { permissions } = usePermissions();
+  const { count } = useUnseenOrders();
+  const owner = permissions === 'owner';
+  return (
+    <RaMenu>
+      <RaMenu.Item
+        to="/orders"
+        primaryText={count > 0 ? `Orders (${count} new)` : 'Orders'}
+        leftIcon={
+          <Badge badgeContent={count} color="error">
+            <ReceiptIcon />
+          </Badge>
+        }
+      />
+      <RaMenu.Item to="/stock" primaryText="Stock" leftIcon={<BarChartIcon />} />
+      {owner && <RaMenu.Item to="/products" primaryText="Products" leftIcon={<InventoryIcon />} />}
+      {owner && <RaMenu.Item to="/categories" primaryText="Categories" leftIcon={<CategoryIcon />} />}
+      {owner && <RaMenu.Item to="/coupons" primaryText="Coupons" leftIcon={<LocalOfferIcon />} />}
+      {owner && <RaMenu.Item to="/shop" primaryText="Shop" leftIcon={<StorefrontIcon />} />}
+      {owner && <RaMenu.Item to="/staff" primaryText="Staff" leftIcon={<PeopleIcon />} />}
+      {owner && <RaMenu.Item to="/activity" primaryText="Activity" leftIcon={<HistoryIcon />} />}
+    </RaMenu>
+  );
+}
+
+export const Layout = ({ children }: { children: ReactNode }) => (
+  <UnseenOrdersProvider>
+    <RaLayout menu={Menu}>{children}</RaLayout>
+  </UnseenOrdersProvider>
+);

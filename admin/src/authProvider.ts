@@ -1,0 +1,62 @@
+import type { AuthProvider } from 'react-admin';
+import { request } from './api';
+
+export interface Member {
+  id: number;
+  email: string;
+  role: 'owner' | 'staff';
+  must_change_password: boolean;
+}
+
+/** Thrown by login when the one-time password still has to be replaced. */
+export class NewPasswordNeeded extends Error {}
+
+let member: Member | undefined;
+
+async function currentMember(): Promise<Member | undefined> {
+  if (member) return member;
+  try {
+    member = (await request<{ member: Member }>('/session')).member;
+  } catch {
+    member = undefined;
+  }
+  return member;
+}
+
+/** Sessions live in an HttpOnly cookie the page never sees; the server ends them on sign-out. */
+export const authProvider: AuthProvider = {
+  async login({ email, password, newPassword }: { email: string; password: string; newPassword?: string }) {
+    const signedIn = (await request<{ member: Member }>('/session', { method: 'POST', body: { email, password } }))
+      .member;
+    if (signedIn.must_change_password) {
+      if (!newPassword) throw new NewPasswordNeeded('Choose a new password to finish signing in.');
+      member = (
+        await request<{ member: Member }>('/session/password', { method: 'POST', body: { password: newPassword } })
+      ).member;
+      return;
+    }
+    member = signedIn;
+  },
+  async logout() {
+    member = undefined;
+    await request('/session', { method: 'DELETE' }).catch(() => undefined);
+  },
+  async checkAuth() {
+    const current = await currentMember();
+    if (!current || current.must_change_password) throw new Error('Please sign in.');
+  },
+  async checkError(error: { status?: number }) {
+    if (error?.status === 401) {
+      member = undefined;
+      throw new Error('Please sign in again.');
+    }
+  },
+  async getPermissions() {
+    return (await currentMember())?.role;
+  },
+  async getIdentity() {
+    const current = await currentMember();
+    if (!current) throw new Error('Please sign in.');
+    return { id: current.id, fullName: current.email };
+  },
+};

@@ -1,0 +1,70 @@
+import type { DataProvider, Identifier } from 'react-admin';
+import { query, request } from './api';
+
+// Records are whatever each resource's routes answer; react-admin asks for them by its own type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRecord = any;
+interface ListAnswer {
+  items: AnyRecord[];
+  total: number;
+}
+interface ItemAnswer {
+  item: AnyRecord;
+}
+
+// The shop's profile is one record, at its resource's own address.
+const singletons = new Set(['shop']);
+
+const path = (resource: string, id?: Identifier) =>
+  id === undefined || singletons.has(resource) ? `/${resource}` : `/${resource}/${encodeURIComponent(String(id))}`;
+
+/** The console's resources over the admin API: lists page on the server, every save writes at once. */
+export const dataProvider: DataProvider = {
+  async getList(resource, params) {
+    const { page = 1, perPage = 25 } = params.pagination ?? {};
+    const answer = await request<ListAnswer>(
+      `${path(resource)}${query({ page, per_page: perPage, ...params.filter })}`,
+    );
+    return { data: answer.items, total: answer.total };
+  },
+  async getOne(resource, params) {
+    const answer = await request<ItemAnswer>(path(resource, params.id));
+    return { data: answer.item };
+  },
+  async getMany(resource, params) {
+    // Only small lists are referenced (categories), so one list call serves them.
+    const answer = await request<ListAnswer>(`${path(resource)}${query({ per_page: 500 })}`);
+    const wanted = new Set(params.ids.map(String));
+    return { data: answer.items.filter((item: { id: Identifier }) => wanted.has(String(item.id))) };
+  },
+  async getManyReference(resource, params) {
+    const { page = 1, perPage = 25 } = params.pagination ?? {};
+    const answer = await request<ListAnswer>(
+      `${path(resource)}${query({ page, per_page: perPage, ...params.filter, [params.target]: params.id })}`,
+    );
+    return { data: answer.items, total: answer.total };
+  },
+  async create(resource, params) {
+    const answer = await request<ItemAnswer & { password?: string }>(path(resource), {
+      method: 'POST',
+      body: params.data,
+    });
+    return { data: { ...answer.item, ...(answer.password ? { password: answer.password } : {}) } };
+  },
+  async update(resource, params) {
+    const answer = await request<ItemAnswer>(path(resource, params.id), { method: 'PUT', body: params.data });
+    return { data: answer.item };
+  },
+  async updateMany(resource, params) {
+    for (const id of params.ids) await request(path(resource, id), { method: 'PUT', body: params.data });
+    return { data: params.ids };
+  },
+  async delete(resource, params) {
+    await request(path(resource, params.id), { method: 'DELETE' });
+    return { data: params.previousData ?? ({ id: params.id } as never) };
+  },
+  async deleteMany(resource, params) {
+    for (const id of params.ids) await request(path(resource, id), { method: 'DELETE' });
+    return { data: params.ids };
+  },
+};

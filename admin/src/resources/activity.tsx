@@ -1,0 +1,51 @@
+import { Card, CardContent, Typography } from '@mui/material';
+import { Datagrid, FunctionField, List, SelectInput, TextField, useGetList } from 'react-admin';
+import { dateTime } from '../format';
+
+interface Entry {
+  id: number;
+  at: string;
+  staff_email: string;
+  summary: string;
+}
+
+/** The changes made in the console to one thing, newest first. */
+export function History({ entity, id }: { entity: string; id: string | number }) {
+  const { data } = useGetList<Entry>('activity', {
+    pagination: { page: 1, perPage: 20 },
+    filter: { entity, entity_id: String(id) },
+  });
+  if (!data || data.length === 0) return null;
+  return (
+    <Card variant="outlined" sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography variant="h6" component="h3">
+          Changes
+        </Typography>
+        {data.map((entry) => (
+          <Typography key={entry.id}>
+            {dateTime(entry.at)} · {entry.summary} · {entry.staff_email}
+          </Typography>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+const entities = ['order', 'product', 'category', 'coupon', 'shop', 'staff'].map((id) => ({ id, name: id }));
+
+export const ActivityList = () => (
+  <List
+    filters={[<SelectInput key="entity" source="entity" choices={entities} label="What" alwaysOn />]}
+    exporter={false}
+    sort={undefined}
+  >
+    <Datagrid bulkActionButtons={false} rowClick={false}>
+      <FunctionField label="When" sortable={false} render={(e: Entry) => dateTime(e.at)} />
+      <TextField source="staff_email" label="Who" sortable={false} />
+      <TextField source="entity" label="What" sortable={false} />
+      <TextField source="entity_id" label="Which" sortable={false} />
+      <TextField source="summary" label="Change" sortable={false} />
+    </Datagrid>
+  </List>
+);

@@ -1,0 +1,76 @@
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  Datagrid,
+  DateTimeInput,
+  Edit,
+  FunctionField,
+  List,
+  NumberInput,
+  required,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+} from 'react-admin';
+import { dateTime, money } from '../format';
+
+interface Coupon {
+  kind: 'percent' | 'fixed';
+  value: number;
+  min_order: number;
+  expires_at: string | null;
+}
+
+const kinds = [
+  { id: 'percent', name: 'Percentage off' },
+  { id: 'fixed', name: 'Amount off (₹)' },
+];
+
+export const CouponList = () => (
+  <List exporter={false} pagination={false} sort={undefined}>
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <TextField source="code" sortable={false} />
+      <FunctionField
+        label="Discount"
+        sortable={false}
+        render={(c: Coupon) => (c.kind === 'percent' ? `${c.value} %` : money(c.value))}
+      />
+      <FunctionField label="Minimum order" sortable={false} render={(c: Coupon) => money(c.min_order)} />
+      <FunctionField label="Expires" sortable={false} render={(c: Coupon) => dateTime(c.expires_at) || 'never'} />
+      <BooleanField source="active" sortable={false} />
+    </Datagrid>
+  </List>
+);
+
+// The picker gives a local time; the shop keeps a full date and time with its offset.
+const toIso = (value: string | Date | null) => (value ? new Date(value).toISOString() : null);
+
+const fields = (
+  <>
+    <SelectInput source="kind" choices={kinds} validate={required()} />
+    <NumberInput source="value" label="Value (per cent or ₹)" min={0} validate={required()} />
+    <NumberInput source="min_order" label="Minimum order (₹)" min={0} />
+    <DateTimeInput source="expires_at" label="Expires" parse={toIso} />
+    <BooleanInput source="active" />
+  </>
+);
+
+export const CouponEdit = () => (
+  <Edit mutationMode="pessimistic" redirect="list">
+    <SimpleForm>
+      <TextInput source="code" disabled />
+      {fields}
+    </SimpleForm>
+  </Edit>
+);
+
+export const CouponCreate = () => (
+  <Create redirect="list">
+    <SimpleForm defaultValues={{ kind: 'percent', active: true, min_order: 0, expires_at: null }}>
+      <TextInput source="code" validate={required()} helperText="Letters and digits, e.g. FESTIVE20" />
+      {fields}
+    </SimpleForm>
+  </Create>
+);

@@ -1,0 +1,271 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Grid,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Confirm,
+  Datagrid,
+  DateInput,
+  FunctionField,
+  List,
+  SearchInput,
+  SelectInput,
+  Show,
+  TextField,
+  useListContext,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+} from 'react-admin';
+import { request } from '../api';
+import { dateTime, money, statusChoices, statusColors } from '../format';
+import { useUnseenOrders } from '../unseenOrders';
+
+interface OrderLine {
+  id: number;
+  product_name: string;
+  qty: number;
+  unit_price: number;
+  line_total: number;
+  preorder: boolean;
+  options: { type: string; name: string; price_delta: number }[];
+}
+
+interface Order {
+  id: string;
+  number: string;
+  created_at: string;
+  status: string;
+  status_label: string;
+  customer_name: string;
+  email: string;
+  phone: string;
+  address: string;
+  city: string;
+  state: string;
+  pincode: string;
+  notes: string;
+  coupon_code: string | null;
+  subtotal: number;
+  discount: number;
+  delivery_fee: number;
+  total: number;
+  payment_method: string;
+  payment_status: string;
+  items: OrderLine[];
+  history: { at: string; by: string; summary: string }[];
+}
+
+const StatusChip = () => {
+  const order = useRecordContext<Order>();
+  if (!order) return null;
+  return <Chip size="small" label={order.status_label} color={statusColors[order.status] ?? 'default'} />;
+};
+
+const orderFilters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Order number, phone or name" />,
+  <SelectInput key="status" source="status" choices={statusChoices} label="Status" alwaysOn />,
+  <DateInput key="from" source="from" label="From" />,
+  <DateInput key="to" source="to" label="To" />,
+];
+
+/** New orders show up on their own; looking at the list counts them as seen. */
+function FollowNewOrders() {
+  const { count, latest, markSeen } = useUnseenOrders();
+  const { refetch } = useListContext();
+  const shownLatest = useRef(latest);
+  useEffect(() => {
+    if (latest !== shownLatest.current) {
+      shownLatest.current = latest;
+      refetch();
+    }
+    if (count > 0) markSeen();
+  }, [count, latest, markSeen, refetch]);
+  return null;
+}
+
+export const OrderList = () => (
+  <List filters={orderFilters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} exporter={false}>
+    <FollowNewOrders />
+    <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
+      <TextField source="number" label="Order" sortable={false} />
+      <FunctionField label="Placed" sortable={false} render={(o: Order) => dateTime(o.created_at)} />
+      <TextField source="customer_name" label="Customer" sortable={false} />
+      <TextField source="phone" sortable={false} />
+      <TextField source="city" sortable={false} />
+      <TextField source="items_count" label="Items" sortable={false} />
+      <FunctionField label="Total" sortable={false} render={(o: Order) => money(o.total)} />
+      <FunctionField label="Status" sortable={false} render={() => <StatusChip />} />
+    </Datagrid>
+  </List>
+);
+
+function StatusButtons() {
+  const order = useRecordContext<Order>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  const [confirmCancel, setConfirmCancel] = useState(false);
+  if (!order) return null;
+  const open = order.status === 'confirmed' || order.status === 'ready';
+  const move = async (status: string, done: string) => {
+    setBusy(true);
+    try {
+      await request(`/orders/${encodeURIComponent(order.number)}/status`, { method: 'POST', body: { status } });
+      notify(done, { type: 'success' });
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+      refresh();
+    }
+  };
+  if (!open) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      {order.status === 'confirmed' && (
+        <Button variant="contained" disabled={busy} onClick={() => move('ready', `Order ${order.number} is ready.`)}>
+          Mark ready
+        </Button>
+      )}
+      <Button
+        variant="contained"
+        color="success"
+        disabled={busy}
+        onClick={() => move('delivered', `Order ${order.number} is delivered.`)}
+      >
+        Mark delivered
+      </Button>
+      <Button variant="outlined" color="error" disabled={busy} onClick={() => setConfirmCancel(true)}>
+        Cancel order
+      </Button>
+      <Confirm
+        isOpen={confirmCancel}
+        title={`Cancel order ${order.number}?`}
+        content="The customer's items go back into stock. This cannot be undone."
+        confirm="Cancel order"
+        cancel="Keep order"
+        onConfirm={() => {
+          setConfirmCancel(false);
+          void move('cancelled', `Order ${order.number} is cancelled.`);
+        }}
+        onClose={() => setConfirmCancel(false)}
+      />
+    </Box>
+  );
+}
+
+function OrderDetail() {
+  const order = useRecordContext<Order>();
+  if (!order) return null;
+  const sum = (label: string, value: string) => (
+    <TableRow>
+      <TableCell colSpan={3} align="right">
+        {label}
+      </TableCell>
+      <TableCell align="right">{value}</TableCell>
+    </TableRow>
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: { xs: 1, sm: 2 } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Typography variant="h5" component="h2">
+          Order {order.number}
+        </Typography>
+        <StatusChip />
+        <Typography color="text.secondary">placed {dateTime(order.created_at)}</Typography>
+      </Box>
+      <StatusButtons />
+      <Grid container spacing={2}>
+        <Grid size={{ xs: 12, md: 8 }}>
+          <Card variant="outlined">
+            <CardContent sx={{ overflowX: 'auto' }}>
+              <Table size="small" aria-label="Order lines">
+                <TableHead>
+                  <TableRow>
+                    <TableCell>Item</TableCell>
+                    <TableCell align="right">Qty</TableCell>
+                    <TableCell align="right">Price</TableCell>
+                    <TableCell align="right">Total</TableCell>
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {order.items.map((line) => (
+                    <TableRow key={line.id}>
+                      <TableCell>
+                        {line.product_name}
+                        {line.preorder ? ' (made to order)' : ''}
+                        {line.options.length > 0 && (
+                          <Typography variant="body2" color="text.secondary">
+                            {line.options.map((o) => `${o.type}: ${o.name}`).join(', ')}
+                          </Typography>
+                        )}
+                      </TableCell>
+                      <TableCell align="right">{line.qty}</TableCell>
+                      <TableCell align="right">{money(line.unit_price)}</TableCell>
+                      <TableCell align="right">{money(line.line_total)}</TableCell>
+                    </TableRow>
+                  ))}
+                  {sum('Subtotal', money(order.subtotal))}
+                  {order.discount > 0 &&
+                    sum(`Discount${order.coupon_code ? ` (${order.coupon_code})` : ''}`, `−${money(order.discount)}`)}
+                  {sum('Delivery', order.delivery_fee > 0 ? money(order.delivery_fee) : 'Free')}
+                  {sum('Total', money(order.total))}
+                </TableBody>
+              </Table>
+              <Typography sx={{ mt: 1 }}>
+                Payment: {order.payment_method === 'cod' ? 'cash on delivery' : order.payment_method},{' '}
+                {order.payment_status === 'paid' ? 'paid' : 'not paid yet'}
+              </Typography>
+            </CardContent>
+          </Card>
+        </Grid>
+        <Grid size={{ xs: 12, md: 4 }}>
+          <Card variant="outlined">
+            <CardContent>
+              <Typography variant="h6" component="h3">
+                Customer
+              </Typography>
+              <Typography>{order.customer_name}</Typography>
+              <Typography>{order.phone}</Typography>
+              <Typography>{order.email}</Typography>
+              <Typography sx={{ mt: 1 }}>
+                {order.address}, {order.city}, {order.state} {order.pincode}
+              </Typography>
+              {order.notes && <Typography sx={{ mt: 1 }}>Notes: {order.notes}</Typography>}
+            </CardContent>
+          </Card>
+        </Grid>
+      </Grid>
+      <Card variant="outlined">
+        <CardContent>
+          <Typography variant="h6" component="h3">
+            Status history
+          </Typography>
+          {order.history.map((entry, index) => (
+            <Typography key={index}>
+              {dateTime(entry.at)} · {entry.summary} · {entry.by}
+            </Typography>
+          ))}
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
+
+export const OrderShow = () => (
+  <Show actions={false}>
+    <OrderDetail />
+  </Show>
+);

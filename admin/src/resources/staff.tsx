@@ -1,0 +1,63 @@
+import { Alert } from '@mui/material';
+import { useState } from 'react';
+import {
+  Create,
+  Datagrid,
+  DeleteButton,
+  email,
+  FunctionField,
+  List,
+  required,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+} from 'react-admin';
+
+interface Member {
+  must_change_password: boolean;
+}
+
+export const StaffList = () => (
+  <List exporter={false} pagination={false} sort={undefined} title="Staff">
+    <Datagrid bulkActionButtons={false} rowClick={false}>
+      <TextField source="email" sortable={false} />
+      <TextField source="role" sortable={false} />
+      <FunctionField
+        label="Password"
+        sortable={false}
+        render={(m: Member) => (m.must_change_password ? 'one-time, not yet changed' : 'set')}
+      />
+      <DeleteButton mutationMode="pessimistic" />
+    </Datagrid>
+  </List>
+);
+
+const roles = [
+  { id: 'staff', name: 'Staff (orders and stock)' },
+  { id: 'owner', name: 'Owner (everything)' },
+];
+
+/** After saving, the one-time password is shown once, to hand to the new member. */
+export function StaffCreate() {
+  const [created, setCreated] = useState<{ email: string; password: string } | undefined>();
+  return (
+    <>
+      {created && (
+        <Alert severity="success" sx={{ m: 2 }}>
+          {created.email} can now sign in with the one-time password <strong>{created.password}</strong> and must then
+          choose a new one.
+        </Alert>
+      )}
+      <Create
+        redirect={false}
+        mutationOptions={{ onSuccess: (data) => setCreated(data as { email: string; password: string }) }}
+      >
+        <SimpleForm defaultValues={{ role: 'staff' }}>
+          <TextInput source="email" label="Email" validate={[required(), email()]} />
+          <SelectInput source="role" choices={roles} validate={required()} />
+        </SimpleForm>
+      </Create>
+    </>
+  );
+}

@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { Chip, Menu, Tooltip } from 'react-native-paper';
+import { chipHitSlop } from '../../widgets/touchTargets';
+import { sortOrders, type SortKey } from './paging';
+
+/** The sort chip showing the order in force; a tap opens the menu of orders. */
+export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key: SortKey) => void }) {
+  const [open, setOpen] = useState(false);
+  const current = sortOrders.find((order) => order.key === sort) ?? sortOrders[0];
+  return (
+    <Menu
+      // A fresh menu for each opening: Paper's Menu stays shut for good when it is opened
+      // while its mount-time hide animation still runs (a tap on Sort right after opening).
+      key={String(open)}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Tooltip title="Sort">
+          <Chip
+            icon="sort"
+            compact
+            hitSlop={chipHitSlop}
+            // The tooltip and the order in force, both for screen readers.
+            accessibilityLabel={`Sort, ${current.label}`}
+            onPress={() => setOpen(true)}
+          >
+            {current.label}
+          </Chip>
+        </Tooltip>
+      }
+    >
+      {sortOrders.map((order) => (
+        <Menu.Item
+          key={order.key}
+          title={order.label}
+          trailingIcon={order.key === sort ? 'check' : undefined}
+          accessibilityState={{ selected: order.key === sort }}
+          onPress={() => {
+            setOpen(false);
+            onChoose(order.key);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
