@@ -5,6 +5,10 @@ import { openDatabase } from './db.ts';
 import { loadSettings } from './settings.ts';
 import { demoShopFile, hasProducts, loadShop, readShopFile } from './shopData.ts';
 
+// Standard output may be a file on a full disk or a pipe nobody reads: what cannot be written
+// there is lost, and the server goes on. The log has its own destination (log.ts).
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
 /** Settings, database and port: each failure here stops the start with one plain line, not a stack trace. */
 async function start(): Promise<FastifyInstance> {
   const settings = loadSettings();
