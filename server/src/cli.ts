@@ -4,6 +4,9 @@ import { loadSettings } from './settings.ts';
 import { shopTool, usage } from './shopTool.ts';
 import { terminalSafe } from './terminalText.ts';
 
+// Output piped into a reader that stops early (`| head`): the rest is not wanted.
+process.stdout.on('error', () => process.exit());
+
 const [command, ...rest] = process.argv.slice(2);
 // Stored texts are shown here; no control character reaches the terminal as it is.
 const print = (line: string) => console.log(terminalSafe(line));

@@ -10,7 +10,7 @@ export function parseJsonText(text: string, name: string): unknown {
   } catch (error) {
     const at = firstMistake(body);
     const reason = (error as Error).message
-      .replace(/, ".*" is not valid JSON$/s, '')
+      .replace(/(Unexpected token .+?), (?:\.\.\.)?".*$/s, '$1')
       .replace(/ (in JSON )?at position \d+.*$/s, '')
       .replace(/ \(line \d+ column \d+\)$/, '');
     const before = body.slice(0, at);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -44,6 +45,19 @@ describe('the shop tool says what it works on', () => {
     }
   });
 
+  it('ends quietly when its reader stops reading (| head)', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'stock'], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE: shopDatabase() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const [code] = await once(child, 'exit');
+    assert.deepEqual([code, errors], [0, '']);
+  });
+
   it('names the file and the reason in one line when the database cannot be opened', () => {
     const typedIn = tempDir();
     fs.writeFileSync(path.join(typedIn, 'broken.sqlite'), 'not a database at all'.repeat(100));
@@ -66,6 +80,7 @@ describe('the shop tool says what it works on', () => {
       ['{\n  "store": {\n    "name": "Dorvani",,\n', 'line 3, column 23'],
       ['{\n  "store": { "name": "Dorvani" }\n', 'line 3, column 1'],
       ['{ "store": x }', 'line 1, column 12'],
+      ['{\n  "store": {\n    "phone":: "+91 98765 43210" } }', 'line 3, column 13'],
       ['{ "store": "a\tb" }', 'line 1, column 14'],
       ['[1, 2]\n\n  3', 'line 3, column 3'],
       ['', 'line 1, column 1'],
@@ -79,6 +94,8 @@ describe('the shop tool says what it works on', () => {
       );
       assert.equal(code, 1);
       assert.equal(lines.length, 1);
+      // Said once, in our words: no offset and no copy of the text.
+      assert.doesNotMatch(lines[0]!, /position|is not valid JSON\.$|"\+91/);
       assert.match(
         lines[0]!,
         new RegExp(`^${file} is not valid JSON: ${where}: [A-Z][^\\n]+\\.$`),
