@@ -23,6 +23,7 @@ import { RegisterScreen } from './screens/RegisterScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { TrackScreen } from './screens/TrackScreen';
 import { HolderScope, ShellProvider } from './shell/holders';
+import { linking } from './shell/linking';
 import type { RootStackParamList, ScreenName, ScreenProps } from './shell/navigation';
 import { theme } from './shell/theme';
 import { AuthModel, type SecureStorage } from './state/auth';
@@ -63,6 +64,8 @@ export interface DorvaniAppProps {
   storage?: SecureStorage;
   /** Tests may open the stack on another screen. */
   initialRoute?: { name: ScreenName; params?: object };
+  /** Tests may open the app from a link (`dorvani://product/12`) instead of the platform's start link. */
+  initialUrl?: string;
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
   onScope?: (scope: HolderScope) => void;
 }
@@ -88,13 +91,24 @@ export function DorvaniApp(props: DorvaniAppProps) {
   return <Shell {...props} baseUrl={setting.baseUrl} />;
 }
 
-function Shell({ baseUrl, storage, initialRoute, navigationRef, onScope }: DorvaniAppProps & { baseUrl: string }) {
+function Shell({
+  baseUrl,
+  storage,
+  initialRoute,
+  initialUrl,
+  navigationRef,
+  onScope,
+}: DorvaniAppProps & { baseUrl: string }) {
   const [scope] = useState(() => {
     const created = createScope(baseUrl, storage);
     onScope?.(created);
     return created;
   });
   useEffect(() => () => scope.dispose(), [scope]);
+  // A test's own start: the given link, or none when it names the first screen itself.
+  const [links] = useState(() =>
+    initialUrl !== undefined || initialRoute !== undefined ? { ...linking, getInitialURL: () => initialUrl } : linking,
+  );
 
   return (
     <SafeAreaProvider>
@@ -103,6 +117,7 @@ function Shell({ baseUrl, storage, initialRoute, navigationRef, onScope }: Dorva
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}
+            linking={links}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Dorvani' }}
           >

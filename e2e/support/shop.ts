@@ -60,9 +60,10 @@ export class Shop {
         HOST: '127.0.0.1',
         DATABASE: this.database,
         WEB_DIR: this.options.webDir ?? webBuildDir,
-        // One test signs in, registers and tracks more often than a shopper would in a minute.
+        // One test signs in, registers, orders and tracks more often than a shopper would.
         AUTH_RATE_LIMIT: '1000',
         TRACK_RATE_LIMIT: '1000',
+        ORDER_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
         ...this.options.env,
       },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 import type { Customer, OrderSummary } from '../api/models';
@@ -8,19 +8,42 @@ import { useApiClient, useObservedHolder } from '../shell/holders';
 import { useLatestAction } from '../shell/useLatestAction';
 import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
+import { Redirect } from '../shell/Redirect';
 import { AuthModel } from '../state/auth';
 import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { iconButtonTarget } from '../widgets/touchTargets';
 import { AppButton } from '../widgets/AppButton';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
 
 const loadOrders = (api: ApiClient) => api.myOrders();
 
-export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
+/**
+ * Opened while nobody is signed in (from its address, say), the screen waits for the sign-in
+ * restore at start and, when that signs nobody in, gives its place to the sign-in screen.
+ */
+export function AccountScreen(props: ScreenProps<'Account'>) {
+  const auth = useObservedHolder(AuthModel);
+  const [openedSignedOut] = useState(() => auth.customer === undefined);
+  const [restored, setRestored] = useState(() => !auth.restoring);
+  useEffect(() => {
+    if (!restored) void auth.whenRestored().then(() => setRestored(true));
+  }, [auth, restored]);
+  if (!openedSignedOut || auth.customer) return <AccountView {...props} />;
+  if (restored) return <Redirect to="SignIn" />;
+  return (
+    <>
+      <ScreenAppBar title="My Account" />
+      <LoadingView />
+    </>
+  );
+}
+
+function AccountView({ navigation }: ScreenProps<'Account'>) {
   const auth = useObservedHolder(AuthModel);
   const api = useApiClient();
   // Failures land in the orders section, never in a message. The first request starts even while
@@ -132,7 +155,7 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
           descriptionNumberOfLines={4}
           left={(props) => <List.Icon {...props} icon="cloud-off" />}
           right={() => (
-            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={styles.target} />
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={iconButtonTarget} />
           )}
         />
       </Card>
@@ -237,8 +260,6 @@ const styles = StyleSheet.create({
   orderEnd: { justifyContent: 'center', alignItems: 'flex-end' },
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
-  // Paper's icon buttons are 40 px; a finger needs 48.
-  target: { width: 48, height: 48, margin: 0 },
   signOut: { marginTop: 4 },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
 });

@@ -2,10 +2,10 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, ProgressBar, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
-import type { Category } from '../api/models';
 import { useApiClient } from '../shell/holders';
-import type { ScreenProps } from '../shell/navigation';
+import type { CatalogParams, ScreenProps } from '../shell/navigation';
 import { settle, useRequestGuard } from '../shell/requestGuard';
+import { useLatestLoad } from '../shell/useLatestLoad';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { chipHitSlop } from '../widgets/touchTargets';
@@ -14,18 +14,43 @@ import { ProductGrid } from './catalog/ProductGrid';
 import { SortControl } from './catalog/SortControl';
 
 /** Page `request` of the list under its settings, in the screen's category if it has one. */
-function fetchPage(api: ApiClient, category: Category | undefined, { settings, page }: PageRequest) {
+function fetchPage(api: ApiClient, category: string | undefined, { settings, page }: PageRequest) {
   const { query, type, sort } = settings;
-  return api.products({ category: category?.slug, query: query === '' ? undefined : query, sort, type, page });
+  return api.products({ category, query: query === '' ? undefined : query, sort, type, page });
 }
 
-export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
+/** The name of the category with this slug, from the shop's category list; none without a slug. */
+async function categoryName(api: ApiClient, slug: string | undefined): Promise<string | undefined> {
+  if (slug === undefined) return undefined;
+  return (await api.categories()).find((category) => category.slug === slug)?.name;
+}
+
+function settingsOf(params: CatalogParams | undefined): Partial<Settings> {
+  return { query: params?.q?.trim() ?? '', type: params?.type ?? 'all', sort: params?.sort ?? 'newest' };
+}
+
+/** The address's settings for `settings`: those at their default are left out. */
+function paramsOf({ query, type, sort }: Settings): Omit<CatalogParams, 'category'> {
+  return {
+    q: query === '' ? undefined : query,
+    type: type === 'all' ? undefined : type,
+    sort: sort === 'newest' ? undefined : sort,
+  };
+}
+
+/** The catalogue, opened with its category (a slug) and settings as its address gives them. */
+export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
   const category = route.params?.category;
   const api = useApiClient();
   const guard = useRequestGuard();
-  const [paging, dispatch] = useReducer(pagingStep, undefined, openingPaging);
-  const [search, setSearch] = useState('');
-  const reload = (change?: Partial<Settings>) => dispatch({ kind: 'reload', change });
+  const [paging, dispatch] = useReducer(pagingStep, route.params, (params) => openingPaging(settingsOf(params)));
+  const [search, setSearch] = useState(() => paging.settings.query);
+  const { outcome: named } = useLatestLoad(categoryName, api, category);
+  // The address follows the settings in force, so a reload or a shared link shows the same list.
+  const reload = (change?: Partial<Settings>) => {
+    if (change) navigation.setParams(paramsOf({ ...paging.settings, ...change }));
+    dispatch({ kind: 'reload', change });
+  };
 
   // Each page request goes out as soon as the paging asks for it, the first one before the screen
   // is first shown; its outcome is dropped once the screen has closed.
@@ -43,7 +68,14 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
   }, [failure]);
 
   const { query, type, sort } = paging.settings;
-  const title = category ? category.name : query !== '' ? `Results for “${query}”` : 'All Props';
+  // The category's name once the list of categories is in; a slug the shop does not know has none.
+  const name = named && 'value' in named ? named.value : undefined;
+  const title =
+    category !== undefined && (named === undefined || name !== undefined)
+      ? (name ?? '')
+      : query !== ''
+        ? `Results for “${query}”`
+        : 'All Props';
   const loading = isLoading(paging);
 
   return (
@@ -75,28 +107,30 @@ export function CatalogScreen({ route }: ScreenProps<'Catalog'>) {
           ) : undefined
         }
       />
-      {/* On a narrow phone the row scrolls sideways rather than squeezing the chips. */}
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.filterBar}
-        contentContainerStyle={styles.filters}
-      >
-        {typeFilters.map((filter) => (
-          <Chip
-            key={filter.key}
-            mode="outlined"
-            compact
-            selected={filter.key === type}
-            hitSlop={chipHitSlop}
-            onPress={() => reload({ type: filter.key })}
-          >
-            {filter.label}
-          </Chip>
-        ))}
-        <View style={styles.spacer} />
+      {/* On a narrow phone the type chips scroll sideways rather than squeeze; the sort control
+          keeps its place at the row's end, inside the row's margin. */}
+      <View style={styles.filterBar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.typeScroll}
+          contentContainerStyle={styles.typeChips}
+        >
+          {typeFilters.map((filter) => (
+            <Chip
+              key={filter.key}
+              mode="outlined"
+              compact
+              selected={filter.key === type}
+              hitSlop={chipHitSlop}
+              onPress={() => reload({ type: filter.key })}
+            >
+              {filter.label}
+            </Chip>
+          ))}
+        </ScrollView>
         <SortControl sort={sort} onChoose={(key) => reload({ sort: key })} />
-      </ScrollView>
+      </View>
       {paging.items.length > 0 || loading ? (
         <ProductGrid
           items={paging.items}
@@ -124,9 +158,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   search: { marginHorizontal: 12, marginTop: 12 },
   searchOutline: { borderRadius: 10 },
-  filterBar: { flexGrow: 0 },
-  filters: { flexGrow: 1, alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
-  spacer: { flex: 1 },
+  filterBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12, paddingVertical: 8 },
+  // The free space between the type chips and the sort control is the scroller's own.
+  typeScroll: { flex: 1 },
+  typeChips: { alignItems: 'center', gap: 8, paddingLeft: 12 },
   progress: { height: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/apiClient';
 import { useApiClient, useHolder } from '../shell/holders';
 import { useLatestAction } from '../shell/useLatestAction';
 import type { ScreenProps } from '../shell/navigation';
+import { Redirect } from '../shell/Redirect';
 import { AuthModel } from '../state/auth';
 import { CartModel } from '../state/cart';
 import { colors } from '../widgets/colors';
@@ -51,7 +52,14 @@ async function orderCart(api: ApiClient, cart: CartModel, form: Texts) {
   return order;
 }
 
-export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
+/** With nothing in the cart (opened from its address, say) there is nothing to check out: the cart shows instead. */
+export function CheckoutScreen(props: ScreenProps<'Checkout'>) {
+  const cart = useHolder(CartModel);
+  const [openedEmpty] = useState(() => cart.isEmpty);
+  return openedEmpty ? <Redirect to="Cart" /> : <CheckoutForm {...props} />;
+}
+
+function CheckoutForm({ navigation }: ScreenProps<'Checkout'>) {
   const api = useApiClient();
   const cart = useHolder(CartModel);
   const auth = useHolder(AuthModel);
@@ -87,7 +95,8 @@ export function CheckoutScreen({ navigation }: ScreenProps<'Checkout'>) {
       return;
     }
     setPlaced(true);
-    navigation.replace('OrderSuccess', { order: { ...outcome.value } });
+    const { orderNumber, total, currency, createdAt } = outcome.value;
+    navigation.replace('OrderSuccess', { orderNumber, placed: { total, currency, createdAt } });
   };
 
   const field = (name: FieldName, label: string, props: Partial<FormFieldProps> = {}) => {

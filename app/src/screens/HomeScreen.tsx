@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ComponentType, ReactElement } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  Linking,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import type { Category, ProductBrief, StoreInfo } from '../api/models';
@@ -11,6 +20,7 @@ import { AppBarAction } from '../widgets/AppBarAction';
 import { colors } from '../widgets/colors';
 import { ErrorView } from '../widgets/ErrorView';
 import { LoadingView } from '../widgets/LoadingView';
+import { showMessage } from '../widgets/messages';
 import { ProductCard } from '../widgets/ProductCard';
 import { ProductImage } from '../widgets/ProductImage';
 import { StoreAppBar } from '../widgets/StoreAppBar';
@@ -76,8 +86,17 @@ function HomeContent({ data, onRefresh, onTrack }: { data: HomeData; onRefresh: 
       {store.tagline !== '' && <Text style={styles.tagline}>{store.tagline}</Text>}
       {(store.phone !== '' || store.email !== '') && (
         <View style={styles.contacts}>
-          {store.phone !== '' && <ContactLine icon="call" text={store.phone} />}
-          {store.email !== '' && <ContactLine icon="mail-outline" text={store.email} />}
+          {store.phone !== '' && (
+            <ContactLine icon="call" text={store.phone} url={phoneUrl(store.phone)} label={`Call ${store.phone}`} />
+          )}
+          {store.email !== '' && (
+            <ContactLine
+              icon="mail-outline"
+              text={store.email}
+              url={`mailto:${encodeURIComponent(store.email).replace('%40', '@')}`}
+              label={`Email ${store.email}`}
+            />
+          )}
         </View>
       )}
       <HorizontalSection
@@ -148,12 +167,39 @@ function HorizontalSection<T>({
   );
 }
 
-function ContactLine({ icon, text }: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string }) {
+/** A dialable address: digits and a leading plus alone, as the dialer takes them. */
+function phoneUrl(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+/** The shop's phone or e-mail: a tap opens the dialer or the mail app. */
+function ContactLine({
+  icon,
+  text,
+  url,
+  label,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  text: string;
+  url: string;
+  label: string;
+}) {
+  const open = () =>
+    Linking.openURL(url).catch(() => showMessage(`No app on this device can open ${text}.`, { error: true }));
   return (
-    <View style={styles.contactLine}>
-      <MaterialIcons name={icon} size={16} color={colors.grey600} />
-      <Text style={styles.contactText}>{text}</Text>
-    </View>
+    <TouchableRipple
+      borderless
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      // The line is 20 px high: reaching 14 px above and below makes a 48 px target.
+      hitSlop={{ top: 14, bottom: 14 }}
+      onPress={() => void open()}
+    >
+      <View style={styles.contactLine}>
+        <MaterialIcons name={icon} size={16} color={colors.grey600} />
+        <Text style={styles.contactText}>{text}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -164,7 +210,7 @@ function CategoryChip({ category }: { category: Category }) {
       borderless
       style={styles.categoryChip}
       accessibilityRole="button"
-      onPress={() => navigation.push('Catalog', { category: { ...category } })}
+      onPress={() => navigation.push('Catalog', { category: category.slug })}
     >
       <View style={styles.categoryColumn}>
         <View style={styles.categoryImage}>

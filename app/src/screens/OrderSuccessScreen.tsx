@@ -1,18 +1,69 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import type { ApiClient } from '../api/apiClient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { ScreenProps } from '../shell/navigation';
-import { colors } from '../widgets/colors';
-import { formatDate, formatMoney } from '../widgets/format';
+import { useApiClient } from '../shell/holders';
+import { useStackNavigation, type ScreenProps } from '../shell/navigation';
+import { useLatestLoad } from '../shell/useLatestLoad';
 import { AppButton } from '../widgets/AppButton';
+import { colors } from '../widgets/colors';
+import { ErrorView } from '../widgets/ErrorView';
+import { formatDate, formatMoney } from '../widgets/format';
+import { LoadingView } from '../widgets/LoadingView';
+import { copyText } from '../widgets/share';
 
-/** The confirmation of a placed order; the system back action returns to the cart beneath. */
-export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSuccess'>) {
-  const { order } = route.params;
+interface Shown {
+  orderNumber: string;
+  total: number;
+  currency: string;
+  createdAt: string;
+}
+
+/**
+ * The confirmation of a placed order; the system back action returns to the cart beneath. Opened
+ * from its address (after a reload, say) it shows the order as the tracking lookup finds it.
+ */
+export function OrderSuccessScreen({ route }: ScreenProps<'OrderSuccess'>) {
+  const { orderNumber, placed } = route.params;
+  if (placed) return <Confirmation order={{ orderNumber, ...placed }} />;
+  return <LookedUpConfirmation orderNumber={orderNumber} />;
+}
+
+const lookUp = (api: ApiClient, orderNumber: string) => api.track(orderNumber);
+
+function LookedUpConfirmation({ orderNumber }: { orderNumber: string }) {
+  const api = useApiClient();
+  const { outcome, reload } = useLatestLoad(lookUp, api, orderNumber);
+  if (outcome !== undefined && 'value' in outcome && outcome.value) {
+    // A tracked order has no currency of its own: its amounts are rupees.
+    const { total, createdAt } = outcome.value;
+    return <Confirmation order={{ orderNumber, total, currency: '₹', createdAt }} />;
+  }
+  let body;
+  if (outcome === undefined) body = <LoadingView />;
+  else if ('error' in outcome) body = <ErrorView message={String(outcome.error)} onRetry={reload} />;
+  else
+    body = (
+      <View style={styles.notFound}>
+        <Text>No order found with that number.</Text>
+      </View>
+    );
   return (
     <SafeAreaView style={styles.screen}>
+      {body}
       <View style={styles.column}>
+        <ContinueShopping />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Confirmation({ order }: { order: Shown }) {
+  const navigation = useStackNavigation();
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={[styles.column, styles.fill]}>
         <MaterialIcons name="check-circle" size={84} color={colors.green600} style={styles.icon} />
         <Text variant="headlineMedium" style={styles.title}>
           Order placed!
@@ -32,17 +83,34 @@ export function OrderSuccessScreen({ navigation, route }: ScreenProps<'OrderSucc
         >
           Track this order
         </AppButton>
-        <AppButton mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
-          Continue shopping
+        <AppButton
+          mode="outlined"
+          icon="content-copy"
+          style={styles.button}
+          onPress={() => void copyText(order.orderNumber, 'Order number copied')}
+        >
+          Copy order number
         </AppButton>
+        <ContinueShopping />
       </View>
     </SafeAreaView>
   );
 }
 
+function ContinueShopping() {
+  const navigation = useStackNavigation();
+  return (
+    <AppButton mode="text" style={styles.button} onPress={() => navigation.popToTop()}>
+      Continue shopping
+    </AppButton>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
+  column: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16, gap: 8 },
+  fill: { flex: 1 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   icon: { marginTop: 48 },
   title: { fontWeight: '700' },
   number: { color: colors.brandPurple, fontSize: 22, fontWeight: '700', letterSpacing: 0.5 },

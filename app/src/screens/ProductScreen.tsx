@@ -8,6 +8,7 @@ import { useApiClient, useHolder } from '../shell/holders';
 import type { ScreenProps } from '../shell/navigation';
 import { useLatestLoad } from '../shell/useLatestLoad';
 import { CartLine, CartModel } from '../state/cart';
+import { AppBarAction } from '../widgets/AppBarAction';
 import { colors } from '../widgets/colors';
 import { ErrorView } from '../widgets/ErrorView';
 import { formatMoney } from '../widgets/format';
@@ -15,6 +16,7 @@ import { LoadingView } from '../widgets/LoadingView';
 import { showMessage, useMessageClearance } from '../widgets/messages';
 import { ProductImage } from '../widgets/ProductImage';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { shareLink } from '../widgets/share';
 import { chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
 import { AppButton } from '../widgets/AppButton';
@@ -85,6 +87,12 @@ function addToCart(cart: CartModel, product: ProductDetail, selected: Selection,
 
 const loadProduct = (api: ApiClient, id: number) => api.product(id);
 
+function shareProduct(product: ProductDetail) {
+  shareLink(product.name, `/product/${product.id}`).catch((error: unknown) =>
+    showMessage(String(error), { error: true }),
+  );
+}
+
 export function ProductScreen({ route }: ScreenProps<'Product'>) {
   const { productId } = route.params;
   const api = useApiClient();
@@ -115,7 +123,10 @@ function ProductView({ product }: { product: ProductDetail }) {
 
   return (
     <View style={styles.screen}>
-      <ScreenAppBar title={product.name} />
+      <ScreenAppBar
+        title={product.name}
+        actions={<AppBarAction icon="share" tooltip="Share" onPress={() => shareProduct(product)} />}
+      />
       <ScrollView style={styles.screen}>
         <Pictures product={product} />
         <View style={styles.details}>

@@ -1,18 +1,32 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { Category, OrderResult } from '../api/models';
+import type { ProductSort, ProductType } from '../api/apiClient';
+import type { OrderResult } from '../api/models';
+
+/** The catalogue's settings, as they stand in its address (`/catalog?category=arches&sort=name`). */
+export interface CatalogParams {
+  /** The category's slug; the whole catalogue without one. */
+  category?: string;
+  /** The search text; none when absent. */
+  q?: string;
+  /** Absent for all types. */
+  type?: Exclude<ProductType, 'all'>;
+  /** Absent for newest first. */
+  sort?: Exclude<ProductSort, 'newest'>;
+}
 
 /**
- * The one stack of screens. Records travel as plain copies ({ ...category }) so the navigation
- * state stays serialisable.
+ * The one stack of screens. Every screen can be opened from its address alone, so params are ids,
+ * numbers and texts; they stay plain values so the navigation state stays serialisable.
  */
 export type RootStackParamList = {
   Home: undefined;
-  Catalog: { category?: Category } | undefined;
+  Catalog: CatalogParams | undefined;
   Product: { productId: number };
   Cart: undefined;
   Checkout: undefined;
-  OrderSuccess: { order: OrderResult };
+  /** `placed`: the order as placing it answered (a plain copy); absent when opened from an address. */
+  OrderSuccess: { orderNumber: string; placed?: Pick<OrderResult, 'total' | 'currency' | 'createdAt'> };
   SignIn: undefined;
   Register: undefined;
   Account: undefined;

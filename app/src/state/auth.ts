@@ -20,6 +20,8 @@ export class AuthModel extends ChangeNotifier {
   private signedInCustomer: Customer | undefined = undefined;
   // Bumped by every sign-in and sign-out, so a slow restore cannot undo them.
   private sessionChanges = 0;
+  private restoreRun: Promise<void> | undefined;
+  private restoreRunning = false;
 
   constructor(
     baseUrl: string,
@@ -35,6 +37,16 @@ export class AuthModel extends ChangeNotifier {
     return this.signedInCustomer;
   }
 
+  /** True while the restore at start runs: who is signed in is not known yet. */
+  get restoring(): boolean {
+    return this.restoreRunning;
+  }
+
+  /** Ends when the restore at start has ended, whatever came of it (at once when none runs). */
+  whenRestored(): Promise<void> {
+    return this.restoreRun ?? Promise.resolve();
+  }
+
   /**
    * Restores the session at start: a stored token is checked with the backend
    * and either signs the customer in or, when the backend refuses it or answers
@@ -42,11 +54,18 @@ export class AuthModel extends ChangeNotifier {
    * time) shows the app signed out for this run but keeps the token for the
    * next start. Announces once, unless the storage cannot be read at all.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.restoreRunning = true;
+    this.restoreRun = this.restore();
+    return this.restoreRun;
+  }
+
+  private async restore(): Promise<void> {
     let token: string | null | undefined;
     try {
       token = await this.storage.getItem(TOKEN_KEY);
     } catch {
+      this.restoreRunning = false;
       return;
     }
     if (token) {
@@ -62,6 +81,7 @@ export class AuthModel extends ChangeNotifier {
         }
       }
     }
+    this.restoreRunning = false;
     this.notifyListeners();
   }
 

@@ -148,10 +148,29 @@ describe('signing out', () => {
   });
 });
 
-test('signed out, the account screen offers sign-in in its own place', async () => {
+test('opened while nobody is signed in, the account screen gives its place to sign-in', async () => {
   server.setRoute(answering({ '/api/orders': refusal('Please sign in.') }));
   const app = await renderShop(server);
   open(app, 'Account');
+  await screen.findByText('Welcome back');
+  expect(routeNames(app)).toEqual(['Home', 'SignIn']);
+});
+
+test('opened while the start-up restore still runs, the account screen waits for it', async () => {
+  const me = held();
+  server.setRoute(answering({ '/api/me': me.reply, '/api/orders': ok({ orders: [] }) }));
+  const app = await renderShop(server, { auth_token: 'tok-asha' });
+  open(app, 'Account');
+  await waitFor(() => expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0));
+  expect(routeNames(app)).toEqual(['Home', 'Account']);
+  await act(async () => me.release(ok({ user: asha })));
+  await screen.findByText(noOrdersYet);
+  expect(routeNames(app)).toEqual(['Home', 'Account']);
+});
+
+test('signed out while it is open, the account screen offers sign-in in its own place', async () => {
+  const app = await openAccount([ok({ orders: [] })]);
+  await act(() => app.auth.logout());
   await screen.findByText('You are not signed in.');
   expect(screen.queryByText('My Orders')).toBeNull();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { Category } from '../../src/api/models';
+import type { CatalogParams } from '../../src/shell/navigation';
 import { renderApp } from '../support/renderApp';
 import { ok, withTestServer, type RecordedRequest, type Reply } from '../support/testServer';
 import {
@@ -17,7 +17,7 @@ const server = withTestServer();
 const messages = watchMessages();
 
 const params = (req: RecordedRequest) => Object.fromEntries(new URLSearchParams(req.query));
-const queries = () => server.requests.map((req) => req.query);
+const queries = () => server.requests.filter((req) => req.path === '/api/products').map((req) => req.query);
 
 /** Page `page` of `pages`: two products named after the settings that asked for them. */
 function page(req: RecordedRequest, pages = 3): Reply {
@@ -30,11 +30,8 @@ function page(req: RecordedRequest, pages = 3): Reply {
   });
 }
 
-async function openCatalog(category?: Category) {
-  const app = await renderApp({
-    baseUrl: server.url,
-    initialRoute: { name: 'Catalog', params: category && { category } },
-  });
+async function openCatalog(params?: CatalogParams) {
+  const app = await renderApp({ baseUrl: server.url, initialRoute: { name: 'Catalog', params } });
   await act(async () => {});
   return app;
 }
@@ -179,16 +176,19 @@ test('search goes out trimmed on submit only; blanks and the clear button mean n
   await settle();
 });
 
+const categories = ok({ categories: [{ name: 'Balloon Kits', slug: 'balloon-kits' }] });
+const withCategories = (req: RecordedRequest) => (req.path === '/api/categories' ? categories : page(req));
+
 test('a category goes with every request and stays the title while a search is in force', async () => {
-  server.setRoute((req) => page(req));
-  await openCatalog({ name: 'Balloon Kits', slug: 'balloon-kits', image: undefined });
+  server.setRoute(withCategories);
+  await openCatalog({ category: 'balloon-kits' });
   await screen.findByText('all newest p1-1');
   loadMore();
   await screen.findByText('all newest p2-1');
   const field = screen.getByPlaceholderText('Search arches, backdrops, balloon kits…');
   fireEvent.changeText(field, 'gold');
   fireEvent(field, 'submitEditing');
-  await requestsArrived(server, 3);
+  await waitFor(() => expect(queries()).toHaveLength(3));
   await screen.findByText('all newest p1-1');
   expect(screen.getByText('Balloon Kits')).toBeOnTheScreen();
   expect(queries()).toEqual([
@@ -196,6 +196,37 @@ test('a category goes with every request and stays the title while a search is i
     'category=balloon-kits&sort=newest&type=all&page=2',
     'category=balloon-kits&q=gold&sort=newest&type=all&page=1',
   ]);
+  await settle();
+});
+
+test('a category the shop does not know shows the plain title over an empty list', async () => {
+  server.setRoute((req) => (req.path === '/api/categories' ? categories : ok({ products: [], page: 1, pages: 1 })));
+  await openCatalog({ category: 'gone' });
+  expect(await screen.findByText('No props found.')).toBeOnTheScreen();
+  await screen.findByText('All Props');
+  expect(queries()).toEqual(['category=gone&sort=newest&type=all&page=1']);
+});
+
+test('the settings of its address are in force from the first page, and the address follows each change', async () => {
+  server.setRoute(withCategories);
+  const app = await openCatalog({ category: 'balloon-kits', q: 'gold', type: 'preorder', sort: 'price_desc' });
+  await screen.findByText('preorder price_desc p1-1');
+  expect(queries()).toEqual(['category=balloon-kits&q=gold&sort=price_desc&type=preorder&page=1']);
+  expect(screen.getByPlaceholderText('Search arches, backdrops, balloon kits…').props.value).toBe('gold');
+  expect(screen.getByRole('button', { name: 'Pre-order' })).toBeSelected();
+  expect(screen.getByLabelText('Sort, Price: high to low')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'All' }));
+  await screen.findByText('all price_desc p1-1');
+  expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+    category: 'balloon-kits',
+    q: 'gold',
+    sort: 'price_desc',
+  });
+  fireEvent.press(screen.getByLabelText('Clear search'));
+  await waitFor(() =>
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ category: 'balloon-kits', sort: 'price_desc' }),
+  );
   await settle();
 });
 
@@ -265,8 +296,9 @@ test('a page that arrives after the screen closed is dropped without a message',
   await screen.findByText('all newest p1-1');
   const held = heldReply();
   server.setRoute(() => held.reply);
-  act(() => app.navigationRef.dispatch(StackActions.push('Catalog', { category: { name: 'Arches', slug: 'arches' } })));
-  await requestsArrived(server, 2);
+  act(() => app.navigationRef.dispatch(StackActions.push('Catalog', { category: 'arches' })));
+  // The category's name and its first page.
+  await requestsArrived(server, 3);
   act(() => app.navigationRef.goBack());
   held.release(failure('Too late to matter.'));
   await settle();

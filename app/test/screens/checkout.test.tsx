@@ -95,7 +95,10 @@ test('the form rules run on "Place order" only, show every failing message at on
 
 test('a signed-in customer finds name, email and phone filled in', async () => {
   server.setRoute(() => ok({ user: { name: 'Asha Rao', email: 'asha@example.in', phone: '' } }));
-  const app = await openApp(server, { storage: new MemoryStorage({ auth_token: 'token-1' }) });
+  const app = await openApp(server, {
+    lines: [line(1, 'Gold Arch', 1500)],
+    storage: new MemoryStorage({ auth_token: 'token-1' }),
+  });
   const auth = app.scope.get(AuthModel);
   await waitFor(() => expect(auth.customer).toBeDefined());
   app.push('Checkout');
@@ -191,7 +194,8 @@ test('an order still running when the shopper leaves empties the cart, but opens
 
 test('an order placed screen without number, date or currency', async () => {
   const app = await openApp(server);
-  app.push('OrderSuccess', { order: { ...OrderResult.fromJson({ total: 950 }) } });
+  const { orderNumber, total, currency, createdAt } = OrderResult.fromJson({ total: 950 });
+  app.push('OrderSuccess', { orderNumber, placed: { total, currency, createdAt } });
   await screen.findByText('Order placed!');
   expect(screen.getByText('₹ 950.00 · pay on delivery')).toBeOnTheScreen();
   expect(screen.getByText('—')).toBeOnTheScreen();

@@ -184,11 +184,7 @@ test('the category chips and "Browse all props" open the catalogue, with and wit
   server.setRoute(shop());
   const app = await openHome();
   fireEvent.press(await screen.findByText('Balloon Kits'));
-  await waitFor(() =>
-    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
-      category: { name: 'Balloon Kits', slug: 'balloon-kits', image: undefined },
-    }),
-  );
+  await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ category: 'balloon-kits' }));
   act(() => app.navigationRef.goBack());
   fireEvent.press(await screen.findByText('Browse all props'));
   await waitFor(() =>

@@ -30,10 +30,17 @@ export interface RenderAppOptions<T extends ScreenName> {
   baseUrl: string;
   storage?: SecureStorage;
   initialRoute?: { name: T; params?: RootStackParamList[T] };
+  /** Opens the app from this link instead, as the phone would. */
+  initialUrl?: string;
 }
 
 /** Draws the whole app (theme, holders, stack, message area) against the given backend. */
-export async function renderApp<T extends ScreenName>({ baseUrl, storage, initialRoute }: RenderAppOptions<T>) {
+export async function renderApp<T extends ScreenName>({
+  baseUrl,
+  storage,
+  initialRoute,
+  initialUrl,
+}: RenderAppOptions<T>) {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   let scope: HolderScope | undefined;
   const tokenStorage = storage ?? new MemoryStorage();
@@ -42,6 +49,7 @@ export async function renderApp<T extends ScreenName>({ baseUrl, storage, initia
       baseUrl={baseUrl}
       storage={tokenStorage}
       initialRoute={initialRoute}
+      initialUrl={initialUrl}
       navigationRef={navigationRef}
       onScope={(created) => (scope = created)}
     />,

@@ -54,10 +54,10 @@ export type PagingAction =
 
 const firstSettings: Settings = { query: '', type: 'all', sort: 'newest' };
 
-/** The catalogue as it opens: page 1 of the whole list is asked for at once. */
-export function openingPaging(): Paging {
+/** The catalogue as it opens, with the whole list or the given settings: page 1 is asked for at once. */
+export function openingPaging(settings: Partial<Settings> = {}): Paging {
   return pagingStep(
-    { settings: firstSettings, items: [], page: 0, pages: 1, reloaded: false, refreshing: false },
+    { settings: { ...firstSettings, ...settings }, items: [], page: 0, pages: 1, reloaded: false, refreshing: false },
     { kind: 'loadMore' },
   );
 }
