@@ -58,9 +58,10 @@ test('a customer registers, orders signed in, stays signed in and signs out', as
   await expect(shown(page, number)).toBeVisible();
   await shot('account-with-order');
 
-  // A reload restores the session from the stored token.
+  // A reload shows the account again: the session is restored from the stored token.
   await page.reload();
-  await openAccount(page);
+  await expect(shown(page, 'My Account')).toBeVisible();
+  await expect(shown(page, customer.name)).toBeVisible();
   await shown(page, number).click();
   await expect(shown(page, 'Track Order')).toBeVisible();
   await expect(labelled(page, 'Order number')).toHaveValue(number);

@@ -27,7 +27,9 @@ const loadOrders = (api: ApiClient) => api.myOrders();
  */
 export function AccountScreen(props: ScreenProps<'Account'>) {
   const auth = useObservedHolder(AuthModel);
-  const [openedSignedOut] = useState(() => auth.customer === undefined);
+  const [openedSignedOut, setOpenedSignedOut] = useState(() => auth.customer === undefined);
+  // Once it has shown a customer, a later sign-out shows the signed-out view, never sign-in.
+  if (openedSignedOut && auth.customer) setOpenedSignedOut(false);
   const [restored, setRestored] = useState(() => !auth.restoring);
   useEffect(() => {
     if (!restored) void auth.whenRestored().then(() => setRestored(true));
