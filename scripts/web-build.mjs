@@ -11,7 +11,7 @@ export const appDir = join(root, 'app');
 export const webBuildDir = join(appDir, 'dist');
 const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json'].map((p) => join(appDir, p));
 
-function newestChange(path) {
+export function newestChange(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);

@@ -22,9 +22,13 @@ function Menu() {
         to="/orders"
         primaryText={count > 0 ? `Orders (${count} new)` : 'Orders'}
         leftIcon={
-          <Badge badgeContent={count} color="error">
+          count > 0 ? (
+            <Badge badgeContent={count} color="error" aria-hidden>
+              <ReceiptIcon />
+            </Badge>
+          ) : (
             <ReceiptIcon />
-          </Badge>
+          )
         }
       />
       <RaMenu.Item to="/stock" primaryText="Stock" leftIcon={<BarChartIcon />} />

@@ -1,5 +1,6 @@
 import type { AuthProvider } from 'react-admin';
 import { request } from './api';
+import { setShopTimeZone } from './format';
 
 export interface Member {
   id: number;
@@ -16,7 +17,9 @@ let member: Member | undefined;
 async function currentMember(): Promise<Member | undefined> {
   if (member) return member;
   try {
-    member = (await request<{ member: Member }>('/session')).member;
+    const answer = await request<{ member: Member; time_zone: string }>('/session');
+    setShopTimeZone(answer.time_zone);
+    member = answer.member;
   } catch {
     member = undefined;
   }
@@ -30,12 +33,11 @@ export const authProvider: AuthProvider = {
       .member;
     if (signedIn.must_change_password) {
       if (!newPassword) throw new NewPasswordNeeded('Choose a new password to finish signing in.');
-      member = (
-        await request<{ member: Member }>('/session/password', { method: 'POST', body: { password: newPassword } })
-      ).member;
-      return;
+      await request('/session/password', { method: 'POST', body: { password: newPassword } });
     }
-    member = signedIn;
+    // The session's own answer also brings the shop's time zone.
+    member = undefined;
+    await currentMember();
   },
   async logout() {
     member = undefined;

@@ -1,6 +1,7 @@
-import { ensureWebBuild } from './webBuild.ts';
+import { ensureAdminBuild, ensureWebBuild } from './webBuild.ts';
 
-/** Builds the app for the web once, before any worker starts a shop that serves it. */
+/** Builds the app for the web and the console once, before any worker starts a shop that serves them. */
 export default function globalSetup(): void {
   ensureWebBuild();
+  ensureAdminBuild();
 }

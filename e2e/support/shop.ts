@@ -43,6 +43,11 @@ export class Shop {
     return this.#url;
   }
 
+  /** The shop's SQLite file, for the shop tool. */
+  get database(): string {
+    return this.options.database ?? join(this.dir, 'shop.sqlite');
+  }
+
   /** Starts the server again after `stop`, on the same port and database. */
   async resume(): Promise<void> {
     if (this.#process) throw new Error('The shop is already running.');
@@ -53,11 +58,12 @@ export class Shop {
         ...process.env,
         PORT: String(this.#port),
         HOST: '127.0.0.1',
-        DATABASE: this.options.database ?? join(this.dir, 'shop.sqlite'),
+        DATABASE: this.database,
         WEB_DIR: this.options.webDir ?? webBuildDir,
-        // One test signs in, registers and tracks more often than a shopper would in a minute.
+        // One test signs in, registers, orders and tracks more often than a shopper would.
         AUTH_RATE_LIMIT: '1000',
         TRACK_RATE_LIMIT: '1000',
+        ORDER_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
         ...this.options.env,
       },

@@ -58,7 +58,7 @@ test('a customer registers, orders signed in, stays signed in and signs out', as
   await expect(shown(page, number)).toBeVisible();
   await shot('account-with-order');
 
-  // A reload shows the account again: the session is restored from the stored token.
+  // A reload stays on the account screen, its own address, with the session restored from the stored token.
   await page.reload();
   await expect(shown(page, 'My Account')).toBeVisible();
   await expect(shown(page, customer.name)).toBeVisible();

@@ -73,6 +73,8 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
   await expect.poll(() => backgroundOf(refusal)).toBe(errorRed);
   await shot('checkout-refused');
   await expect(labelled(page, 'Full name'), 'the form keeps its texts').toHaveValue(shopper.guest.name);
+  // The cart names the line in the same words; let the message leave first.
+  await expect(refusal).toBeHidden();
 
   await labelled(page, 'Back').click();
   await expect(shown(page, 'Your Cart')).toBeVisible();

@@ -5,13 +5,17 @@ import { z } from 'zod';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import { emailField, jsonObject, requiredField, textField } from './fields.ts';
+import { passwordHashing } from './hashingGate.ts';
+import { WindowCounter } from './limits.ts';
 
-const scryptAsync = promisify(scrypt) as (
+const scryptOnPool = promisify(scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
   options: object,
 ) => Promise<Buffer>;
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: object) =>
+  passwordHashing.run(() => scryptOnPool(password, salt, keylen, options));
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const scryptParams = { N: 16384, r: 8, p: 1 };
@@ -66,6 +70,9 @@ export async function passwordMatches(plain: string, stored: string): Promise<bo
   return timingSafeEqual(actual, expected);
 }
 
+/** What makes two e-mail addresses one account. */
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Accounts {
@@ -76,8 +83,11 @@ export class Accounts {
   readonly #dropExpired: Statement;
   // Compared against when the e-mail is unknown, so both failures take as long.
   readonly #decoyHash: Promise<string>;
+  // Failed sign-ins per account, whatever address they come from.
+  readonly #failures: WindowCounter;
 
-  constructor(db: Db) {
+  constructor(db: Db, { loginFailureLimit = 10 } = {}) {
+    this.#failures = new WindowCounter(loginFailureLimit, 15 * 60_000);
     this.#insertCustomer = db.prepare(`
       INSERT INTO customers (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (email) DO NOTHING RETURNING id, name, email, phone`);
@@ -99,9 +109,23 @@ export class Accounts {
   }
 
   async login(input: z.output<typeof loginSchema>) {
+    // Keyed by the address as typed, known or not, so a lock says nothing about who has an account.
+    const account = emailKey(input.email);
+    const wait = this.#failures.waitFor(account);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000);
+      throw new ApiError(
+        429,
+        `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
     const row = this.#byEmail.get(input.email) as (Customer & { password_hash: string }) | undefined;
     const matches = await passwordMatches(input.password, row?.password_hash ?? (await this.#decoyHash));
-    if (!row || !matches) throw new ApiError(401, 'Invalid email or password.');
+    if (!row || !matches) {
+      this.#failures.add(account);
+      throw new ApiError(401, 'Invalid email or password.');
+    }
+    this.#failures.clear(account);
     const { password_hash: _, ...user } = row;
     return { token: this.#startSession(row.id), user };
   }

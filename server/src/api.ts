@@ -6,6 +6,7 @@ import { Catalog, type PictureUrl, productTypes, sorts } from './catalog.ts';
 import type { Db } from './db.ts';
 import { ApiError, parseInput } from './errors.ts';
 import { jsonObject } from './fields.ts';
+import { WindowCounter } from './limits.ts';
 import { toRupees } from './money.ts';
 import { customerSchema, Orders } from './orders.ts';
 import {
@@ -61,7 +62,7 @@ export const signInAgain = 'Please sign in again.';
 export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
   const catalog = new Catalog(db);
   const orders = new Orders(db, settings.shopTimeZone);
-  const accounts = new Accounts(db);
+  const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
 
   // The Host was checked on arrival; only HTTP/1.0 may still come without one.
   const siteBase = (request: FastifyRequest) => {
@@ -92,6 +93,8 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     },
   });
   const tooManyAttempts = 'Too many attempts. Please wait a minute and try again.';
+  // One client cannot carry off the stock: only so many stored orders an hour.
+  const placedOrders = new WindowCounter(settings.orderRateLimit, 60 * 60_000);
 
   await api.register(rateLimit, { global: false });
 
@@ -130,11 +133,24 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     return quoteJson(orders.quote(body.items, body.coupon));
   });
 
-  api.post('/orders', async (request) => {
+  api.post('/orders', async (request, reply) => {
+    const wait = placedOrders.waitFor(request.ip);
+    if (wait > 0) {
+      reply.header('retry-after', Math.ceil(wait / 1000));
+      throw new ApiError(429, 'Too many orders from this connection. Please try again later or call the shop.');
+    }
     const { items, coupon, ...customer } = parseInput(orderBody, request.body);
+    if (items.reduce((units, item) => units + item.qty, 0) > settings.maxOrderUnits) {
+      throw new ApiError(
+        400,
+        `An order can hold at most ${settings.maxOrderUnits} units in all. Please call the shop for larger orders.`,
+      );
+    }
     // A stale token does not stop an order; it is then simply a guest order.
     const owner = accounts.customerFor(token(request));
     const order = orders.place(items, coupon, customer, owner?.id ?? null);
+    // Counted once stored: no await since the check, so parallel requests cannot slip past it.
+    placedOrders.add(request.ip);
     return {
       ok: true,
       order_number: order.number,

@@ -10,6 +10,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
@@ -66,6 +67,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
+  passwordHashing.atOnce = settings.hashConcurrency;
+  passwordHashing.queue = settings.hashQueue;
   const sink =
     options.logStream || settings.logLevel === 'silent'
       ? undefined

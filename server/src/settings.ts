@@ -27,6 +27,15 @@ export interface Settings {
   authRateLimit: number;
   /** Order lookups per minute per client address. */
   trackRateLimit: number;
+  /** Orders placed per hour per client address. */
+  orderRateLimit: number;
+  /** Units (the sum of the quantities) one order may hold. */
+  maxOrderUnits: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Failed sign-ins per account in 15 minutes, from any address. */
+  loginFailureLimit: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
   /** Time a client has to send a whole request, headers and body. */
@@ -174,6 +183,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: baseUrl(env, 'PUBLIC_URL'),
     authRateLimit: wholeNumber(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
     trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
+    orderRateLimit: wholeNumber(env, 'ORDER_RATE_LIMIT', 10, 1, 1_000_000_000),
+    maxOrderUnits: wholeNumber(env, 'MAX_ORDER_UNITS', 50, 1, 49_950),
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, 0, 10_000),
+    loginFailureLimit: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),

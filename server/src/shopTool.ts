@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { staffUsage } from './admin/staffTool.ts';
+import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { openDatabase } from './db.ts';
 import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
@@ -17,6 +18,7 @@ Commands:
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
                               (cancelling gives the stock back)
+${cancelUsage}
 ${mailUsage}
 ${staffUsage}`;
 
@@ -106,6 +108,9 @@ export function shopTool(
         print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
         return 0;
       }
+      case 'cancel':
+        cancelOrders(db, orders, rest, print, (message) => new UsageError(message));
+        return 0;
       default:
         throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
     }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+import { shopDayStart } from '../src/admin/routes/orders.ts';
 import { fileUpload, placeOrder, startConsole } from './adminHelpers.ts';
 import { ids, post, tempDir } from './helpers.ts';
 
@@ -50,6 +51,22 @@ describe('orders in the console', async () => {
       [detail.items[0].options.map((o: { name: string }) => o.name), detail.phone, detail.pincode, detail.notes],
       [['Red', 'Small'], '+91 98200 12345', '411001', 'Ring twice'],
     );
+  });
+
+  it('filters by the shop’s own days', async () => {
+    const number = await placeOrder(shop, [{ pid: product('velvet-backdrop'), qty: 1 }]);
+    // 20:00 UTC on the 9th is already the 10th in India.
+    shop.db.prepare("UPDATE orders SET created_at = '2025-03-09T20:00:00Z' WHERE number = ?").run(number);
+    const between = async (from: string, to: string) =>
+      (await call('GET', `/api/admin/orders?from=${from}&to=${to}`, undefined, { cookie: staff })).body.items.map(
+        (o: { id: string }) => o.id,
+      );
+    assert.deepEqual(await between('2025-03-10', '2025-03-10'), [number]);
+    assert.deepEqual(await between('2025-03-09', '2025-03-09'), []);
+    assert.equal(shopDayStart('2026-12-20', 'Asia/Kolkata'), '2026-12-19T18:30:00Z');
+    assert.equal(shopDayStart('2026-07-01', 'Europe/Berlin'), '2026-06-30T22:00:00Z');
+    const session = await call('GET', '/api/admin/session', undefined, { cookie: staff });
+    assert.equal(session.body.time_zone, 'Asia/Kolkata');
   });
 
   it('moves an order along by the shop rules, records who did it, and the tracking shows it', async () => {

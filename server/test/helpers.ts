@@ -126,6 +126,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     DATABASE: shopDatabase(),
     WEB_DIR: path.join(tempDir(), 'no-web-build'),
     LOG_LEVEL: 'silent',
+    // Tests place many orders from one address; the limit's own tests lower it again.
+    ORDER_RATE_LIMIT: '1000000',
     ...env,
   });
 }

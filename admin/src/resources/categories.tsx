@@ -1,5 +1,4 @@
-import { Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
-import { type ChangeEvent, useState } from 'react';
+import { Card, CardContent, Typography } from '@mui/material';
 import {
   BooleanField,
   BooleanInput,
@@ -13,10 +12,9 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
+import { Thumbnail, UploadButton, useAction } from '../actions';
 import { request } from '../api';
 
 interface Category {
@@ -28,15 +26,7 @@ interface Category {
 export const CategoryList = () => (
   <List exporter={false} pagination={false} sort={undefined}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <FunctionField
-        label="Picture"
-        sortable={false}
-        render={(c: Category) =>
-          c.picture_url ? (
-            <img src={c.picture_url} alt="" width={48} height={48} style={{ objectFit: 'cover' }} />
-          ) : null
-        }
-      />
+      <FunctionField label="Picture" sortable={false} render={(c: Category) => <Thumbnail src={c.picture_url} />} />
       <TextField source="name" sortable={false} />
       <TextField source="position" label="Order" sortable={false} />
       <TextField source="products" label="Active products" sortable={false} />
@@ -47,27 +37,8 @@ export const CategoryList = () => (
 
 function CategoryPicture() {
   const category = useRecordContext<Category>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   if (!category) return null;
-  const upload = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (!file) return;
-    const form = new FormData();
-    form.append('file', file);
-    setBusy(true);
-    try {
-      await request(`/categories/${category.id}/picture`, { method: 'POST', form });
-      notify('Picture saved.', { type: 'success' });
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-      refresh();
-    }
-  };
   return (
     <Card variant="outlined" sx={{ m: 2 }}>
       <CardContent>
@@ -76,10 +47,12 @@ function CategoryPicture() {
         </Typography>
         {category.picture_url && <img src={category.picture_url} alt={category.name} width={160} />}
         <div>
-          <Button variant="outlined" component="label" disabled={busy}>
-            {busy ? <CircularProgress size={20} /> : 'Upload picture'}
-            <input hidden type="file" accept="image/jpeg,image/png,image/webp" onChange={upload} />
-          </Button>
+          <UploadButton
+            busy={busy}
+            onFile={(form) =>
+              run(() => request(`/categories/${category.id}/picture`, { method: 'POST', form }), 'Picture saved.')
+            }
+          />
         </div>
       </CardContent>
     </Card>

@@ -10,7 +10,9 @@ import {
   TableCell,
   TableHead,
   TableRow,
+  type Theme,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -22,12 +24,12 @@ import {
   SearchInput,
   SelectInput,
   Show,
+  SimpleList,
   TextField,
   useListContext,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
+import { useAction } from '../actions';
 import { request } from '../api';
 import { dateTime, money, statusChoices, statusColors } from '../format';
 import { useUnseenOrders } from '../unseenOrders';
@@ -95,42 +97,46 @@ function FollowNewOrders() {
   return null;
 }
 
-export const OrderList = () => (
-  <List filters={orderFilters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} exporter={false}>
-    <FollowNewOrders />
-    <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
-      <TextField source="number" label="Order" sortable={false} />
-      <FunctionField label="Placed" sortable={false} render={(o: Order) => dateTime(o.created_at)} />
-      <TextField source="customer_name" label="Customer" sortable={false} />
-      <TextField source="phone" sortable={false} />
-      <TextField source="city" sortable={false} />
-      <TextField source="items_count" label="Items" sortable={false} />
-      <FunctionField label="Total" sortable={false} render={(o: Order) => money(o.total)} />
-      <FunctionField label="Status" sortable={false} render={() => <StatusChip />} />
-    </Datagrid>
-  </List>
-);
+export function OrderList() {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    // Without orders the list stays mounted, so the first one appears when it comes in.
+    <List filters={orderFilters} perPage={25} exporter={false} empty={false}>
+      <FollowNewOrders />
+      {phone ? (
+        <SimpleList<Order>
+          linkType="show"
+          primaryText={(o) => `${o.number} · ${o.status_label}`}
+          secondaryText={(o) => `${o.customer_name}, ${o.city} · ${money(o.total)}`}
+          tertiaryText={(o) => dateTime(o.created_at)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="number" label="Order" sortable={false} />
+          <FunctionField label="Placed" sortable={false} render={(o: Order) => dateTime(o.created_at)} />
+          <TextField source="customer_name" label="Customer" sortable={false} />
+          <TextField source="phone" sortable={false} />
+          <TextField source="city" sortable={false} />
+          <TextField source="items_count" label="Items" sortable={false} />
+          <FunctionField label="Total" sortable={false} render={(o: Order) => money(o.total)} />
+          <FunctionField label="Status" sortable={false} render={() => <StatusChip />} />
+        </Datagrid>
+      )}
+    </List>
+  );
+}
 
 function StatusButtons() {
   const order = useRecordContext<Order>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const [confirmCancel, setConfirmCancel] = useState(false);
   if (!order) return null;
   const open = order.status === 'confirmed' || order.status === 'ready';
-  const move = async (status: string, done: string) => {
-    setBusy(true);
-    try {
-      await request(`/orders/${encodeURIComponent(order.number)}/status`, { method: 'POST', body: { status } });
-      notify(done, { type: 'success' });
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-      refresh();
-    }
-  };
+  const move = (status: string, done: string) =>
+    run(
+      () => request(`/orders/${encodeURIComponent(order.number)}/status`, { method: 'POST', body: { status } }),
+      done,
+    );
   if (!open) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -168,7 +174,7 @@ function StatusButtons() {
 
 function OrderDetail() {
   const order = useRecordContext<Order>();
-  if (!order) return null;
+  if (!order?.items) return null;
   const sum = (label: string, value: string) => (
     <TableRow>
       <TableCell colSpan={3} align="right">

@@ -1,8 +1,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, Button, Card, CardContent, CircularProgress, IconButton, Typography } from '@mui/material';
-import { type ChangeEvent, useState } from 'react';
+import { Box, Card, CardContent, IconButton, Typography } from '@mui/material';
 import {
   ArrayInput,
   BooleanField,
@@ -23,10 +22,9 @@ import {
   SimpleFormIterator,
   TextField,
   TextInput,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
+import { Thumbnail, UploadButton, useAction } from '../actions';
 import { request } from '../api';
 import { money } from '../format';
 import { History } from './activity';
@@ -59,13 +57,7 @@ const productFilters = [
 export const ProductList = () => (
   <List filters={productFilters} exporter={false} sort={undefined}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <FunctionField
-        label="Picture"
-        sortable={false}
-        render={(p: Product) =>
-          p.picture ? <img src={p.picture} alt="" width={48} height={48} style={{ objectFit: 'cover' }} /> : null
-        }
-      />
+      <FunctionField label="Picture" sortable={false} render={(p: Product) => <Thumbnail src={p.picture} />} />
       <TextField source="name" sortable={false} />
       <TextField source="category_name" label="Category" sortable={false} />
       <FunctionField label="Price" sortable={false} render={(p: Product) => money(p.base_price)} />
@@ -129,38 +121,17 @@ function ProductFields() {
 /** Pictures are saved as soon as they are uploaded, moved or removed. */
 function Pictures() {
   const product = useRecordContext<Product>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
-  if (!product) return null;
-  const act = async (work: () => Promise<unknown>, done: string) => {
-    setBusy(true);
-    try {
-      await work();
-      notify(done, { type: 'success' });
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-      refresh();
-    }
-  };
+  const { busy, run } = useAction();
+  // The list's shorter record stands in until the product itself has loaded.
+  if (!product?.pictures) return null;
   const arrange = (paths: string[], done: string) =>
-    act(() => request(`/products/${product.id}/pictures`, { method: 'PUT', body: { pictures: paths } }), done);
+    run(() => request(`/products/${product.id}/pictures`, { method: 'PUT', body: { pictures: paths } }), done);
   const paths = product.pictures.map((p) => p.path);
   const move = (from: number, to: number) => {
     const next = [...paths];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved!);
     void arrange(next, 'Pictures rearranged.');
-  };
-  const upload = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (!file) return;
-    const form = new FormData();
-    form.append('file', file);
-    void act(() => request(`/products/${product.id}/pictures`, { method: 'POST', form }), 'Picture added.');
   };
   return (
     <Card variant="outlined" sx={{ mt: 2 }}>
@@ -207,10 +178,12 @@ function Pictures() {
             </Box>
           ))}
         </Box>
-        <Button variant="outlined" component="label" disabled={busy}>
-          {busy ? <CircularProgress size={20} /> : 'Upload picture'}
-          <input hidden type="file" accept="image/jpeg,image/png,image/webp" onChange={upload} />
-        </Button>
+        <UploadButton
+          busy={busy}
+          onFile={(form) =>
+            run(() => request(`/products/${product.id}/pictures`, { method: 'POST', form }), 'Picture added.')
+          }
+        />
       </CardContent>
     </Card>
   );

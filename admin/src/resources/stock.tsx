@@ -1,4 +1,4 @@
-import { Chip, TextField as MuiTextField } from '@mui/material';
+import { Chip, TextField as MuiTextField, type Theme, useMediaQuery } from '@mui/material';
 import { type KeyboardEvent, useState } from 'react';
 import {
   Datagrid,
@@ -71,33 +71,58 @@ function StockInput() {
   );
 }
 
-export const StockList = () => (
-  <List
-    filters={[<SearchInput key="q" source="q" alwaysOn />]}
-    perPage={100}
-    exporter={false}
-    sort={undefined}
-    title="Stock"
-  >
-    <Datagrid bulkActionButtons={false} rowClick={false}>
-      <TextField source="product_name" label="Product" sortable={false} />
-      <FunctionField
-        label="Choice"
-        sortable={false}
-        render={(row: StockRow) => (row.choice ? `${row.option}: ${row.choice}` : '—')}
-      />
-      <FunctionField label="Stock" sortable={false} render={() => <StockInput />} />
-      <FunctionField
-        label=""
-        sortable={false}
-        render={(row: StockRow) =>
-          row.stock_qty === 0 ? (
-            <Chip size="small" color="error" label="Out of stock" />
-          ) : row.low ? (
-            <Chip size="small" color="warning" label="Low stock" />
-          ) : null
-        }
-      />
-    </Datagrid>
-  </List>
-);
+const StockMark = ({ row }: { row: StockRow }) =>
+  row.stock_qty === 0 ? (
+    <Chip size="small" color="error" label="Out of stock" />
+  ) : row.low ? (
+    <Chip size="small" color="warning" label="Low stock" />
+  ) : null;
+
+const choiceText = (row: StockRow) => (row.choice ? `${row.option}: ${row.choice}` : '—');
+
+export function StockList() {
+  // On a phone each row keeps to two columns: what it is, and its figure with its mark.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    <List
+      filters={[<SearchInput key="q" source="q" alwaysOn />]}
+      perPage={100}
+      exporter={false}
+      sort={undefined}
+      title="Stock"
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        {phone ? (
+          <FunctionField
+            label="Product"
+            sortable={false}
+            render={(row: StockRow) => (
+              <>
+                {row.product_name}
+                {row.choice && <div>{choiceText(row)}</div>}
+              </>
+            )}
+          />
+        ) : (
+          <TextField source="product_name" label="Product" sortable={false} />
+        )}
+        {!phone && <FunctionField label="Choice" sortable={false} render={choiceText} />}
+        <FunctionField
+          label="Stock"
+          sortable={false}
+          render={(row: StockRow) => (
+            <>
+              <StockInput />
+              {phone && (
+                <div>
+                  <StockMark row={row} />
+                </div>
+              )}
+            </>
+          )}
+        />
+        {!phone && <FunctionField label="" sortable={false} render={(row: StockRow) => <StockMark row={row} />} />}
+      </Datagrid>
+    </List>
+  );
+}

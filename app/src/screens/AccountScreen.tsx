@@ -15,6 +15,7 @@ import { formatDate, formatMoney, statusColor } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
+import { iconButtonTarget } from '../widgets/touchTargets';
 import { AppButton } from '../widgets/AppButton';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
@@ -23,19 +24,23 @@ const loadOrders = (api: ApiClient) => api.myOrders();
 
 /**
  * Opened while nobody is signed in (from its address, say), the screen waits for the sign-in
- * restore at start and, when that signs nobody in, gives its place to the sign-in screen.
+ * restore at start and, when that signs nobody in, gives its place to the sign-in screen. Signing
+ * out later on this screen is no such case: it leads home.
  */
 export function AccountScreen(props: ScreenProps<'Account'>) {
   const auth = useObservedHolder(AuthModel);
-  const [openedSignedOut, setOpenedSignedOut] = useState(() => auth.customer === undefined);
-  // Once it has shown a customer, a later sign-out shows the signed-out view, never sign-in.
-  if (openedSignedOut && auth.customer) setOpenedSignedOut(false);
-  const [restored, setRestored] = useState(() => !auth.restoring);
+  const [openedSignedOut] = useState(() => auth.customer === undefined);
+  // Whether the restore running at opening signed somebody in; undefined until it ends.
+  const [restoredSignedIn, setRestoredSignedIn] = useState(() =>
+    auth.restoring ? undefined : auth.customer !== undefined,
+  );
   useEffect(() => {
-    if (!restored) void auth.whenRestored().then(() => setRestored(true));
-  }, [auth, restored]);
-  if (!openedSignedOut || auth.customer) return <AccountView {...props} />;
-  if (restored) return <Redirect to="SignIn" />;
+    if (restoredSignedIn === undefined) {
+      void auth.whenRestored().then(() => setRestoredSignedIn(auth.customer !== undefined));
+    }
+  }, [auth, restoredSignedIn]);
+  if (!openedSignedOut || auth.customer || restoredSignedIn) return <AccountView {...props} />;
+  if (restoredSignedIn === false) return <Redirect to="SignIn" />;
   return (
     <>
       <ScreenAppBar title="My Account" />
@@ -156,7 +161,7 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
           descriptionNumberOfLines={4}
           left={(props) => <List.Icon {...props} icon="cloud-off" />}
           right={() => (
-            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={styles.target} />
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={onRetry} style={iconButtonTarget} />
           )}
         />
       </Card>
@@ -261,8 +266,6 @@ const styles = StyleSheet.create({
   orderEnd: { justifyContent: 'center', alignItems: 'flex-end' },
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
-  // Paper's icon buttons are 40 px; a finger needs 48.
-  target: { width: 48, height: 48, margin: 0 },
   signOut: { marginTop: 4 },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
 });

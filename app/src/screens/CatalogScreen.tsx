@@ -107,28 +107,30 @@ export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
           ) : undefined
         }
       />
-      {/* On a narrow phone the row scrolls sideways rather than squeezing the chips. */}
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.filterBar}
-        contentContainerStyle={styles.filters}
-      >
-        {typeFilters.map((filter) => (
-          <Chip
-            key={filter.key}
-            mode="outlined"
-            compact
-            selected={filter.key === type}
-            hitSlop={chipHitSlop}
-            onPress={() => reload({ type: filter.key })}
-          >
-            {filter.label}
-          </Chip>
-        ))}
-        <View style={styles.spacer} />
+      {/* On a narrow phone the type chips scroll sideways rather than squeeze; the sort control
+          keeps its place at the row's end, inside the row's margin. */}
+      <View style={styles.filterBar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.typeScroll}
+          contentContainerStyle={styles.typeChips}
+        >
+          {typeFilters.map((filter) => (
+            <Chip
+              key={filter.key}
+              mode="outlined"
+              compact
+              selected={filter.key === type}
+              hitSlop={chipHitSlop}
+              onPress={() => reload({ type: filter.key })}
+            >
+              {filter.label}
+            </Chip>
+          ))}
+        </ScrollView>
         <SortControl sort={sort} onChoose={(key) => reload({ sort: key })} />
-      </ScrollView>
+      </View>
       {paging.items.length > 0 || loading ? (
         <ProductGrid
           items={paging.items}
@@ -156,9 +158,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   search: { marginHorizontal: 12, marginTop: 12 },
   searchOutline: { borderRadius: 10 },
-  filterBar: { flexGrow: 0 },
-  filters: { flexGrow: 1, alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
-  spacer: { flex: 1 },
+  filterBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12, paddingVertical: 8 },
+  // The free space between the type chips and the sort control is the scroller's own.
+  typeScroll: { flex: 1 },
+  typeChips: { alignItems: 'center', gap: 8, paddingLeft: 12 },
   progress: { height: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -3,6 +3,7 @@ import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
 import { orderStatuses, Orders, type OrderStatus, statusLabels } from '../../orders.ts';
+import { shopLocalTime } from '../../shopTime.ts';
 import type { RouteFile } from '../context.ts';
 import { containing, page, paging, searchText } from './listQuery.ts';
 
@@ -50,6 +51,20 @@ const actions: Partial<Record<OrderStatus, string>> = {
   confirmed: 'Moved back to confirmed',
 };
 
+/** The UTC instant at which a day of the shop's calendar begins, as stored ("2026-12-19T18:30:00Z"). */
+export function shopDayStart(day: string, timeZone: string): string {
+  const midnightUtc = Date.parse(`${day}T00:00:00Z`);
+  let start = midnightUtc;
+  // Twice, so a day whose offset differs from the one before (summer time) still lands on its midnight.
+  for (let i = 0; i < 2; i += 1) {
+    const local = Date.parse(`${shopLocalTime(new Date(start), timeZone).replace(' ', 'T')}Z`);
+    start -= local - midnightUtc;
+  }
+  return new Date(start).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
 export const orderRoutes: RouteFile = (api, ctx) => {
   const orders = new Orders(ctx.db);
   const staffOnly = { config: { access: 'staff' as const } };
@@ -58,9 +73,9 @@ export const orderRoutes: RouteFile = (api, ctx) => {
     const query = parseInput(listQuery, request.query);
     const where: string[] = [];
     if (query.status) where.push('o.status = @status');
+    // Days are the shop's own; the whole of the last one counts.
     if (query.from) where.push('o.created_at >= @from');
-    // The whole of the last day counts.
-    if (query.to) where.push("o.created_at < date(@to, '+1 day')");
+    if (query.to) where.push('o.created_at < @to');
     const digits = query.q?.replace(/\D/g, '') ?? '';
     if (query.q) {
       where.push(
@@ -70,8 +85,8 @@ export const orderRoutes: RouteFile = (api, ctx) => {
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const params = {
       status: query.status,
-      from: query.from,
-      to: query.to,
+      from: query.from && shopDayStart(query.from, ctx.settings.shopTimeZone),
+      to: query.to && shopDayStart(nextDay(query.to), ctx.settings.shopTimeZone),
       q: query.q ? containing(query.q) : undefined,
       digits: `%${digits}%`,
     };

@@ -45,9 +45,11 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
     },
   );
 
+  // Times travel as UTC instants; the console shows them in the shop's own zone.
   api.get('/session', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => ({
     ok: true,
     member: ctx.member(request),
+    time_zone: ctx.settings.shopTimeZone,
   }));
 
   api.delete('/session', { config: { access: 'public' } }, async (request, reply) => {

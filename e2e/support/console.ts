@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { type Browser, expect, type Page } from '@playwright/test';
+import type { Shop } from './shop.ts';
+
+const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+
+/** A console account made with the shop tool, as the owner would; returns its one-time password. */
+export function addStaff(shop: Shop, email: string, role: 'owner' | 'staff'): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', email, ...(role === 'owner' ? ['--owner'] : [])],
+    { cwd: serverDir, env: { ...process.env, DATABASE: shop.database }, encoding: 'utf8' },
+  );
+  const password = /^password: (\S+)$/m.exec(run.stdout)?.[1];
+  if (run.status !== 0 || !password) throw new Error(`staff add failed: ${run.stdout}${run.stderr}`);
+  return password;
+}
+
+/**
+ * The console in a desktop-sized page of its own, beside the shopper's phone. Uncaught errors
+ * in it are collected for `expectNoPageErrors`.
+ */
+export async function consolePage(browser: Browser): Promise<Page & { errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  const page = Object.assign(await context.newPage(), { errors: [] as Error[] });
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (error) => page.errors.push(error));
+  return page;
+}
+
+/** Signs in with a one-time password and chooses a new one, as on the first day. */
+export async function firstSignIn(page: Page, shop: Shop, email: string, password: string): Promise<void> {
+  await page.goto(`${shop.url}/admin/`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('New password', { exact: true }).fill('a long new password');
+  await page.getByRole('button', { name: 'Save password and sign in' }).click();
+  await expect(page.getByRole('menuitem', { name: /^Orders/ })).toBeVisible();
+}
+
+/** A new account of the role, signed in for the first time in a console page of its own. */
+export async function signedInConsole(browser: Browser, shop: Shop, email: string, role: 'owner' | 'staff') {
+  const page = await consolePage(browser);
+  await firstSignIn(page, shop, email, addStaff(shop, email, role));
+  return page;
+}
+
+export function expectNoPageErrors(page: { errors: Error[] }): void {
+  expect(page.errors.map((error) => error.stack ?? error.message)).toEqual([]);
+}

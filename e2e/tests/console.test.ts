@@ -1,0 +1,136 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { choiceChip, fillCheckout, labelled, openProduct, placeOrder, shopper, shown } from '../support/shopper.ts';
+
+const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
+
+/** A shopper buys one of the plain product in the app; returns the order number. */
+async function buyInApp(page: Page): Promise<string> {
+  await openProduct(page, shopper.plainProduct.name);
+  await page.getByRole('button', { name: /Add · / }).click();
+  await labelled(page, 'Back').click();
+  await labelled(page, 'Back').click();
+  await labelled(page, 'Cart').click();
+  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
+  await fillCheckout(page, shopper.guest);
+  return placeOrder(page);
+}
+
+test('the owner sees a new order without reloading, marks it ready and the app tracks it as ready', async ({
+  page,
+  shop,
+  shot,
+  browser,
+}) => {
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  await expect(owner.getByText('No Orders found')).toBeVisible();
+
+  await page.goto(shop.url);
+  const number = await buyInApp(page);
+  await page.getByRole('button', { name: 'Track this order' }).click();
+  await expect(shown(page, 'Confirmed')).toBeVisible();
+
+  // The console asks for new orders every few seconds.
+  const row = owner.getByRole('row').filter({ hasText: number });
+  await expect(row).toBeVisible({ timeout: 25_000 });
+  await expect(row).toContainText('Asha Rao');
+  await expect(row).toContainText('Confirmed');
+  await shot('app-order-tracked');
+  await row.getByText(number).click();
+  await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();
+  await expect(owner.getByText(shopper.plainProduct.name)).toBeVisible();
+  await expect(owner.getByText('12 Hill Road, Bandra West, Mumbai, Maharashtra 400050')).toBeVisible();
+  await owner.getByRole('button', { name: 'Mark ready' }).click();
+  await expect(owner.getByText(`Order ${number} is ready.`)).toBeVisible();
+  await expect(owner.getByText('Ready for delivery').first()).toBeVisible();
+  await expect(owner.getByText(/Marked ready \(was confirmed\) · owner@example\.com/)).toBeVisible();
+  await expect(owner.getByRole('button', { name: 'Mark ready' })).toBeHidden();
+
+  // Cancelling asks first; keeping the order changes nothing.
+  await owner.getByRole('button', { name: 'Cancel order' }).click();
+  await expect(owner.getByRole('dialog')).toContainText(`Cancel order ${number}?`);
+  await owner.getByRole('button', { name: 'Keep order' }).click();
+  await expect(owner.getByRole('dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Track order' }).click();
+  await expect(shown(page, 'Ready for delivery')).toBeVisible();
+  await shot('app-tracks-ready');
+  expectNoPageErrors(owner);
+});
+
+test('a new price and picture from the console show on the app’s product screen', async ({
+  page,
+  shop,
+  shot,
+  browser,
+}) => {
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  await owner.getByRole('menuitem', { name: 'Products' }).click();
+  await owner.getByPlaceholder('Search').fill(shopper.plainProduct.name);
+  await owner.getByRole('cell', { name: shopper.plainProduct.name, exact: true }).click();
+
+  const price = owner.getByLabel('Base price (₹)');
+  await expect(price).toHaveValue('1099');
+  await price.fill('1250');
+  await owner.getByRole('button', { name: 'Save' }).click();
+  await expect(owner.getByText('Element updated')).toBeVisible();
+
+  await owner.locator('input[type=file]').setInputFiles(demoPicture);
+  await expect(owner.getByText('Picture added.')).toBeVisible();
+  const pictures = owner.getByRole('img', { name: /^Picture \d+$/ });
+  const uploaded = await pictures.last().getAttribute('src');
+  expect(uploaded).toMatch(/^\/images\/uploads\/[0-9a-f]{16}-small\.jpg$/);
+  await expect(owner.getByText(/Added a picture to Fairy Light Curtain · owner@example\.com/)).toBeVisible();
+
+  const large = uploaded!.replace('-small.jpg', '.jpg');
+  const pictureLoaded = page.waitForResponse((response) => response.url().endsWith(large) && response.ok());
+  await page.goto(shop.url);
+  await openProduct(page, shopper.plainProduct.name);
+  await expect(page.getByRole('button', { name: 'Add · ₹ 1,250.00' })).toBeVisible();
+  await expect(shown(page, '₹ 1,250.00').first()).toBeVisible();
+  // The new picture is the product's last; the pager loads them all.
+  await pictureLoaded;
+  await shot('app-product-new-price');
+  expectNoPageErrors(owner);
+});
+
+test('a choice that staff set to 0 on the stock page is refused in the app', async ({ page, shop, shot, browser }) => {
+  const staff = await signedInConsole(browser, shop, 'helper@example.com', 'staff');
+  await staff.getByRole('menuitem', { name: 'Stock' }).click();
+  await staff.getByPlaceholder('Search').fill('Chiara');
+  const ivory = staff.getByLabel(`Stock of ${shopper.optionsProduct.name}, Ivory`, { exact: true });
+  await expect(ivory).toHaveValue('5');
+  await ivory.fill('0');
+  await ivory.press('Enter');
+  await expect(staff.getByText(`Stock of ${shopper.optionsProduct.name}, Ivory: 0`)).toBeVisible();
+  await expect(staff.getByRole('row').filter({ hasText: 'finish: Ivory' })).toContainText('Out of stock');
+
+  await page.goto(shop.url);
+  await openProduct(page, shopper.optionsProduct.name);
+  await choiceChip(page, 'Ivory').click();
+  await choiceChip(page, '6 ft').click();
+  await expect(shown(page, 'Out of stock for this combination')).toBeVisible();
+  await page.getByRole('button', { name: /Add · / }).click();
+  await expect(shown(page, 'Out of stock for this combination.')).toBeVisible();
+  await shot('app-refuses-combination');
+  expectNoPageErrors(staff);
+});
+
+test('a staff member cannot open the shop profile', async ({ shop, browser }) => {
+  const staff = await signedInConsole(browser, shop, 'helper@example.com', 'staff');
+  await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
+  for (const hidden of ['Shop', 'Products', 'Coupons', 'Staff']) {
+    await expect(staff.getByRole('menuitem', { name: hidden, exact: true })).toHaveCount(0);
+  }
+  await staff.goto(`${shop.url}/admin/#/shop`);
+  await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
+  await expect(staff.getByLabel('Hero title')).toHaveCount(0);
+  const answer = await staff.evaluate(async () => {
+    const response = await fetch('/api/admin/shop');
+    return { status: response.status, body: await response.json() };
+  });
+  expect(answer).toEqual({ status: 403, body: { ok: false, message: 'Only the shop’s owner may do this.' } });
+  expectNoPageErrors(staff);
+});

@@ -1,0 +1,30 @@
+// Builds the owner's console (admin/dist) when the build is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newestChange } from './web-build.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const adminDir = join(root, 'admin');
+export const adminBuildDir = join(adminDir, 'dist');
+const sources = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].map((p) => join(adminDir, p));
+
+export function adminBuildIsCurrent() {
+  const index = join(adminBuildDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return sources.every((source) => !existsSync(source) || newestChange(source) <= built);
+}
+
+export function ensureAdminBuild({ quiet = false } = {}) {
+  if (adminBuildIsCurrent()) return;
+  if (!quiet) console.log('Building the console…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', quiet ? 'error' : 'warn'], {
+    cwd: adminDir,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The build of the console failed (see the output above).');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureAdminBuild();

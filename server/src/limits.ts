@@ -1,0 +1,43 @@
+/**
+ * Counts events per key (a client's address, an account) over a sliding window, in memory:
+ * a limit for one process, forgotten on restart, which is what a small shop needs.
+ */
+export class WindowCounter {
+  readonly #events = new Map<string, number[]>();
+  #lastSweep = Date.now();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** The key's events still inside the window, oldest first. */
+  #recent(key: string, now: number): number[] {
+    const times = this.#events.get(key);
+    if (!times) return [];
+    while (times.length > 0 && times[0]! <= now - this.windowMs) times.shift();
+    if (times.length === 0) this.#events.delete(key);
+    return times;
+  }
+
+  /** Milliseconds until the key may have another event; 0 when it may now. */
+  waitFor(key: string, now = Date.now()): number {
+    const times = this.#recent(key, now);
+    return times.length < this.limit ? 0 : times[times.length - this.limit]! + this.windowMs - now;
+  }
+
+  add(key: string, now = Date.now()): void {
+    const times = this.#recent(key, now);
+    if (times.length === 0) this.#events.set(key, times);
+    times.push(now);
+    // Keys that went quiet are dropped once a window, so the map cannot grow without end.
+    if (now - this.#lastSweep > this.windowMs) {
+      this.#lastSweep = now;
+      for (const other of [...this.#events.keys()]) this.#recent(other, now);
+    }
+  }
+
+  clear(key: string): void {
+    this.#events.delete(key);
+  }
+}
