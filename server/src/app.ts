@@ -11,6 +11,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError, schemaProblem } from './errors.ts';
+import { storefrontFirstCalls } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -193,7 +194,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
-  const sendAppPage = registerWebBuild(app, { root: settings.webDir, prefix: '/' });
+  const sendAppPage = registerWebBuild(app, {
+    root: settings.webDir,
+    prefix: '/',
+    firstCalls: storefrontFirstCalls,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
