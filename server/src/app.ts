@@ -72,7 +72,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const sink =
     options.logStream || settings.logLevel === 'silent'
       ? undefined
-      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep);
+      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep, {
+          maxQueuedBytes: settings.logBufferBytes,
+        });
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A client that trickles its request in holds a connection; it gets this long in all.
