@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { emailKey } from './emailKey.ts';
 
 export type Db = Database.Database;
 
@@ -218,6 +219,15 @@ const migrations: string[] = [
   CREATE INDEX activity_by_entity ON activity (entity, entity_id, id);
   ALTER TABLE store ADD COLUMN low_stock INTEGER NOT NULL DEFAULT 3;
   `,
+  // Accounts are one per e-mail address compared after NFKC and case folding (email_key(), a
+  // function of each connection). Of accounts made twice before that, only the oldest gets the
+  // key; the others are still found by their exact address.
+  `
+  ALTER TABLE customers ADD COLUMN email_key TEXT;
+  UPDATE customers SET email_key = email_key(email)
+    WHERE id IN (SELECT min(id) FROM customers GROUP BY email_key(email));
+  CREATE UNIQUE INDEX customers_by_email_key ON customers (email_key);
+  `,
 ];
 
 export interface OpenOptions {
@@ -286,6 +296,7 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     // Orders are money: each commit reaches the disk before it is answered.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
     migrate(db);
     // SQLite quietly opens a file it may not write read-only; find out now, not at the first order.
     db.pragma(`user_version = ${schemaVersion}`);
@@ -337,3 +348,5 @@ function migrate(db: Db): void {
 }
 
 export const schemaVersion = migrations.length;
+/** The steps themselves, for tests that start from an older schema. */
+export const schemaSteps: readonly string[] = migrations;
