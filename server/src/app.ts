@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -10,6 +11,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, openDatabase } from './db.ts';
 import { ApiError, schemaProblem } from './errors.ts';
+import { storefrontFirstCalls } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -49,16 +51,19 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'The request is not valid.'];
-  const body = JSON.stringify({ ok: false, message });
   // A request whose answer has already begun cannot get a second one.
   const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !answering?.headersSent) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
+  if (!answering?.headersSent) answerOnSocket(socket, status, message);
   socket.destroy();
+}
+
+function answerOnSocket(socket: Duplex, status: number, message: string) {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ ok: false, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /**
@@ -124,6 +129,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
+  // CONNECT never reaches the routes; without this its socket would just be dropped.
+  app.server.on('connect', (_request, socket: Duplex) => answerOnSocket(socket, 405, 'This method is not allowed.'));
   app.addHook('onClose', async () => {
     db.close();
     if (sink) {
@@ -187,7 +194,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
-  const sendAppPage = registerWebBuild(app, { root: settings.webDir, prefix: '/' });
+  const sendAppPage = registerWebBuild(app, {
+    root: settings.webDir,
+    prefix: '/',
+    firstCalls: storefrontFirstCalls,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
