@@ -4,47 +4,26 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps, type ComponentType, type Ref } from 'react';
+import { useEffect, useState, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resolveBaseUrl } from './config';
 import { createSecureStorage } from './platform/secureStorage';
-import { AccountScreen } from './screens/AccountScreen';
-import { CartScreen } from './screens/CartScreen';
-import { CatalogScreen } from './screens/CatalogScreen';
-import { CheckoutScreen } from './screens/CheckoutScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { OrderSuccessScreen } from './screens/OrderSuccessScreen';
-import { ProductScreen } from './screens/ProductScreen';
-import { RegisterScreen } from './screens/RegisterScreen';
-import { SignInScreen } from './screens/SignInScreen';
-import { TrackScreen } from './screens/TrackScreen';
 import { HolderScope, ShellProvider } from './shell/holders';
 import { linking } from './shell/linking';
-import type { RootStackParamList, ScreenName, ScreenProps } from './shell/navigation';
+import type { RootStackParamList, ScreenName } from './shell/navigation';
+import { screens } from './shell/screenTable';
 import { theme } from './shell/theme';
 import { AuthModel, type SecureStorage } from './state/auth';
 import { CartModel } from './state/cart';
+import PaperIcon from './widgets/icons/PaperIcon';
 import { MessageArea } from './widgets/messages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const screens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
-  Home: HomeScreen,
-  Catalog: CatalogScreen,
-  Product: ProductScreen,
-  Cart: CartScreen,
-  Checkout: CheckoutScreen,
-  OrderSuccess: OrderSuccessScreen,
-  SignIn: SignInScreen,
-  Register: RegisterScreen,
-  Account: AccountScreen,
-  Track: TrackScreen,
-};
-// The navigator takes each screen by name; the table above keeps names and components matched.
+// The navigator takes each screen by name; the screen table keeps names and components matched.
 const screenEntries = Object.entries(screens) as [ScreenName, ComponentType<object>][];
 
 const navigationTheme = {
@@ -52,10 +31,8 @@ const navigationTheme = {
   colors: { ...NavigationLight.colors, primary: theme.colors.primary, background: theme.colors.background },
 };
 
-// Paper's icon names are Material icon names (e.g. "cloud-off", "local-shipping").
-const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
-};
+// Paper's icon names are the app's glyph names, Material icon names such as "cloud-off".
+const paperSettings = { icon: PaperIcon };
 
 export interface DorvaniAppProps {
   /** The shop backend; the build's setting when left out. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Figure, kib, times } from './figures.ts';
-import { app, bareProjectDir, exportWeb } from './webBuild.ts';
+import { app, bareProjectDir, exportWeb, precompress } from './webBuild.ts';
 
 const goal = 1.3;
 const benchmark = '3 Web build size';
@@ -11,9 +11,10 @@ const benchmark = '3 Web build size';
 /** Where the bare page is built; benchmark 2 serves it from here. */
 export const bareWebDir = join(bareProjectDir, 'dist');
 
-/** Builds the bare page for this run; benchmarks 2 and 3 measure against it. */
+/** Builds the bare page for this run, compressed as the app's build is; benchmarks 2, 3 and 5 measure against it. */
 export function buildBarePage(): void {
   exportWeb(bareProjectDir, bareWebDir);
+  precompress(bareWebDir);
 }
 
 /** Compares the gzipped JavaScript of the app's web build and the bare page's (both built). */

@@ -103,7 +103,8 @@ async function loadPage(page: Page, number: number, ask: () => Promise<void>): P
     throw new Error(`Catalogue page ${number} did not hold the generated products.`);
   await page.getByLabel('Loading products').waitFor({ state: 'detached', timeout: stepLimitMs });
   await scrollGridToEnd(page);
-  await page.getByLabel(lastName, { exact: true }).waitFor({ state: 'attached', timeout: stepLimitMs });
+  // A card is named by its product's name and price.
+  await page.locator(`[aria-label^="${lastName}, "]`).waitFor({ state: 'attached', timeout: stepLimitMs });
 }
 
 /** Scrolls to the end of the grid, where "Load more" is drawn, and presses it. */

@@ -1,6 +1,6 @@
 /**
- * The four speed benchmarks, one table of figures against their goals:
- *   npm run bench              all four
+ * The five speed benchmarks, one table of figures against their goals:
+ *   npm run bench              all five
  *   npm run bench -- 2 4       only some of them, by number
  * Every figure is a ratio or a count measured side by side in this run, so a busy machine
  * moves both sides alike. Exits with 1 when a goal is missed or a benchmark could not run.
@@ -11,6 +11,7 @@ import { bareWebDir, buildBarePage, measureBundleSize } from './bundleSize.ts';
 import { measureCatalogueEndurance } from './catalogueScroll.ts';
 import { type Figure, formatTable } from './figures.ts';
 import { measureHomeTiming } from './homeTiming.ts';
+import { measureLighthouse } from './lighthouse.ts';
 import { measureServerLoad } from './serverLoad.ts';
 import { app } from './webBuild.ts';
 
@@ -19,6 +20,7 @@ const names: Record<string, string> = {
   '2': '2 Home screen',
   '3': '3 Web build size',
   '4': '4 Catalogue endurance',
+  '5': '5 Lighthouse (mobile)',
 };
 const asked = process.argv.slice(2);
 const unknown = asked.filter((number) => !(number in names));
@@ -45,13 +47,13 @@ async function measure(number: string, work: () => Figure[] | Promise<Figure[]>)
 // The load benchmark first and alone: it wants every core.
 await measure('1', () => measureServerLoad(log));
 
-const needsBuilds = ['2', '3', '4'].some((number) => chosen.has(number));
+const needsBuilds = ['2', '3', '4', '5'].some((number) => chosen.has(number));
 let builds: Error | undefined;
 if (needsBuilds) {
   console.log('\nBuilding the app and the bare page for the web…');
   try {
     app.ensureBuilt();
-    if (chosen.has('2') || chosen.has('3')) buildBarePage();
+    if (['2', '3', '5'].some((number) => chosen.has(number))) buildBarePage();
   } catch (error) {
     builds = error as Error;
   }
@@ -83,6 +85,12 @@ try {
 } finally {
   await browser?.close();
 }
+
+// Lighthouse last, with its own Chromium and nothing else running.
+await measure(
+  '5',
+  afterBuilds(() => measureLighthouse({ app: app.webDir, bare: bareWebDir }, log)),
+);
 
 // Table rows in benchmark order, whatever order they ran in.
 figures.sort((a, b) => a.benchmark.localeCompare(b.benchmark));

@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 // @ts-expect-error the web build step is a plain .mjs script without type declarations
 import * as appBuild from '../../scripts/web-build.mjs';
 
-const build = appBuild as { appDir: string; webBuildDir: string; ensureWebBuild(options: { quiet: boolean }): void };
+const build = appBuild as {
+  appDir: string;
+  webBuildDir: string;
+  ensureWebBuild(options: { quiet: boolean }): void;
+  precompress(dir: string): void;
+};
+
+/** Writes the brotli and gzip copies the server sends, as the app's build step does. */
+export const precompress = build.precompress;
 
 /** The app's own web build (app/dist), made or refreshed once per run. */
 export const app = {

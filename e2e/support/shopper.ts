@@ -46,9 +46,9 @@ export function home(page: Page): Locator {
   return page.getByRole('button', { name: 'Browse all props' });
 }
 
-/** The count badge on the app bar's cart button. */
-export function cartBadge(page: Page): Locator {
-  return labelled(page, / in cart$/);
+/** The app bar's cart button, named with the count of items ("Cart", "Cart, 2 items"). */
+export function cartButton(page: Page): Locator {
+  return page.getByRole('button', { name: /^Cart(, \d+ items?)?$/ }).filter({ visible: true });
 }
 
 /** From the home screen, finds a product in the catalogue by its name and opens it. */

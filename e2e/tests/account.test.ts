@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { fillCheckout, home, labelled, placeOrder, shopper, shown } from '../support/shopper.ts';
+import { cartButton, fillCheckout, home, labelled, placeOrder, shopper, shown } from '../support/shopper.ts';
 
 const customer = { ...shopper.guest, name: 'Meera Iyer', email: 'meera@example.com', phone: '+91 99870 55555' };
 const password = 'marigold-2026';
@@ -38,7 +38,7 @@ test('a customer registers, orders signed in, stays signed in and signs out', as
   await page.getByRole('button', { name: `Add · ${shopper.plainProduct.price}` }).click();
   await expect(shown(page, `${shopper.plainProduct.name} added to cart`)).toBeVisible();
   await labelled(page, 'Back').click();
-  await labelled(page, 'Cart').click();
+  await cartButton(page).click();
   await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
   await expect(shown(page, 'Checkout')).toBeVisible();
   for (const [label, value] of [

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { backgroundOf, errorRed } from '../support/checks.ts';
 import {
-  cartBadge,
+  cartButton,
   choiceChip,
   expectBefore,
   fillCheckout,
@@ -69,11 +69,11 @@ test('a guest browses, buys with a coupon and tracks the order', async ({ page, 
 
   await labelled(page, 'Back').click();
   await labelled(page, 'Back').click();
-  await expect(cartBadge(page)).toHaveText('2');
+  await expect(cartButton(page)).toHaveAccessibleName('Cart, 2 items');
   await shot('home-with-badge');
 
   // The cart: the backend's totals, a refused coupon in red, then WELCOME10.
-  await labelled(page, 'Cart').click();
+  await cartButton(page).click();
   await expect(shown(page, 'Your Cart')).toBeVisible();
   await totalsRow(page, 'Subtotal', '₹ 17,998.00');
   await totalsRow(page, 'Delivery', 'FREE');
@@ -119,7 +119,7 @@ test('a guest browses, buys with a coupon and tracks the order', async ({ page, 
   await labelled(page, 'Back').click();
   await page.getByRole('button', { name: 'Continue shopping' }).click();
   await expect(home(page)).toBeVisible();
-  await expect(cartBadge(page)).toBeHidden();
+  await expect(cartButton(page)).toBeHidden();
   await shot('home-again');
 });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures.ts';
 import { backgroundOf, errorRed } from '../support/checks.ts';
-import { cartBadge, labelled, openProduct, shopper, shown } from '../support/shopper.ts';
+import { cartButton, labelled, openProduct, shopper, shown } from '../support/shopper.ts';
 
 test('a product out of stock shows the red stock line and is not added', async ({ page, shop, shot }) => {
   await page.goto(shop.url);
@@ -17,9 +17,9 @@ test('a product out of stock shows the red stock line and is not added', async (
 
   await labelled(page, 'Back').click();
   await labelled(page, 'Back').click();
-  await expect(labelled(page, 'Cart')).toBeVisible();
-  await expect(cartBadge(page), 'the cart stays empty').toHaveCount(0);
-  await labelled(page, 'Cart').click();
+  await expect(cartButton(page)).toBeVisible();
+  await expect(cartButton(page), 'the cart stays empty').toHaveAccessibleName('Cart');
+  await cartButton(page).click();
   await expect(shown(page, 'Your cart is empty.')).toBeVisible();
   await shot('cart-empty');
 });

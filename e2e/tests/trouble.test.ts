@@ -2,7 +2,7 @@ import { expect, test } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { backgroundOf, errorRed } from '../support/checks.ts';
 import {
-  cartBadge,
+  cartButton,
   choiceChip,
   fillCheckout,
   home,
@@ -24,7 +24,7 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
     await route.continue();
   });
   await page.goto(shop.url);
-  await expect(labelled(page, 'Cart')).toBeVisible();
+  await expect(cartButton(page)).toBeVisible();
   await shop.stop();
   release();
   await page.unrouteAll({ behavior: 'wait' });
@@ -49,7 +49,7 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
   await expect(shown(page, `${shopper.lastUnit.name} added to cart`)).toBeVisible();
   await labelled(page, 'Back').click();
   await labelled(page, 'Back').click();
-  await labelled(page, 'Cart').click();
+  await cartButton(page).click();
   await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
   await fillCheckout(page, shopper.guest);
 
@@ -87,7 +87,7 @@ test('the shop goes down and comes back; the last unit goes to another shopper',
   await expect(page.getByRole('button', { name: /^Proceed to checkout/ })).toBeDisabled();
   await shot('cart-kept');
   await labelled(page, 'Back').click();
-  await expect(cartBadge(page)).toHaveText('1');
+  await expect(cartButton(page)).toHaveAccessibleName('Cart, 1 item');
 });
 
 /** The backend's ids of a product's choice, found as any client would: search, then details. */

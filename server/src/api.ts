@@ -12,8 +12,8 @@ import { customerSchema, Orders } from './orders.ts';
 import {
   cartItemsSchema,
   couponInputSchema,
-  isWellFormedQuoteBody,
-  quoteBodySchema,
+  type QuoteBody,
+  quoteBodyJsonSchema,
   quoteJson,
   quoteJsonSchema,
 } from './pricing.ts';
@@ -128,10 +128,11 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     return { ok: true, product };
   });
 
-  api.post('/cart/quote', { schema: { response: { 200: quoteJsonSchema } } }, async (request) => {
-    const body = isWellFormedQuoteBody(request.body) ? request.body : parseInput(quoteBodySchema, request.body);
-    return quoteJson(orders.quote(body.items, body.coupon));
-  });
+  api.post<{ Body: QuoteBody }>(
+    '/cart/quote',
+    { schema: { body: quoteBodyJsonSchema, response: { 200: quoteJsonSchema } } },
+    async (request) => quoteJson(orders.quote(request.body.items, request.body.coupon)),
+  );
 
   api.post('/orders', async (request, reply) => {
     const client = clientKey(request.ip);

@@ -10,7 +10,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, openDatabase } from './db.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, schemaProblem } from './errors.ts';
+import { storefrontFirstCalls } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -112,6 +113,16 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         censor: '[hidden]',
       },
     },
+    ajv: {
+      customOptions: {
+        // JSON bodies are checked as sent: a quantity of "2" is refused, not read as 2.
+        coerceTypes: false,
+        // A rule's `messages` are the texts schemaProblem answers with; `verbose` reports them.
+        keywords: ['messages'],
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: (failures) => schemaProblem(failures),
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
@@ -183,7 +194,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
-  const sendAppPage = registerWebBuild(app, { root: settings.webDir, prefix: '/' });
+  const sendAppPage = registerWebBuild(app, {
+    root: settings.webDir,
+    prefix: '/',
+    firstCalls: storefrontFirstCalls,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -238,17 +238,73 @@ export interface OpenOptions {
   busyWaitMs?: number;
 }
 
+/** Opening the database failed; the message names the file and says why in plain words. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+}
+
+const statOf = (target: string) => {
+  try {
+    return fs.statSync(target);
+  } catch {
+    return undefined;
+  }
+};
+
+const writable = (target: string) => {
+  try {
+    fs.accessSync(target, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Why `file` could not be opened, looked for on the disk first, then in SQLite's answer. */
+function openFailure(file: string, error: unknown): DatabaseOpenError {
+  const code = (error as { code?: unknown }).code;
+  const folder = path.dirname(file);
+  let reason: string;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    reason = 'it is not a SQLite database, or it is damaged (restore it from a backup)';
+  } else if (statOf(file)?.isDirectory()) {
+    reason = 'it is a folder, not a file';
+  } else if (!statOf(folder)?.isDirectory()) {
+    reason = `its folder ${folder} does not exist and cannot be made`;
+  } else if (!writable(folder)) {
+    reason = `its folder ${folder} is read-only (the shop writes the file and its -wal and -shm files there)`;
+  } else if (statOf(file) && !writable(file)) {
+    reason = 'the file is read-only';
+  } else {
+    reason = (error as Error).message;
+  }
+  return new DatabaseOpenError(`Cannot open the database ${file}: ${reason}.`);
+}
+
+/**
+ * Opens the shop's database, bringing its schema up to date. Throws a
+ * DatabaseOpenError when it cannot be opened for writing.
+ */
 export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = {}): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Starting may wait for another process's migration or write.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
-  // Orders are money: each commit reaches the disk before it is answered.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
-  migrate(db);
+  let db: Db | undefined;
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+    // Starting may wait for another process's migration or write.
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    // Orders are money: each commit reaches the disk before it is answered.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
+    migrate(db);
+    // SQLite quietly opens a file it may not write read-only; find out now, not at the first order.
+    db.pragma(`user_version = ${schemaVersion}`);
+  } catch (error) {
+    db?.close();
+    if (error instanceof DatabaseOpenError) throw error;
+    throw openFailure(file, error);
+  }
   db.pragma(`busy_timeout = ${Math.trunc(busyWaitMs)}`);
   return db;
 }
@@ -276,7 +332,9 @@ function migrate(db: Db): void {
   const step = db.transaction((): boolean => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > migrations.length) {
-      throw new Error(`The database ${db.name} was made by a newer version of this server (schema ${version}).`);
+      throw new DatabaseOpenError(
+        `Cannot open the database ${db.name}: it was made by a newer version of this server (schema ${version}).`,
+      );
     }
     const sql = migrations[version];
     if (sql === undefined) return false;

@@ -35,9 +35,8 @@ export const emailField = () =>
       .refine((email) => !invisibleCharacters.test(email), 'Email must not contain invisible characters.'),
   );
 
+export const notAJsonObject = 'The request body must be a JSON object.';
+
 /** Request bodies are JSON objects; anything else gets a 400 saying so. */
 export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
-  z.object(shape, {
-    required_error: 'The request body must be a JSON object.',
-    invalid_type_error: 'The request body must be a JSON object.',
-  });
+  z.object(shape, { required_error: notAJsonObject, invalid_type_error: notAJsonObject });

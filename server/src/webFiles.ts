@@ -55,10 +55,18 @@ class PageFile {
   #stamp = '';
   #copies = new Map<string, PageCopy>();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly firstCalls: (url: string) => string[],
+  ) {}
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     this.#refresh();
+    // The page's first API calls start with the page instead of after its script has run.
+    const calls = this.firstCalls(request.url);
+    if (calls.length > 0) {
+      reply.header('link', calls.map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', '));
+    }
     const encoding = encodings.find((e) => this.#copies.has(e.name) && accepts(request, e.name))?.name ?? 'identity';
     const copy = this.#copies.get(encoding)!;
     reply
@@ -107,6 +115,8 @@ export interface WebBuild {
   root: string;
   /** Where it is served, such as `/` or `/admin/`. */
   prefix: string;
+  /** The GET requests the page at a URL makes first, sent as preload hints with the page. */
+  firstCalls?: (url: string) => string[];
 }
 
 /**
@@ -116,11 +126,11 @@ export interface WebBuild {
  */
 export function registerWebBuild(
   app: FastifyInstance,
-  { root, prefix }: WebBuild,
+  { root, prefix, firstCalls = () => [] }: WebBuild,
 ): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) return undefined;
-  const page = new PageFile(index);
+  const page = new PageFile(index, firstCalls);
   app.register(fastifyStatic, {
     root,
     prefix,

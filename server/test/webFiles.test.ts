@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 // @ts-expect-error the web build step is a plain .mjs script without type declarations
 import { precompress } from '../../scripts/web-build.mjs';
+import { storefrontFirstCalls } from '../src/firstCalls.ts';
 import { cacheRuleFor, revalidate, yearImmutable } from '../src/webFiles.ts';
 import { startShop, tempDir } from './helpers.ts';
 
@@ -121,4 +122,33 @@ describe('cache rules', () => {
   ] as const) {
     it(`${file}: ${rule}`, () => assert.equal(cacheRuleFor(file), rule));
   }
+});
+
+describe("the pages' first calls", () => {
+  const home = ['/api/store', '/api/categories', '/api/products?sort=newest&type=all&page=1&featured=1'];
+  for (const [url, calls] of [
+    ['/', home],
+    ['/catalog', [...home, '/api/products?sort=newest&type=all&page=1']],
+    [
+      '/catalog?category=arches&q=%20gold%20ring%20&type=ready&sort=price_desc',
+      [...home, '/api/products?category=arches&q=gold+ring&sort=price_desc&type=ready&page=1'],
+    ],
+    // Values the app does not know fall back to its defaults, as the app's own links do.
+    ['/catalog?type=cheap&sort=random', [...home, '/api/products?sort=newest&type=all&page=1']],
+    ['/product/12', [...home, '/api/products/12']],
+    ['/product/twelve', []],
+    ['/cart', []],
+  ] as const) {
+    it(url, () => assert.deepEqual(storefrontFirstCalls(url), calls));
+  }
+
+  it('go out with the page as preload hints', async () => {
+    const shop = await startShop({ WEB_DIR: webBuild() });
+    const response = await shop.app.inject('/product/12');
+    assert.equal(
+      response.headers.link,
+      [...home, '/api/products/12'].map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', '),
+    );
+    assert.equal((await shop.app.inject('/cart')).headers.link, undefined);
+  });
 });

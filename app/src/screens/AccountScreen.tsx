@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { iconButtonTarget } from '../widgets/touchTargets';
 import { AppButton } from '../widgets/AppButton';
+import { Icon } from '../widgets/icons/Icon';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
 
@@ -116,7 +116,7 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
 function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
   return (
     <View style={styles.signedOut}>
-      <MaterialIcons name="person-outline" size={56} color={colors.grey400} />
+      <Icon name="person-outline" size={56} color={colors.grey400} />
       <Text>You are not signed in.</Text>
       <AppButton mode="contained" icon="login" onPress={onSignIn}>
         Sign in
@@ -171,7 +171,7 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
   return (
     <Card style={styles.card}>
       <View style={styles.empty}>
-        <MaterialIcons name="receipt-long" size={24} color={colors.grey600} />
+        <Icon name="receipt-long" size={24} color={colors.grey600} />
         <Text style={styles.emptyText}>No orders yet. Orders you place while signed in will show up here.</Text>
       </View>
     </Card>
@@ -191,7 +191,7 @@ function OrderTile({ order, onPress }: { order: OrderSummary; onPress: () => voi
         descriptionStyle={styles.orderLine}
         left={() => (
           <View style={[styles.statusCircle, { backgroundColor: withAlpha(color, 0.12) }]}>
-            <MaterialIcons name="receipt-long" size={22} color={color} />
+            <Icon name="receipt-long" size={22} color={color} />
           </View>
         )}
         right={() => (

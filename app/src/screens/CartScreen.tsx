@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Text, TextInput } from 'react-native-paper';
@@ -19,6 +18,8 @@ import { iconButtonTarget } from '../widgets/touchTargets';
 import { useMessageClearance } from '../widgets/messages';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { AppButton } from '../widgets/AppButton';
+import { Icon } from '../widgets/icons/Icon';
+import { decorativeFieldIcon } from '../widgets/fieldIcon';
 
 interface QuoteView {
   /** The outcome of the latest request that completed while it was still the latest. */
@@ -116,7 +117,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
 function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="shopping-cart" size={64} color={colors.grey400} />
+      <Icon name="shopping-cart" size={64} color={colors.grey400} />
       <Text>Your cart is empty.</Text>
       <AppButton mode="outlined" onPress={onBrowse}>
         Browse props
@@ -195,7 +196,7 @@ function CouponField({
         placeholder="Coupon code (optional)"
         accessibilityLabel="Coupon code (optional)"
         autoCapitalize="characters"
-        left={<TextInput.Icon icon="sell" />}
+        left={<TextInput.Icon icon="sell" {...decorativeFieldIcon} />}
       />
       <AppButton mode="outlined" onPress={onApply}>
         Apply

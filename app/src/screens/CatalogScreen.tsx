@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ProgressBar, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import { useApiClient } from '../shell/holders';
 import type { CatalogParams, ScreenProps } from '../shell/navigation';
@@ -12,6 +12,8 @@ import { chipHitSlop } from '../widgets/touchTargets';
 import { isLoading, openingPaging, pagingStep, typeFilters, type PageRequest, type Settings } from './catalog/paging';
 import { ProductGrid } from './catalog/ProductGrid';
 import { SortControl } from './catalog/SortControl';
+import { decorativeFieldIcon } from '../widgets/fieldIcon';
+import { ChoiceChip } from '../widgets/ChoiceChip';
 
 /** Page `request` of the list under its settings, in the screen's category if it has one. */
 function fetchPage(api: ApiClient, category: string | undefined, { settings, page }: PageRequest) {
@@ -92,7 +94,7 @@ export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
         onChangeText={setSearch}
         returnKeyType="search"
         onSubmitEditing={() => reload({ query: search.trim() })}
-        left={<TextInput.Icon icon="search" forceTextInputFocus={false} />}
+        left={<TextInput.Icon icon="search" forceTextInputFocus={false} {...decorativeFieldIcon} />}
         right={
           search !== '' ? (
             <TextInput.Icon
@@ -117,7 +119,7 @@ export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
           contentContainerStyle={styles.typeChips}
         >
           {typeFilters.map((filter) => (
-            <Chip
+            <ChoiceChip
               key={filter.key}
               mode="outlined"
               compact
@@ -126,7 +128,7 @@ export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
               onPress={() => reload({ type: filter.key })}
             >
               {filter.label}
-            </Chip>
+            </ChoiceChip>
           ))}
         </ScrollView>
         <SortControl sort={sort} onChoose={(key) => reload({ sort: key })} />

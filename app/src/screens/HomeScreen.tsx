@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import {
   FlatList,
   Linking,
   RefreshControl,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
@@ -25,6 +25,8 @@ import { ProductCard } from '../widgets/ProductCard';
 import { ProductImage } from '../widgets/ProductImage';
 import { StoreAppBar } from '../widgets/StoreAppBar';
 import { AppButton } from '../widgets/AppButton';
+import { Icon } from '../widgets/icons/Icon';
+import type { IconName } from '../widgets/icons/types';
 
 interface HomeData {
   store: StoreInfo;
@@ -173,17 +175,7 @@ function phoneUrl(phone: string): string {
 }
 
 /** The shop's phone or e-mail: a tap opens the dialer or the mail app. */
-function ContactLine({
-  icon,
-  text,
-  url,
-  label,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  text: string;
-  url: string;
-  label: string;
-}) {
+function ContactLine({ icon, text, url, label }: { icon: IconName; text: string; url: string; label: string }) {
   const open = () =>
     Linking.openURL(url).catch(() => showMessage(`No app on this device can open ${text}.`, { error: true }));
   return (
@@ -196,7 +188,7 @@ function ContactLine({
       onPress={() => void open()}
     >
       <View style={styles.contactLine}>
-        <MaterialIcons name={icon} size={16} color={colors.grey600} />
+        <Icon name={icon} size={16} color={colors.grey600} />
         <Text style={styles.contactText}>{text}</Text>
       </View>
     </TouchableRipple>
@@ -205,15 +197,19 @@ function ContactLine({
 
 function CategoryChip({ category }: { category: Category }) {
   const navigation = useStackNavigation();
+  // Larger text gets a wider chip, so names keep their two lines; the row grows to fit.
+  const { fontScale } = useWindowDimensions();
   return (
     <TouchableRipple
       borderless
-      style={styles.categoryChip}
+      style={[styles.categoryChip, { width: Math.round(categoryWidth * Math.max(1, fontScale)) }]}
       accessibilityRole="button"
+      accessibilityLabel={category.name}
       onPress={() => navigation.push('Catalog', { category: category.slug })}
     >
       <View style={styles.categoryColumn}>
         <View style={styles.categoryImage}>
+          {/* The chip's name says what the picture shows. */}
           <ProductImage url={category.image} />
         </View>
         <Text style={styles.categoryName} numberOfLines={2} ellipsizeMode="tail">
@@ -227,6 +223,8 @@ function CategoryChip({ category }: { category: Category }) {
 const CategoryGap = () => <View style={styles.categoryGap} />;
 const FeaturedGap = () => <View style={styles.featuredGap} />;
 
+const categoryWidth = 76;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, padding: 16 },
@@ -236,13 +234,14 @@ const styles = StyleSheet.create({
   contactLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   contactText: { color: colors.grey700 },
   sectionTitle: { marginTop: 24, marginBottom: 12, fontWeight: '700' },
-  categoryRow: { height: 126, flexGrow: 0 },
+  // At least the rows' design heights; taller when the text is scaled up.
+  categoryRow: { minHeight: 126, flexGrow: 0 },
   categoryGap: { width: 14 },
-  categoryChip: { width: 76, borderRadius: 12 },
+  categoryChip: { borderRadius: 12 },
   categoryColumn: { alignItems: 'center' },
-  categoryImage: { width: 76, height: 76, borderRadius: 40, overflow: 'hidden' },
+  categoryImage: { width: categoryWidth, height: categoryWidth, borderRadius: 40, overflow: 'hidden' },
   categoryName: { marginTop: 6, fontSize: 11.5, textAlign: 'center' },
-  featuredRow: { height: 246, flexGrow: 0 },
+  featuredRow: { minHeight: 246, flexGrow: 0 },
   featuredGap: { width: 12 },
   browse: { marginTop: 28 },
   track: { marginTop: 12 },

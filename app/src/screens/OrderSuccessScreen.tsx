@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
@@ -12,6 +11,7 @@ import { ErrorView } from '../widgets/ErrorView';
 import { formatDate, formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { copyText } from '../widgets/share';
+import { Icon } from '../widgets/icons/Icon';
 
 interface Shown {
   orderNumber: string;
@@ -64,7 +64,7 @@ function Confirmation({ order }: { order: Shown }) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={[styles.column, styles.fill]}>
-        <MaterialIcons name="check-circle" size={84} color={colors.green600} style={styles.icon} />
+        <Icon name="check-circle" size={84} color={colors.green600} style={styles.icon} />
         <Text variant="headlineMedium" style={styles.title}>
           Order placed!
         </Text>

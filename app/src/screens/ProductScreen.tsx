@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Chip, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../api/apiClient';
 import type { OptionChoice, ProductDetail } from '../api/models';
@@ -20,6 +20,7 @@ import { shareLink } from '../widgets/share';
 import { chipHitSlop, iconButtonTarget } from '../widgets/touchTargets';
 import { TypeBadge } from '../widgets/TypeBadge';
 import { AppButton } from '../widgets/AppButton';
+import { ChoiceChip } from '../widgets/ChoiceChip';
 
 /** The chosen choice of each option group, in the order the groups were first chosen. */
 type Selection = ReadonlyMap<string, OptionChoice>;
@@ -144,7 +145,7 @@ function ProductView({ product }: { product: ProductDetail }) {
                 <Text style={styles.heading}>{typeLabel(group)}</Text>
                 <View style={styles.chips}>
                   {choices.map((choice) => (
-                    <Chip
+                    <ChoiceChip
                       key={choice.id}
                       mode="outlined"
                       selected={selected.get(group)?.id === choice.id}
@@ -152,7 +153,7 @@ function ProductView({ product }: { product: ProductDetail }) {
                       onPress={() => choose(group, choice)}
                     >
                       {choice.priceDelta > 0 ? `${choice.name}  +${formatMoney(choice.priceDelta)}` : choice.name}
-                    </Chip>
+                    </ChoiceChip>
                   ))}
                 </View>
               </View>
@@ -205,7 +206,7 @@ function Pictures({ product }: { product: ProductDetail }) {
   if (product.images.length < 2) {
     return (
       <View style={styles.pictures}>
-        <ProductImage url={product.image} />
+        <ProductImage url={product.image} label={product.name} />
       </View>
     );
   }
@@ -217,9 +218,9 @@ function Pictures({ product }: { product: ProductDetail }) {
       style={styles.pictures}
       data={product.images}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <View style={{ width, height: pictureHeight }}>
-          <ProductImage url={item} />
+          <ProductImage url={item} label={`${product.name}, picture ${index + 1} of ${product.images.length}`} />
         </View>
       )}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TextInput } from 'react-native-paper';
@@ -13,6 +12,8 @@ import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { AppButton } from '../widgets/AppButton';
+import { Icon } from '../widgets/icons/Icon';
+import { decorativeFieldIcon } from '../widgets/fieldIcon';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -65,7 +66,7 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
           autoCorrect={false}
           returnKeyType="search"
           onSubmitEditing={() => track(text)}
-          left={<TextInput.Icon icon="receipt-long" />}
+          left={<TextInput.Icon icon="receipt-long" {...decorativeFieldIcon} />}
         />
         <AppButton mode="contained" busy={busy} icon="local-shipping" onPress={() => track(text)}>
           Track order
@@ -79,7 +80,7 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
 function NotFound() {
   return (
     <View style={styles.notFound}>
-      <MaterialIcons name="search-off" size={48} color={colors.grey400} />
+      <Icon name="search-off" size={48} color={colors.grey400} />
       <Text style={styles.notFoundText}>No order found with that number.</Text>
     </View>
   );
@@ -91,7 +92,7 @@ function OrderCard({ order }: { order: TrackedOrder }) {
     <View style={styles.cards}>
       <Card mode="contained" style={{ backgroundColor: withAlpha(color, 0.08) }}>
         <Card.Content style={styles.statusRow}>
-          <MaterialIcons name="flag-circle" size={40} color={color} />
+          <Icon name="flag-circle" size={40} color={color} />
           <View style={styles.grow}>
             <Text style={[styles.statusLabel, { color }]}>{order.statusLabel}</Text>
             <Text style={styles.small}>{`${order.orderNumber} · placed ${formatDate(order.createdAt)}`}</Text>

@@ -16,11 +16,13 @@ export function ProductCard({ product, width }: { product: ProductBrief; width?:
         <TouchableRipple
           style={styles.content}
           accessibilityRole="button"
-          accessibilityLabel={product.name}
+          // Name and price, as the card shows them.
+          accessibilityLabel={`${product.name}, ${formatMoney(product.basePrice)}`}
           onPress={() => navigation.push('Product', { productId: product.id })}
         >
           <View>
             <View style={styles.imageArea}>
+              {/* The card's name says what the picture shows. */}
               <ProductImage url={product.image} />
             </View>
             <View style={styles.text}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { CartLine, CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
 import { ok, withTestServer, type RecordedRequest, type Reply } from '../support/testServer';
@@ -148,10 +149,11 @@ test('the body keeps the last outcome while a load runs, and only the newest loa
 });
 
 test.each([
-  ['an empty cart', [], undefined],
-  ['lines of 2 and 3', [2, 3], '5'],
-  ['1000 items', [1000], '999+'],
-])("the cart action's badge with %s", async (_, quantities, badge) => {
+  ['an empty cart', [], undefined, 'Cart'],
+  ['one line of 1', [1], '1', 'Cart, 1 item'],
+  ['lines of 2 and 3', [2, 3], '5', 'Cart, 5 items'],
+  ['1000 items', [1000], '999+', 'Cart, 1000 items'],
+])("the cart action's badge and name with %s", async (_, quantities, badge, name) => {
   server.setRoute(shop());
   const app = await openHome();
   await screen.findByText('Celebrate in style');
@@ -161,9 +163,12 @@ test.each([
       cart.add(new CartLine({ pid, name: `Prop ${pid}`, basePrice: 10, options: new Map(), qty })),
     );
   });
-  expect(screen.getByRole('button', { name: 'Cart' })).toBeOnTheScreen();
-  if (badge === undefined) expect(screen.queryByLabelText(/in cart$/)).toBeNull();
-  else expect(screen.getByLabelText(`${badge} in cart`)).toHaveTextContent(badge);
+  // The button says the count; the badge only shows it.
+  expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  const shown = screen.queryByText(badge ?? /^\d/, { includeHiddenElements: true });
+  if (badge === undefined) expect(shown).toBeNull();
+  else expect(shown).not.toBeVisible();
+  if (badge !== undefined) expect(screen.queryByText(badge)).toBeNull();
 });
 
 test('a product added on its screen shows on the badge on coming back, without a reload', async () => {
@@ -176,7 +181,7 @@ test('a product added on its screen shows on the badge on coming back, without a
   fireEvent.press(await screen.findByText('Neon Backdrop'));
   fireEvent.press(await screen.findByRole('button', { name: /^Add · / }));
   act(() => app.navigationRef.goBack());
-  expect(await screen.findByLabelText('1 in cart')).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: 'Cart, 1 item' })).toBeOnTheScreen();
   expect(server.requests.filter((r) => r.path === '/api/store')).toHaveLength(1);
 });
 
@@ -221,7 +226,8 @@ test('pictures: none is asked for without an address; the placeholder stays whil
   await screen.findByText('Backdrops');
   const tile = (name: string) => screen.getByRole('button', { name });
   const picture = (name: string) => picturesIn(tile(name));
-  const placeholder = (name: string) => within(tile(name)).queryByTestId('image-placeholder');
+  const placeholder = (name: string) =>
+    within(tile(name)).queryByTestId('image-placeholder', { includeHiddenElements: true });
 
   for (const name of ['Arches', 'Balloon Kits']) {
     expect(picture(name)).toHaveLength(0);
@@ -240,4 +246,52 @@ test('pictures: none is asked for without an address; the placeholder stays whil
   fireEvent(picture('Gold Ring Arch')[0], 'load', { nativeEvent: { source: { width: 1, height: 1 } } });
   expect(picture('Gold Ring Arch')).toHaveLength(1);
   expect(placeholder('Gold Ring Arch')).toBeNull();
+});
+
+describe('pictures and names for screen readers', () => {
+  test('category chips and product cards say what they show; their pictures, which show the same, are hidden', async () => {
+    server.setRoute(
+      shop({
+        categories: ok({
+          categories: [{ name: 'Backdrops', slug: 'backdrops', image: 'http://pictures.test/backdrops.jpg' }],
+        }),
+        products: ok({
+          products: [productJson(1, 'Gold Ring Arch', 4500, { image: 'http://pictures.test/arch.png' })],
+        }),
+      }),
+    );
+    await openHome();
+    const chip = await screen.findByRole('button', { name: 'Backdrops' });
+    const card = screen.getByRole('button', { name: 'Gold Ring Arch, ₹ 4,500.00' });
+    expect(within(card).getByText('₹ 4,500.00')).toBeOnTheScreen();
+    for (const tile of [chip, card]) {
+      const [picture] = picturesIn(tile);
+      // On the web an empty alt text: decoration.
+      expect(picture!.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+      expect(within(tile).getByTestId('image-placeholder', { includeHiddenElements: true })).not.toBeVisible();
+    }
+  });
+
+  test.each([
+    [1, 76],
+    [2, 152],
+  ])('at font scale %d the category chips are %d px wide and the row as tall as they are', async (fontScale, width) => {
+    const window = { width: 412, height: 915, scale: 2, fontScale };
+    act(() => Dimensions.set({ window, screen: window }));
+    try {
+      server.setRoute(shop());
+      await openHome();
+      const chip = await screen.findByRole('button', { name: 'Balloon Kits' });
+      expect(StyleSheet.flatten(chip.props.style)).toMatchObject({ width });
+      const rows = screen.UNSAFE_root.findAll(
+        (node: ReturnType<typeof screen.getByRole>) =>
+          typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.minHeight === 126,
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(StyleSheet.flatten(row.props.style).height).toBeUndefined();
+    } finally {
+      const normal = { width: 412, height: 915, scale: 2, fontScale: 1 };
+      act(() => Dimensions.set({ window: normal, screen: normal }));
+    }
+  });
 });

@@ -237,3 +237,28 @@ test.each([
   await screen.findByText('A ring of gold for the stage');
   expect(shownPictures()).toEqual(shown);
 });
+
+test.each([
+  ['one picture', ['http://pictures.test/a.jpg'], ['Gold Ring Arch']],
+  [
+    'a pager of two',
+    ['http://pictures.test/a.jpg', 'http://pictures.test/b.jpg'],
+    ['Gold Ring Arch, picture 1 of 2', 'Gold Ring Arch, picture 2 of 2'],
+  ],
+])("the product's pictures are named after it: %s", async (_, images, names) => {
+  await openProduct(answer(archJson({ image: images[0], images })));
+  await screen.findByText('A ring of gold for the stage');
+  const pictures = picturesIn(screen.UNSAFE_root);
+  expect(pictures.map((node) => [node.props.accessibilityLabel, node.props.accessible])).toEqual(
+    names.map((name) => [name, true]),
+  );
+  await settle();
+});
+
+test('the chosen option chip says it is selected, the others that they are not', async () => {
+  await openProduct(answer(archJson()));
+  fireEvent.press(await screen.findByRole('button', { name: 'Small' }));
+  expect(screen.getByRole('button', { name: 'Small', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^Large/, selected: false })).toBeOnTheScreen();
+  await settle();
+});

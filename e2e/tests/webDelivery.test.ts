@@ -1,0 +1,109 @@
+import { startFlow, type Result } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { expect, test } from '../support/fixtures.ts';
+import { chromiumArgs, findChromium } from '../support/chromium.ts';
+
+const immutable = 'public, max-age=31536000, immutable';
+
+test('the page, its scripts and the API go out compressed; hashed files are kept a year, pages revalidate', async ({
+  page,
+  shop,
+}) => {
+  const answers = new Map<string, Record<string, string>>();
+  page.on('response', async (response) => answers.set(new URL(response.url()).pathname, await response.allHeaders()));
+  await page.goto(`${shop.url}/`);
+  await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
+
+  const page0 = answers.get('/')!;
+  expect(page0['cache-control']).toBe('no-cache');
+  expect(page0['vary']).toMatch(/accept-encoding/i);
+  expect(['br', 'gzip']).toContain(page0['content-encoding']);
+  // The home screen's first calls start with the page.
+  expect(page0['link']).toContain('</api/store>; rel=preload; as=fetch');
+
+  const scripts = [...answers].filter(([path]) => path.startsWith('/_expo/static/js/'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [path, headers] of scripts) {
+    expect(headers['cache-control'], path).toBe(immutable);
+    expect(['br', 'gzip'], path).toContain(headers['content-encoding']);
+  }
+  const list = [...answers].find(([path]) => path === '/api/products')![1];
+  expect(['br', 'gzip']).toContain(list['content-encoding']);
+  const picture = [...answers].find(([path]) => path.startsWith('/images/'))![1];
+  expect(picture['cache-control']).toBe('public, max-age=86400');
+  expect(picture['etag']).toBeTruthy();
+
+  // The page at any other path revalidates too, and a new build's page replaces an old one at once.
+  for (const path of ['/catalog', '/track/DV261013-68AF2A', '/admin/']) {
+    const response = await page.request.get(`${shop.url}${path}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(response.headers()['cache-control'], path).toBe('no-cache');
+    expect(await response.text(), path).toContain('/_expo/static/js/');
+  }
+  // The screens the home screen does not show come later, on demand.
+  await page.getByRole('button', { name: 'Browse all props' }).click();
+  await expect(page.getByText('All Props', { exact: true }).filter({ visible: true })).toBeVisible();
+  const later = [...answers.keys()].filter((path) => path.startsWith('/_expo/static/js/')).length;
+  expect(later).toBeGreaterThan(scripts.length);
+});
+
+test("Lighthouse's accessibility audit passes every check on home, catalogue, product, cart and checkout", async ({
+  shop,
+}) => {
+  test.setTimeout(240_000);
+  const browser = await puppeteer.launch({
+    executablePath: findChromium()!,
+    args: [...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    defaultViewport: { width: 412, height: 915, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
+    });
+    const audit = (screen: string) => flow.snapshot({ name: screen });
+    const press = (selector: string) => page.locator(selector).click();
+
+    await page.goto(`${shop.url}/`);
+    await page.locator('::-p-aria([name="Browse all props"][role="button"])').wait();
+    await audit('home');
+
+    await press('::-p-aria([name="Browse all props"][role="button"])');
+    await page.locator('::-p-aria([name="Load more"][role="button"])').wait();
+    // The chosen type chip says so.
+    expect(await page.$eval('[role="button"][aria-pressed="true"]', (chip) => chip.textContent)).toBe('All');
+    await audit('catalogue');
+
+    await press('::-p-aria([name="Back"][role="button"])');
+    const card = await page.locator('[aria-label^="Fairy Light Curtain, ₹"]').waitHandle();
+    await card.click();
+    await page.locator('::-p-aria(Increase quantity)').wait();
+    await audit('product');
+
+    await press('::-p-text(Add ·)');
+    await press('::-p-aria([name="Back"][role="button"])');
+    await press('::-p-aria([name="Cart, 1 item"][role="button"])');
+    await page.locator('::-p-text(Proceed to checkout ·)').wait();
+    await audit('cart');
+
+    await press('::-p-text(Proceed to checkout ·)');
+    await page.locator('::-p-aria([name="Full name"])').wait();
+    await audit('checkout');
+    const steps = (await flow.createFlowResult()).steps;
+    expect(steps.map((step) => step.name)).toEqual(['home', 'catalogue', 'product', 'cart', 'checkout']);
+    expect(steps.flatMap((step) => failedChecks(step.name, step.lhr))).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+/** The accessibility checks of one snapshot that did not pass, with the elements they found. */
+function failedChecks(screen: string, lhr: Result): string[] {
+  const refs = lhr.categories.accessibility?.auditRefs ?? [];
+  return refs
+    .map((ref) => lhr.audits[ref.id]!)
+    .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
+    .map((audit) => {
+      const items = (audit.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+      return `${screen}: ${audit.id} (${items.map((item) => item.node?.snippet).join(' ')})`;
+    });
+}

@@ -1,0 +1,46 @@
+/**
+ * The API calls each storefront page makes first, exactly as the app asks for them, so the
+ * browser can fetch them while the script is still on its way. A call the app words differently
+ * is only fetched twice, never wrong.
+ */
+export function storefrontFirstCalls(url: string): string[] {
+  const { pathname, searchParams } = new URL(url, 'http://page.invalid');
+  // Every screen opened from its address has the home screen under it, which loads too.
+  const home = ['/api/store', '/api/categories', `/api/products?${productQuery({ featured: '1' })}`];
+  if (pathname === '/') return home;
+  if (pathname === '/catalog') {
+    const text = (name: string) => searchParams.get(name)?.trim() || undefined;
+    const known = (name: string, values: readonly string[]) => {
+      const value = searchParams.get(name) ?? '';
+      return values.includes(value) ? value : undefined;
+    };
+    const list = productQuery({
+      category: text('category'),
+      q: text('q'),
+      sort: known('sort', ['price_asc', 'price_desc', 'name']),
+      type: known('type', ['ready', 'preorder']),
+    });
+    return [...home, `/api/products?${list}`];
+  }
+  const product = /^\/product\/(\d{1,9})$/.exec(pathname);
+  if (product) return [...home, `/api/products/${product[1]}`];
+  return [];
+}
+
+/** A product list query in the app's own order of parameters. */
+function productQuery({
+  category,
+  q,
+  sort = 'newest',
+  type = 'all',
+  featured,
+}: Partial<Record<'category' | 'q' | 'sort' | 'type' | 'featured', string>>): string {
+  const query = new URLSearchParams();
+  if (category) query.set('category', category);
+  if (q) query.set('q', q);
+  query.set('sort', sort);
+  query.set('type', type);
+  query.set('page', '1');
+  if (featured) query.set('featured', featured);
+  return query.toString();
+}
