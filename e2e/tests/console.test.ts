@@ -84,7 +84,7 @@ test('a new price and picture from the console show on the app’s product scree
   await expect(price).toHaveValue('1099');
   await price.fill('1250');
   await owner.getByRole('button', { name: 'Save' }).click();
-  await expect(owner.getByText('Element updated')).toBeVisible();
+  await expect(owner.getByText('Saved', { exact: true })).toBeVisible();
 
   await owner.locator('input[type=file]').setInputFiles(demoPicture);
   await expect(owner.getByText('Picture added.')).toBeVisible();

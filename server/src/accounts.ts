@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
+import { characterCount, emailKey } from './emailKey.ts';
 import { emailField, jsonObject, requiredField, textField } from './fields.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { WindowCounter } from './limits.ts';
@@ -21,15 +22,16 @@ const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const scryptParams = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 
+// Lengths in characters (code points): an emoji is one, though it takes two UTF-16 units.
 const password = z
   .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
-  .max(1024, 'Password is too long.');
+  .refine((plain) => characterCount(plain) <= 1024, 'Password is too long.');
 
 export const registerSchema = jsonObject({
   name: requiredField('Full name', 100),
   email: emailField(),
   phone: textField('Phone', 30).default(''),
-  password: password.min(8, 'Password must be at least 8 characters.'),
+  password: password.refine((plain) => characterCount(plain) >= 8, 'Password must be at least 8 characters.'),
 });
 
 export const loginSchema = jsonObject({
@@ -70,9 +72,6 @@ export async function passwordMatches(plain: string, stored: string): Promise<bo
   return timingSafeEqual(actual, expected);
 }
 
-/** What makes two e-mail addresses one account. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
-
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Accounts {
@@ -89,9 +88,11 @@ export class Accounts {
   constructor(db: Db, { loginFailureLimit = 10 } = {}) {
     this.#failures = new WindowCounter(loginFailureLimit, 15 * 60_000);
     this.#insertCustomer = db.prepare(`
-      INSERT INTO customers (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (email) DO NOTHING RETURNING id, name, email, phone`);
-    this.#byEmail = db.prepare('SELECT id, name, email, phone, password_hash FROM customers WHERE email = ?');
+      INSERT INTO customers (name, email, email_key, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT DO NOTHING RETURNING id, name, email, phone`);
+    this.#byEmail = db.prepare(`
+      SELECT id, name, email, phone, password_hash FROM customers
+      WHERE email_key = ? OR (email_key IS NULL AND email = ?) ORDER BY email_key IS NULL, id`);
     this.#insertSession = db.prepare('INSERT INTO sessions (token_hash, customer_id, expires_at) VALUES (?, ?, ?)');
     this.#bySession = db.prepare(`
       SELECT c.id, c.name, c.email, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id
@@ -102,8 +103,14 @@ export class Accounts {
 
   async register(input: z.output<typeof registerSchema>) {
     const hash = await hashPassword(input.password);
-    const customer = this.#insertCustomer.get(input.name, input.email, input.phone, hash, new Date().toISOString()) as
-      Customer | undefined;
+    const customer = this.#insertCustomer.get(
+      input.name,
+      input.email,
+      emailKey(input.email),
+      input.phone,
+      hash,
+      new Date().toISOString(),
+    ) as Customer | undefined;
     if (!customer) throw new ApiError(409, 'An account with this email already exists. Please sign in.');
     return { token: this.#startSession(customer.id), user: customer };
   }
@@ -119,7 +126,9 @@ export class Accounts {
         `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const row = this.#byEmail.get(input.email) as (Customer & { password_hash: string }) | undefined;
+    // An account made twice before addresses were compared this way answers to its exact address.
+    const rows = this.#byEmail.all(account, input.email) as (Customer & { password_hash: string })[];
+    const row = rows.find((candidate) => candidate.email === input.email) ?? rows[0];
     const matches = await passwordMatches(input.password, row?.password_hash ?? (await this.#decoyHash));
     if (!row || !matches) {
       this.#failures.add(account);

@@ -6,14 +6,14 @@ import { Catalog, type PictureUrl, productTypes, sorts } from './catalog.ts';
 import type { Db } from './db.ts';
 import { ApiError, parseInput } from './errors.ts';
 import { jsonObject } from './fields.ts';
-import { WindowCounter } from './limits.ts';
+import { clientKey, WindowCounter } from './limits.ts';
 import { toRupees } from './money.ts';
 import { customerSchema, Orders } from './orders.ts';
 import {
   cartItemsSchema,
   couponInputSchema,
-  isWellFormedQuoteBody,
-  quoteBodySchema,
+  type QuoteBody,
+  quoteBodyJsonSchema,
   quoteJson,
   quoteJsonSchema,
 } from './pricing.ts';
@@ -96,7 +96,7 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
   // One client cannot carry off the stock: only so many stored orders an hour.
   const placedOrders = new WindowCounter(settings.orderRateLimit, 60 * 60_000);
 
-  await api.register(rateLimit, { global: false });
+  await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
 
   api.get('/health', async () => ({ ok: true, status: 'up' }));
 
@@ -128,13 +128,15 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     return { ok: true, product };
   });
 
-  api.post('/cart/quote', { schema: { response: { 200: quoteJsonSchema } } }, async (request) => {
-    const body = isWellFormedQuoteBody(request.body) ? request.body : parseInput(quoteBodySchema, request.body);
-    return quoteJson(orders.quote(body.items, body.coupon));
-  });
+  api.post<{ Body: QuoteBody }>(
+    '/cart/quote',
+    { schema: { body: quoteBodyJsonSchema, response: { 200: quoteJsonSchema } } },
+    async (request) => quoteJson(orders.quote(request.body.items, request.body.coupon)),
+  );
 
   api.post('/orders', async (request, reply) => {
-    const wait = placedOrders.waitFor(request.ip);
+    const client = clientKey(request.ip);
+    const wait = placedOrders.waitFor(client);
     if (wait > 0) {
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw new ApiError(429, 'Too many orders from this connection. Please try again later or call the shop.');
@@ -150,7 +152,7 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     const owner = accounts.customerFor(token(request));
     const order = orders.place(items, coupon, customer, owner?.id ?? null);
     // Counted once stored: no await since the check, so parallel requests cannot slip past it.
-    placedOrders.add(request.ip);
+    placedOrders.add(client);
     return {
       ok: true,
       order_number: order.number,

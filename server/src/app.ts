@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -8,8 +9,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
-import { databaseTrouble, type Db, openDatabase } from './db.ts';
-import { ApiError } from './errors.ts';
+import { databaseTrouble, type Db, LockWait, openDatabase } from './db.ts';
+import { ApiError, schemaProblem } from './errors.ts';
 import { storefrontFirstLoads } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
@@ -50,16 +51,19 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'The request is not valid.'];
-  const body = JSON.stringify({ ok: false, message });
   // A request whose answer has already begun cannot get a second one.
   const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !answering?.headersSent) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
+  if (!answering?.headersSent) answerOnSocket(socket, status, message);
   socket.destroy();
+}
+
+function answerOnSocket(socket: Duplex, status: number, message: string) {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ ok: false, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /**
@@ -68,12 +72,15 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
+  const lockWait = new LockWait(db, settings.dbBusyWaitMs);
   passwordHashing.atOnce = settings.hashConcurrency;
   passwordHashing.queue = settings.hashQueue;
   const sink =
     options.logStream || settings.logLevel === 'silent'
       ? undefined
-      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep);
+      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep, {
+          maxQueuedBytes: settings.logBufferBytes,
+        });
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A client that trickles its request in holds a connection; it gets this long in all.
@@ -109,12 +116,24 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         censor: '[hidden]',
       },
     },
+    ajv: {
+      customOptions: {
+        // JSON bodies are checked as sent: a quantity of "2" is refused, not read as 2.
+        coerceTypes: false,
+        // A rule's `messages` are the texts schemaProblem answers with; `verbose` reports them.
+        keywords: ['messages'],
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: (failures) => schemaProblem(failures),
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
         .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
+  // CONNECT never reaches the routes; without this its socket would just be dropped.
+  app.server.on('connect', (_request, socket: Duplex) => answerOnSocket(socket, 405, 'This method is not allowed.'));
   app.addHook('onClose', async () => {
     db.close();
     if (sink) {
@@ -157,6 +176,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
     noteFailure(request, error);
     const trouble = databaseTrouble(error);
+    if (trouble?.locked) lockWait.foundLocked();
     if (trouble) {
       return reply
         .code(503)

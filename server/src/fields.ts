@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { invisibleCharacters } from './emailKey.ts';
 
 // Control characters, line separators and the bidirectional embedding, override and isolate
 // characters: stored as sent, they could forge lines and amounts wherever the text is shown.
@@ -23,13 +24,19 @@ export const textField = (label: string, max: number, { lines = false } = {}) =>
 
 export const requiredField = (label: string, max: number) => textField(label, max).min(1, `${label} is required.`);
 
-/** The app's e-mail rule. */
+/** The app's e-mail rule, on the address in its normal form (NFKC). */
 export const emailField = () =>
-  requiredField('Email', 254).regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.');
+  // Full-width letters and the like become plain ones first, as mail servers will read them.
+  z.preprocess(
+    (email) => (typeof email === 'string' ? email.normalize('NFKC') : email),
+    requiredField('Email', 254)
+      .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.')
+      // Two addresses that look the same must not make two accounts.
+      .refine((email) => !invisibleCharacters.test(email), 'Email must not contain invisible characters.'),
+  );
+
+export const notAJsonObject = 'The request body must be a JSON object.';
 
 /** Request bodies are JSON objects; anything else gets a 400 saying so. */
 export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
-  z.object(shape, {
-    required_error: 'The request body must be a JSON object.',
-    invalid_type_error: 'The request body must be a JSON object.',
-  });
+  z.object(shape, { required_error: notAJsonObject, invalid_type_error: notAJsonObject });

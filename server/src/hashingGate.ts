@@ -1,6 +1,5 @@
+import { shopBusy } from './db.ts';
 import { ApiError } from './errors.ts';
-
-export const hashingBusy = 'The shop is very busy right now. Please try again in a moment.';
 
 /**
  * Bounds the password hashing that runs at once. scrypt runs on libuv's thread pool, the same
@@ -20,7 +19,7 @@ export class HashingGate {
   async run<T>(hash: () => Promise<T>): Promise<T> {
     if (this.#running < this.atOnce) this.#running++;
     else if (this.#waiting.length < this.queue) await new Promise<void>((start) => this.#waiting.push(start));
-    else throw new ApiError(503, hashingBusy);
+    else throw new ApiError(503, shopBusy);
     try {
       return await hash();
     } finally {

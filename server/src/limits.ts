@@ -9,6 +9,8 @@ export class WindowCounter {
   constructor(
     readonly limit: number,
     readonly windowMs: number,
+    /** Keys kept at most; beyond, the longest-known ones are forgotten first. */
+    readonly maxKeys = 100_000,
   ) {}
 
   /** The key's events still inside the window, oldest first. */
@@ -30,6 +32,8 @@ export class WindowCounter {
     const times = this.#recent(key, now);
     if (times.length === 0) this.#events.set(key, times);
     times.push(now);
+    if (times.length > this.limit) times.shift();
+    if (this.#events.size > this.maxKeys) this.#events.delete(this.#events.keys().next().value!);
     // Keys that went quiet are dropped once a window, so the map cannot grow without end.
     if (now - this.#lastSweep > this.windowMs) {
       this.#lastSweep = now;
@@ -40,4 +44,23 @@ export class WindowCounter {
   clear(key: string): void {
     this.#events.delete(key);
   }
+}
+
+/**
+ * The client a limit counts: its IPv4 address, or the /64 network of an IPv6 one, since a
+ * single IPv6 subscriber is handed a whole /64 and could take a fresh address per request.
+ */
+export function clientKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '');
+  if (!address.includes(':')) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  const [head = '', tail] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }

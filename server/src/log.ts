@@ -202,6 +202,8 @@ export class LogSink {
         this.#unreported -= lost;
       } catch {
         this.#lose(lines.length);
+        // Whoever waits for the lines to go out waits no longer: they cannot, for now.
+        for (const resolve of this.#idle.splice(0)) resolve();
         await new Promise((resolve) => setTimeout(resolve, this.#retryMs).unref());
       }
     }
@@ -209,7 +211,7 @@ export class LogSink {
     for (const resolve of this.#idle.splice(0)) resolve();
   }
 
-  /** Resolves once every waiting line is written or dropped, or after `timeoutMs`. */
+  /** Resolves once every waiting line is written, or a write has failed, or after `timeoutMs`. */
   flush(timeoutMs: number): Promise<void> {
     if (!this.#busy) return Promise.resolve();
     return new Promise((resolve) => {

@@ -2,92 +2,124 @@ import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import type { ChoiceRow } from './catalog.ts';
 import type { Db } from './db.ts';
-import { jsonObject } from './fields.ts';
+import { notAJsonObject } from './fields.ts';
 import { formatRupees, toRupees, type Paise } from './money.ts';
 import { type Lookup, UnchangedCache } from './unchangedCache.ts';
 
 const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
 const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
 
+/** What the shopper reads when a cart breaks a rule, from the quote and the order alike. */
+const cartTexts = {
+  item: 'Each item must be an object with "pid", "options" and "qty".',
+  pidMissing: 'Each item needs a product ("pid").',
+  pidType: 'The product ("pid") must be a number.',
+  pidWhole: 'The product ("pid") must be a whole number.',
+  optionsType: 'Options must be a list of choice numbers.',
+  optionsMany: `An item can have at most ${limits.options} options.`,
+  optionType: 'Options must be choice numbers.',
+  optionWhole: 'Options must be whole choice numbers.',
+  qtyMissing: 'Each item needs a quantity ("qty").',
+  qtyType: 'The quantity must be a number.',
+  itemsMissing: 'The cart items ("items") are missing.',
+  itemsType: 'The cart items ("items") must be a list.',
+  itemsMany: `A cart can hold at most ${limits.items} items.`,
+  couponType: 'The coupon code must be text.',
+  couponLong: 'The coupon code is too long.',
+};
+
 export const cartItemSchema = z.object(
   {
     pid: z
-      .number({
-        required_error: 'Each item needs a product ("pid").',
-        invalid_type_error: 'The product ("pid") must be a number.',
-      })
-      .int('The product ("pid") must be a whole number.'),
+      .number({ required_error: cartTexts.pidMissing, invalid_type_error: cartTexts.pidType })
+      .int(cartTexts.pidWhole),
     options: z
-      .array(
-        z
-          .number({ invalid_type_error: 'Options must be choice numbers.' })
-          .int('Options must be whole choice numbers.'),
-        {
-          invalid_type_error: 'Options must be a list of choice numbers.',
-        },
-      )
-      .max(limits.options, `An item can have at most ${limits.options} options.`)
+      .array(z.number({ invalid_type_error: cartTexts.optionType }).int(cartTexts.optionWhole), {
+        invalid_type_error: cartTexts.optionsType,
+      })
+      .max(limits.options, cartTexts.optionsMany)
       .default([]),
     qty: z
-      .number({
-        required_error: 'Each item needs a quantity ("qty").',
-        invalid_type_error: 'The quantity must be a number.',
-      })
+      .number({ required_error: cartTexts.qtyMissing, invalid_type_error: cartTexts.qtyType })
       .int(qtyRule)
       .min(1, qtyRule)
       .max(limits.qty, qtyRule),
   },
-  { invalid_type_error: 'Each item must be an object with "pid", "options" and "qty".' },
+  { invalid_type_error: cartTexts.item },
 );
 
 export const cartItemsSchema = z
-  .array(cartItemSchema, {
-    required_error: 'The cart items ("items") are missing.',
-    invalid_type_error: 'The cart items ("items") must be a list.',
-  })
-  .max(limits.items, `A cart can hold at most ${limits.items} items.`);
+  .array(cartItemSchema, { required_error: cartTexts.itemsMissing, invalid_type_error: cartTexts.itemsType })
+  .max(limits.items, cartTexts.itemsMany);
 
 export const couponInputSchema = z
-  .string({ invalid_type_error: 'The coupon code must be text.' })
-  .max(limits.coupon, 'The coupon code is too long.')
+  .string({ invalid_type_error: cartTexts.couponType })
+  .max(limits.coupon, cartTexts.couponLong)
   .optional()
   .nullable();
 
-export const quoteBodySchema = jsonObject({ items: cartItemsSchema, coupon: couponInputSchema });
+export type CartItem = z.output<typeof cartItemSchema>;
 
-export type QuoteBody = z.output<typeof quoteBodySchema>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isCartItem = (item: unknown): boolean =>
-  isRecord(item) &&
-  Number.isInteger(item.pid) &&
-  Number.isInteger(item.qty) &&
-  (item.qty as number) >= 1 &&
-  (item.qty as number) <= limits.qty &&
-  Array.isArray(item.options) &&
-  item.options.length <= limits.options &&
-  item.options.every(Number.isInteger);
-
-/**
- * Recognises a well-formed quote body, as the app sends it on every cart change,
- * without the schema's overhead; it accepts only what the schema accepts unchanged.
- * Anything else goes through the schema, which names the problem.
- */
-export function isWellFormedQuoteBody(body: unknown): body is QuoteBody {
-  return (
-    isRecord(body) &&
-    Array.isArray(body.items) &&
-    body.items.length <= limits.items &&
-    body.items.every(isCartItem) &&
-    (body.coupon === undefined ||
-      body.coupon === null ||
-      (typeof body.coupon === 'string' && body.coupon.length <= limits.coupon))
-  );
+export interface QuoteBody {
+  items: CartItem[];
+  coupon?: string | null;
 }
 
-export type CartItem = z.output<typeof cartItemSchema>;
+/** A whole number, as JSON Schema says it: any number that is a multiple of 1. */
+const wholeNumber = { type: 'number', multipleOf: 1 } as const;
+
+/**
+ * The quote body for the framework's compiled validator: the cart asks for a quote on every
+ * change, and this checks a well-formed body far quicker than the order's schema would.
+ * It keeps the order's rules and texts; `messages` holds each rule's text (see schemaProblem).
+ */
+export const quoteBodyJsonSchema = {
+  type: 'object',
+  messages: { type: notAJsonObject },
+  required: ['items'],
+  properties: {
+    items: {
+      type: 'array',
+      maxItems: limits.items,
+      messages: { required: cartTexts.itemsMissing, type: cartTexts.itemsType, maxItems: cartTexts.itemsMany },
+      items: {
+        type: 'object',
+        messages: { type: cartTexts.item },
+        required: ['pid', 'qty'],
+        properties: {
+          pid: {
+            ...wholeNumber,
+            messages: { required: cartTexts.pidMissing, type: cartTexts.pidType, multipleOf: cartTexts.pidWhole },
+          },
+          options: {
+            type: 'array',
+            maxItems: limits.options,
+            default: [],
+            messages: { type: cartTexts.optionsType, maxItems: cartTexts.optionsMany },
+            items: { ...wholeNumber, messages: { type: cartTexts.optionType, multipleOf: cartTexts.optionWhole } },
+          },
+          qty: {
+            ...wholeNumber,
+            minimum: 1,
+            maximum: limits.qty,
+            messages: {
+              required: cartTexts.qtyMissing,
+              type: cartTexts.qtyType,
+              multipleOf: qtyRule,
+              minimum: qtyRule,
+              maximum: qtyRule,
+            },
+          },
+        },
+      },
+    },
+    coupon: {
+      type: ['string', 'null'],
+      maxLength: limits.coupon,
+      messages: { type: cartTexts.couponType, maxLength: cartTexts.couponLong },
+    },
+  },
+} as const;
 
 interface ProductRow {
   id: number;

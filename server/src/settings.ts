@@ -54,6 +54,8 @@ export interface Settings {
   logFileKeep: number;
   /** How long a write waits for another process's lock before it answers 503. */
   dbBusyWaitMs: number;
+  /** Log lines waiting to be written beyond this many bytes are dropped. */
+  logBufferBytes: number;
   /** Requests taking at least this long are logged at any level. */
   logSlowMs: number;
   /** IANA zone of the shop: order times go out as its local time. */
@@ -159,23 +161,31 @@ function mailAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return text;
 }
 
+/**
+ * A path as the user typed it, taken from the folder they typed the command in:
+ * npm runs scripts from the package's folder and says where the user was in INIT_CWD.
+ */
+export function typedPath(text: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), text);
+}
+
 /** Reads the server's settings from the environment; throws on a value that cannot be used. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = read(env, 'LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
   }
-  const database = path.resolve(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite'));
+  const database = typedPath(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite'), env);
   // Within ten seconds for the first retry, at most ten minutes between later ones.
   const mailRetryMs = wholeNumber(env, 'MAIL_RETRY_MS', 5000, 10, 10_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '127.0.0.1',
     database,
-    webDir: path.resolve(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist')),
+    webDir: typedPath(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist'), env),
     imagesDir: path.join(serverDir, 'demo', 'images'),
-    picturesDir: path.resolve(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures')),
-    adminDir: path.resolve(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist')),
+    picturesDir: typedPath(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures'), env),
+    adminDir: typedPath(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist'), env),
     corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -193,9 +203,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel,
     dbBusyWaitMs: wholeNumber(env, 'DB_BUSY_WAIT_MS', 100, 0, 5000),
-    logFile: read(env, 'LOG_FILE') === undefined ? undefined : path.resolve(read(env, 'LOG_FILE')!),
+    logFile: read(env, 'LOG_FILE') === undefined ? undefined : typedPath(read(env, 'LOG_FILE')!, env),
     logFileMaxBytes: wholeNumber(env, 'LOG_FILE_MAX_KB', 10 * 1024, 1, 1024 * 1024) * 1024,
     logFileKeep: wholeNumber(env, 'LOG_FILE_KEEP', 5, 1, 100),
+    logBufferBytes: wholeNumber(env, 'LOG_BUFFER_KB', 1024, 16, 1024 * 1024) * 1024,
     logSlowMs: wholeNumber(env, 'LOG_SLOW_MS', 1000, 1, 600_000),
     shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
     smtpUrl: smtpUrl(env),

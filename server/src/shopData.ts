@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import { parseJsonText } from './jsonText.ts';
 import { toPaise } from './money.ts';
 import { serverDir } from './settings.ts';
 
@@ -95,15 +96,16 @@ export type ShopData = z.input<typeof shopDataSchema>;
 
 /** Reads and checks a shop file, including that every picture it names exists. */
 export function readShopFile(file: string, imagesDir: string): z.output<typeof shopDataSchema> {
-  let json: unknown;
+  let text: string;
   try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
+    text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
   }
+  const json = parseJsonText(text, file);
   const result = shopDataSchema.safeParse(json);
   if (!result.success) {
-    const problems = result.error.issues.map((i) => `  ${i.path.join('.') || '(file)'}: ${i.message}`);
+    const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
     throw new Error(`${file} is not a valid shop file:\n${problems.join('\n')}`);
   }
   const pictures = [
@@ -115,19 +117,68 @@ export function readShopFile(file: string, imagesDir: string): z.output<typeof s
   return result.data;
 }
 
+const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
+
+/** A text member of something in the file as written, which may have any shape. */
+const member = (item: unknown, key: string | number): unknown =>
+  item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[key] : undefined;
+
+const label = (item: unknown, key: string): string | undefined => {
+  const value = member(item, key);
+  return typeof value === 'string' && value.trim() ? value : undefined;
+};
+
+/**
+ * Where a problem lies, in the owner's words: "product silk-arch, options colour,
+ * choices Gold, stock" rather than "products.3.options.0.choices.1.stock".
+ */
+function whereInShopFile(json: unknown, at: (string | number)[]): string {
+  const [section, index, ...rest] = at;
+  if (typeof section !== 'string' || typeof index !== 'number' || !(section in nouns)) return at.join('.') || '(file)';
+  const entry = member(member(json, section), index);
+  // By its slug, unless the slug is what is wrong: then by its name.
+  const key = section === 'coupons' ? label(entry, 'code') : label(entry, 'slug');
+  const name = label(entry, 'name');
+  const usable = key !== undefined && (section === 'coupons' || slug.safeParse(key).success);
+  const who = usable ? key : name ? `"${name}"` : (key ?? `number ${index + 1}`);
+  const parts = [`${nouns[section]} ${who}`];
+  let inside = entry;
+  for (let i = 0; i < rest.length; i++) {
+    const key = rest[i]!;
+    const next = rest[i + 1];
+    inside = member(inside, key);
+    if (typeof next === 'number' && (key === 'options' || key === 'choices')) {
+      inside = member(inside, next);
+      parts.push(`${key} ${label(inside, key === 'options' ? 'type' : 'name') ?? `number ${next + 1}`}`);
+      i++;
+    } else parts.push(String(key));
+  }
+  return parts.join(', ');
+}
+
 export interface LoadSummary {
   categories: number;
   products: number;
   coupons: number;
+  /** Products and choices already in the shop whose current stock was kept. */
+  stockKept: number;
+}
+
+export interface LoadOptions {
+  /**
+   * Set the stock of products and choices already in the shop from the data too.
+   * Without it they keep their current stock, which sales and cancellations have
+   * moved on since the file was written; new ones always take the data's stock.
+   */
+  takeStock?: boolean;
 }
 
 /**
  * Brings the catalogue in line with the shop data, in one transaction. Rows are
  * matched by slug (choices by product, type and name) so ids stay stable for carts
  * and past orders; whatever the data no longer lists is deactivated, never deleted.
- * Stock figures are taken from the data as they stand.
  */
-export function loadShop(db: Db, input: ShopData): LoadSummary {
+export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOptions = {}): LoadSummary {
   const shop = shopDataSchema.parse(input);
   const now = new Date().toISOString();
   const statements = {
@@ -148,9 +199,15 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
         @stock_qty, @featured, 1, coalesce(@added, @now))
       ON CONFLICT (slug) DO UPDATE SET category_id = excluded.category_id, name = excluded.name,
         short_desc = excluded.short_desc, description = excluded.description, base_price = excluded.base_price,
-        is_preorder = excluded.is_preorder, lead_time_days = excluded.lead_time_days, stock_qty = excluded.stock_qty,
+        is_preorder = excluded.is_preorder, lead_time_days = excluded.lead_time_days,
+        stock_qty = CASE WHEN @keep_stock THEN products.stock_qty ELSE excluded.stock_qty END,
         featured = excluded.featured, active = 1, created_at = coalesce(@added, products.created_at)
       RETURNING id`),
+    // A product keeps its own stock only where it had it: without choices, and it still has none.
+    existing: db.prepare(`
+      SELECT p.id, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
+      FROM products p WHERE p.slug = ?`),
+    choiceExists: db.prepare('SELECT 1 FROM option_choices WHERE product_id = ? AND type = ? AND name = ?'),
     clearImages: db.prepare('DELETE FROM product_images WHERE product_id = ?'),
     image: db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)'),
     hideChoices: db.prepare('UPDATE option_choices SET active = 0 WHERE product_id = ?'),
@@ -158,7 +215,8 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
       INSERT INTO option_choices (product_id, type, name, price_delta, stock_qty, group_position, position, active)
       VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, 1)
       ON CONFLICT (product_id, type, name) DO UPDATE SET price_delta = excluded.price_delta,
-        stock_qty = excluded.stock_qty, group_position = excluded.group_position, position = excluded.position, active = 1`),
+        stock_qty = CASE WHEN @keep_stock THEN option_choices.stock_qty ELSE excluded.stock_qty END,
+        group_position = excluded.group_position, position = excluded.position, active = 1`),
     coupon: db.prepare(`
       INSERT INTO coupons (code, kind, value, min_order, expires_at, active)
       VALUES (@code, @kind, @value, @min_order, @expires_at, @active)
@@ -170,6 +228,7 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
       .prepare(`UPDATE ${table} SET active = 0 WHERE ${key} NOT IN (SELECT value FROM json_each(?))`)
       .run(JSON.stringify(values));
 
+  let stockKept = 0;
   db.transaction(() => {
     statements.store.run({
       ...shop.store,
@@ -186,6 +245,9 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
 
     for (const product of shop.products) {
       const hasChoices = product.options.length > 0;
+      const before = statements.existing.get(product.slug) as { id: number; own_stock: number } | undefined;
+      const keepOwnStock = !takeStock && !hasChoices && before?.own_stock === 1;
+      if (keepOwnStock && !product.preorder) stockKept++;
       const { id } = statements.product.get({
         slug: product.slug,
         category_id: categoryIds.get(product.category),
@@ -200,12 +262,15 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
         featured: product.featured ? 1 : 0,
         added: product.added ? `${product.added}T00:00:00.000Z` : null,
         now,
+        keep_stock: keepOwnStock ? 1 : 0,
       }) as { id: number };
       statements.clearImages.run(id);
       product.images.forEach((image, position) => statements.image.run(id, position, image));
       statements.hideChoices.run(id);
       product.options.forEach((group, groupPosition) =>
-        group.choices.forEach((choice, position) =>
+        group.choices.forEach((choice, position) => {
+          const keepStock = !takeStock && statements.choiceExists.get(id, group.type, choice.name) !== undefined;
+          if (keepStock && !product.preorder) stockKept++;
           statements.choice.run({
             product_id: id,
             type: group.type,
@@ -214,8 +279,9 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
             stock_qty: choice.stock,
             group_position: groupPosition,
             position,
-          }),
-        ),
+            keep_stock: keepStock ? 1 : 0,
+          });
+        }),
       );
     }
     keepOnly(
@@ -242,7 +308,12 @@ export function loadShop(db: Db, input: ShopData): LoadSummary {
     );
   }).immediate();
 
-  return { categories: shop.categories.length, products: shop.products.length, coupons: shop.coupons.length };
+  return {
+    categories: shop.categories.length,
+    products: shop.products.length,
+    coupons: shop.coupons.length,
+    stockKept,
+  };
 }
 
 export function hasProducts(db: Db): boolean {

@@ -1,24 +1,26 @@
-import path from 'node:path';
 import { staffUsage } from './admin/staffTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { openDatabase } from './db.ts';
 import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
 import { orderStatuses, Orders, type OrderStatus, statusLabels } from './orders.ts';
-import type { Settings } from './settings.ts';
+import { type Settings, typedPath } from './settings.ts';
 import { shopLocalTime } from './shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from './shopData.ts';
+import { stockTool, stockUsage } from './stockTool.ts';
 import { oneLine, terminalSafe } from './terminalText.ts';
 
 export const usage = `Usage: npm run shop -- <command>
 
 Commands:
-  load [file]                 load or update the catalogue from a shop file (default: server/demo/shop.json)
+  load [file] [--stock]       load or update the catalogue from a shop file (default: server/demo/shop.json);
+                              products and choices already in the shop keep their stock unless --stock
   orders [count]              list the latest orders (default: 20)
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
                               (cancelling gives the stock back)
 ${cancelUsage}
+${stockUsage}
 ${mailUsage}
 ${staffUsage}`;
 
@@ -43,14 +45,24 @@ export function shopTool(
     };
     switch (command) {
       case 'load': {
-        expect(0, 1);
-        const file = path.resolve(rest[0] ?? demoShopFile);
-        const summary = loadShop(db, readShopFile(file, settings.imagesDir));
+        const takeStock = rest.includes('--stock');
+        const files = rest.filter((word) => word !== '--stock');
+        if (files.length > 1 || rest.length - files.length > 1)
+          throw new UsageError(`Wrong number of arguments for "${command}".`);
+        const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
+        const summary = loadShop(db, readShopFile(file, settings.imagesDir), { takeStock });
         print(
           `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
         );
+        if (takeStock) print('Stock set from the file.');
+        else if (summary.stockKept > 0)
+          print(
+            `Kept the current stock of ${summary.stockKept} products and choices already in the shop (load --stock sets it from the file).`,
+          );
         return 0;
       }
+      case 'stock':
+        return stockTool(rest, db, print);
       case 'orders': {
         expect(0, 1);
         const count = rest[0] === undefined ? 20 : Number(rest[0]);

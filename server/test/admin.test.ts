@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { idleLimitMs, Staff } from '../src/admin/staff.ts';
-import { sessionCookieOf, startConsole } from './adminHelpers.ts';
+import { host, origin, sessionCookieOf, startConsole } from './adminHelpers.ts';
 import { tempDir } from './helpers.ts';
 
 describe('console sign-in and sessions', async () => {
@@ -110,6 +110,26 @@ describe('console sign-in and sessions', async () => {
     );
     assert.equal(signIn.status, 200);
     assert.match(String(signIn.headers['set-cookie']), /; Secure$/);
+  });
+
+  it('locks an account after repeated failed sign-ins from any address', async () => {
+    const locking = await startConsole({ LOGIN_FAILURE_LIMIT: '2' });
+    const { password } = await new Staff(locking.shop.db).add('target@example.com', 'owner');
+    const signIn = (pass: string, from: string) =>
+      locking.shop.call({
+        method: 'POST',
+        url: '/api/admin/session',
+        headers: { host, origin },
+        payload: { email: 'Target@example.com', password: pass },
+        remoteAddress: from,
+      });
+    assert.equal((await signIn('guess', '203.0.113.1')).status, 401);
+    assert.equal((await signIn('guess', '203.0.113.2')).status, 401);
+    const locked = await signIn(password, '203.0.113.3');
+    assert.deepEqual(
+      [locked.status, locked.body.message],
+      [429, 'Too many failed sign-ins for this account. Please try again in 15 minutes.'],
+    );
   });
 
   it('limits sign-in attempts', async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -262,6 +263,34 @@ describe('the catalogue in the console', async () => {
       assert.equal(shop.db.prepare('SELECT count(*) FROM product_images WHERE product_id = ?').pluck().get(id), 2);
     });
   }
+
+  it('takes a large photo and refuses a file over 10 MB or a picture of too many pixels', async () => {
+    const id = product('velvet-backdrop');
+    const upload = async (content: Buffer) => {
+      const form = fileUpload('photo.png', 'image/png', content);
+      return call('POST', `/api/admin/products/${id}/pictures`, form.payload, { ...as, ...form.headers });
+    };
+    const noise = randomBytes(900 * 900 * 3);
+    const photo = await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } })
+      .png()
+      .toBuffer();
+    assert.ok(photo.length > 1024 * 1024, 'well over the JSON body limit');
+    assert.equal((await upload(photo)).status, 200);
+
+    const oversize = await upload(Buffer.concat([photo, Buffer.alloc(10 * 1024 * 1024)]));
+    assert.deepEqual(
+      [oversize.status, oversize.body],
+      [413, { ok: false, message: 'The picture is too large (at most 10 MB).' }],
+    );
+    const bomb = await sharp({ create: { width: 10_000, height: 7_000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const refused = await upload(bomb);
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [400, 'The picture has too many pixels (at most 64 megapixels).'],
+    );
+  });
 
   it('deactivates a product that was ever ordered and deletes one that never was', async () => {
     const ordered = product('brass-lamp');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ids, post, startShop } from './helpers.ts';
+import { customer, ids, post, startShop } from './helpers.ts';
 
 describe('cart quote', async () => {
   const shop = await startShop();
@@ -261,19 +261,32 @@ describe('cart quote', async () => {
       { items: Array.from({ length: 51 }, () => ({ pid: 1, options: [], qty: 1 })) },
       'A cart can hold at most 50 items.',
     ],
-    ['a coupon that is not text', { items: [], coupon: 10 }, 'The coupon code must be text.'],
+    [
+      'a coupon that is not text',
+      { items: [{ pid: 1, options: [], qty: 1 }], coupon: 10 },
+      'The coupon code must be text.',
+    ],
     ['a body that is a list', [], 'The request body must be a JSON object.'],
     ['a body that is null', null, 'The request body must be a JSON object.'],
   ];
+  // The quote's body is checked by the framework's validator, the order's by its own schema:
+  // a bad cart gets the same answer from both.
+  const withCustomer = (payload: unknown) =>
+    payload && typeof payload === 'object' && !Array.isArray(payload) ? { ...customer, ...payload } : payload;
   for (const [name, payload, message] of badBodies) {
-    it(`refuses ${name} with a 400`, async () => {
-      const response = await shop.app.inject({
-        method: 'POST',
-        url: '/api/cart/quote',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
+    for (const [url, body] of [
+      ['/api/cart/quote', payload],
+      ['/api/orders', withCustomer(payload)],
+    ] as const) {
+      it(`${url} refuses ${name} with a 400`, async () => {
+        const response = await shop.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        });
+        assert.deepEqual([response.statusCode, response.json()], [400, { ok: false, message }]);
       });
-      assert.deepEqual([response.statusCode, response.json()], [400, { ok: false, message }]);
-    });
+    }
   }
 });

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { isWellFormedQuoteBody, quoteBodySchema } from '../src/pricing.ts';
 import { customer, ids, startShop } from './helpers.ts';
 
 describe('fuzzing every endpoint', async () => {
@@ -178,40 +177,6 @@ describe('fuzzing every endpoint', async () => {
         await expectEnvelope({ url: `/api/products/${encodeURIComponent(segment)}` });
       }),
       { numRuns: 300 },
-    );
-  });
-
-  it('recognises well-formed quote bodies only when the schema accepts them as they are', () => {
-    const item = fc.record(
-      {
-        pid: fc.oneof(fc.integer(), fc.double(), fc.string()),
-        options: fc.oneof(
-          fc.array(fc.integer(), { maxLength: 22 }),
-          fc.array(fc.double(), { maxLength: 2 }),
-          fc.string(),
-        ),
-        qty: fc.oneof(fc.integer({ min: -2, max: 1001 }), fc.double()),
-      },
-      { requiredKeys: [] },
-    );
-    const body = fc.record(
-      {
-        items: fc.oneof(fc.array(item, { maxLength: 52 }), anyValue),
-        coupon: fc.oneof(fc.string({ maxLength: 45 }), anyValue),
-      },
-      { requiredKeys: [] },
-    );
-    fc.assert(
-      fc.property(fc.oneof(body, anyValue), (candidate) => {
-        if (!isWellFormedQuoteBody(candidate)) return;
-        const parsed = quoteBodySchema.safeParse(candidate);
-        assert.ok(parsed.success);
-        assert.deepEqual(
-          parsed.data.items,
-          candidate.items.map(({ pid, options, qty }) => ({ pid, options, qty })),
-        );
-      }),
-      { numRuns: 3000 },
     );
   });
 });

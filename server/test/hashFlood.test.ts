@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashingBusy } from '../src/hashingGate.ts';
+import { shopBusy } from '../src/db.ts';
 import { post, startShop } from './helpers.ts';
 
 const account = (email: string) => ({ name: 'Asha Rao', email, phone: '', password: 'marigold garland 7' });
@@ -22,7 +22,7 @@ describe('password hashing under a flood of sign-ins', () => {
     const statuses = flood.map((answer) => answer.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, ...Array(7).fill(503)]);
     for (const busy of flood.filter((answer) => answer.status === 503)) {
-      assert.deepEqual(busy.body, { ok: false, message: hashingBusy });
+      assert.deepEqual(busy.body, { ok: false, message: shopBusy });
     }
     // Every slot was given back: the next sign-in and registration hash as usual.
     const signIn = await shop.call(post('/api/login', { email: 'asha@example.com', password: 'marigold garland 7' }));

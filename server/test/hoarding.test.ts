@@ -47,6 +47,17 @@ describe('orders per client', () => {
     assert.deepEqual([(await place({})).status, (await place({})).status], [200, 200]);
     assert.deepEqual(await place({}).then((r) => [r.status, r.body.message]), [429, tooMany]);
   });
+
+  it('count an IPv6 client by its /64 network, which one subscriber holds whole', async () => {
+    const shop = await startShop({ ORDER_RATE_LIMIT: '1' });
+    const lamp = { pid: ids(shop.db).product('brass-lamp'), options: [], qty: 1 };
+    const from = (remoteAddress: string) =>
+      shop.call({ ...post('/api/orders', { ...customer, items: [lamp] }), remoteAddress }).then((r) => r.status);
+    assert.deepEqual(
+      [await from('2001:db8:1:2::10'), await from('2001:db8:1:2:ffff::11'), await from('2001:db8:1:3::10')],
+      [200, 429, 200],
+    );
+  });
 });
 
 describe('units of one order', async () => {

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer } from '../src/app.ts';
 import { LogSink } from '../src/log.ts';
+import { serverDir } from '../src/settings.ts';
 import { LogBuffer, spawnServer, startShop, stopServer, tempDir, testSettings } from './helpers.ts';
 
 const lines = (text: string) =>
@@ -29,7 +32,7 @@ async function hammer(url: string, count: number, paths = ['api/health', 'api/pr
 }
 
 /** Stops the server and says how it ended; a server that ignores SIGTERM fails the test instead of hanging it. */
-async function stopped(child: Awaited<ReturnType<typeof spawnServer>>['child']) {
+async function stopped(child: ChildProcess) {
   const exit = once(child, 'exit');
   child.kill('SIGTERM');
   const ended = await Promise.race([
@@ -41,7 +44,7 @@ async function stopped(child: Awaited<ReturnType<typeof spawnServer>>['child']) 
 }
 
 describe('the log', () => {
-  it('never stops the server when its disk is full', async () => {
+  it('never stops the server when the disk of its log file is full', async () => {
     const server = await spawnServer({ ...testSettingsEnv(), LOG_FILE: '/dev/full', LOG_LEVEL: 'debug' });
     after(() => stopServer(server.child, 'SIGKILL'));
     const statuses = await hammer(server.url, 400);
@@ -49,19 +52,54 @@ describe('the log', () => {
     assert.equal(await stopped(server.child), 0);
   });
 
+  it('never stops the server when its standard output is a file on a full disk', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const full = fs.openSync('/dev/full', 'w');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...testSettingsEnv(), PORT: String(port), LOG_LEVEL: 'debug' },
+      stdio: ['ignore', full, 'pipe'],
+    });
+    fs.closeSync(full);
+    after(() => stopServer(child, 'SIGKILL'));
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const url = `http://127.0.0.1:${port}/`;
+    // Its ready line is lost with everything else written there: wait for it to answer.
+    while (
+      !(await fetch(new URL('api/health', url)).then(
+        (r) => r.ok,
+        () => false,
+      ))
+    ) {
+      assert.equal(child.exitCode, null, errors);
+      await sleep(50);
+    }
+    const statuses = await hammer(url, 400);
+    assert.deepEqual(new Set(statuses), new Set([200]));
+    assert.equal(await stopped(child), 0);
+    assert.equal(errors, '');
+  });
+
   it('never stops the server when nobody reads its output, and says what it lost', async () => {
-    const server = await spawnServer({ ...testSettingsEnv(), LOG_LEVEL: 'debug' });
+    const server = await spawnServer({ ...testSettingsEnv(), LOG_LEVEL: 'debug', LOG_BUFFER_KB: '64' });
     after(() => stopServer(server.child, 'SIGKILL'));
     server.child.stdout!.pause();
-    // Far more log than the pipe and the waiting room together hold.
-    const statuses = await hammer(server.url, 7000);
+    // Far more log than the pipe and the waiting lines together hold.
+    const statuses = await hammer(server.url, 5000);
     assert.deepEqual(new Set(statuses), new Set([200]));
 
     let output = '';
     server.child.stdout!.setEncoding('utf8');
     server.child.stdout!.on('data', (text: string) => (output += text));
     server.child.stdout!.resume();
-    while (!/log lines were lost/.test(output)) {
+    // The report rides on the first line written after the drops.
+    for (let i = 0; i < 250 && !/log lines were lost/.test(output); i++) {
       await hammer(server.url, 1, ['api/health']);
       await sleep(20);
     }
@@ -76,8 +114,11 @@ describe('the log', () => {
     const sink = LogSink.open(file, 1024 * 1024, 2, { retryMs: 10 });
     after(() => sink.close());
     for (let i = 0; i < 5; i++) sink.write(`{"msg":"lost ${i}"}\n`);
+    // A failed write ends a flush at once; the lines behind it fail on the next tries.
     await sink.flush(5000);
-    assert.equal(sink.dropped, 5);
+    assert.ok(sink.dropped >= 1);
+    while (sink.dropped < 5) await sleep(5);
+    await sink.flush(5000);
 
     // Room again: the link gives way to a real file, which the sink opens afresh.
     fs.unlinkSync(file);

@@ -123,7 +123,7 @@ describe('e-mail in the shop tool', () => {
           },
         },
       );
-      assert.match(stdout, /^Sent a test message to me@example.com through/);
+      assert.match(stdout, /^Database: .+\nSent a test message to me@example.com through/);
       const [mail] = await smtp.waitFor(1);
       assert.equal(mail!.secure, true);
     });

@@ -88,6 +88,12 @@ describe('raw HTTP clients', async () => {
       'The Host of the request is not valid.',
     ],
     [
+      'a CONNECT request',
+      'CONNECT shop.test:443 HTTP/1.1\r\nHost: shop.test:443\r\n\r\n',
+      405,
+      'This method is not allowed.',
+    ],
+    [
       'a bad chunked body',
       'POST /api/cart/quote HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
       400,

@@ -62,7 +62,7 @@ describe('the shop tool', () => {
     demo.products = demo.products.filter((p: { slug: string }) => p.slug !== 'brass-urli');
     demo.products.find((p: { slug: string }) => p.slug === 'heart-arch').stock = 7;
     fs.writeFileSync(file, JSON.stringify(demo));
-    assert.equal(run(['load', file], database).code, 0);
+    assert.equal(run(['load', file, '--stock'], database).code, 0);
     assert.deepEqual(db.prepare('SELECT id, stock_qty FROM products WHERE slug = ?').get('heart-arch'), {
       id: before,
       stock_qty: 7,
@@ -83,7 +83,11 @@ describe('the shop tool', () => {
     fs.writeFileSync(file, JSON.stringify(demo));
     const { code, text } = run(['load', file], database);
     assert.equal(code, 1);
-    for (const problem of ['products.0.price', 'unknown category nowhere', 'pictures are "folder/name.jpg"'])
+    for (const problem of [
+      `product ${demo.products[0].slug}, price`,
+      'unknown category nowhere',
+      `product ${demo.products[2].slug}, images, 0: pictures are "folder/name.jpg"`,
+    ])
       assert.ok(text.includes(problem), text);
 
     demo.products = [

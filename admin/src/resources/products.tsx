@@ -3,6 +3,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Card, CardContent, IconButton, Typography } from '@mui/material';
 import {
+  AddItemButton,
   ArrayInput,
   BooleanField,
   BooleanInput,
@@ -103,10 +104,10 @@ function ProductFields() {
         }
       </FormDataConsumer>
       <ArrayInput source="option_groups" label="Options">
-        <SimpleFormIterator inline={false}>
+        <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
           <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
           <ArrayInput source="choices" label="Choices">
-            <SimpleFormIterator inline>
+            <SimpleFormIterator inline addButton={<AddItemButton label="Add choice" />}>
               <TextInput source="name" label="Choice" validate={required()} />
               <NumberInput source="price_delta" label="Price difference (₹)" defaultValue={0} />
               <NumberInput source="stock_qty" label="Stock" defaultValue={0} min={0} />

@@ -24,17 +24,23 @@ const loadOrders = (api: ApiClient) => api.myOrders();
 
 /**
  * Opened while nobody is signed in (from its address, say), the screen waits for the sign-in
- * restore at start and, when that signs nobody in, gives its place to the sign-in screen.
+ * restore at start and, when that signs nobody in, gives its place to the sign-in screen. Signing
+ * out later on this screen is no such case: it leads home.
  */
 export function AccountScreen(props: ScreenProps<'Account'>) {
   const auth = useObservedHolder(AuthModel);
   const [openedSignedOut] = useState(() => auth.customer === undefined);
-  const [restored, setRestored] = useState(() => !auth.restoring);
+  // Whether the restore running at opening signed somebody in; undefined until it ends.
+  const [restoredSignedIn, setRestoredSignedIn] = useState(() =>
+    auth.restoring ? undefined : auth.customer !== undefined,
+  );
   useEffect(() => {
-    if (!restored) void auth.whenRestored().then(() => setRestored(true));
-  }, [auth, restored]);
-  if (!openedSignedOut || auth.customer) return <AccountView {...props} />;
-  if (restored) return <Redirect to="SignIn" />;
+    if (restoredSignedIn === undefined) {
+      void auth.whenRestored().then(() => setRestoredSignedIn(auth.customer !== undefined));
+    }
+  }, [auth, restoredSignedIn]);
+  if (!openedSignedOut || auth.customer || restoredSignedIn) return <AccountView {...props} />;
+  if (restoredSignedIn === false) return <Redirect to="SignIn" />;
   return (
     <>
       <ScreenAppBar title="My Account" />

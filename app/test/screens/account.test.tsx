@@ -166,6 +166,11 @@ test('opened while the start-up restore still runs, the account screen waits for
   await act(async () => me.release(ok({ user: asha })));
   await screen.findByText(noOrdersYet);
   expect(routeNames(app)).toEqual(['Home', 'Account']);
+
+  // Signing out from it now leads home, as from an account screen opened in the app.
+  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!));
+  await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
 });
 
 test('signed out while it is open, the account screen offers sign-in in its own place', async () => {

@@ -9,6 +9,8 @@ export const maxPictureBytes = 10 * 1024 * 1024;
 const largeSide = 1080;
 const smallSide = 360;
 const acceptedFormats = new Set(['jpeg', 'png', 'webp']);
+// Beyond any phone camera; a small file that unpacks to more is a decompression bomb.
+const maxPixels = 64_000_000;
 /** Uploaded pictures live under this folder of /images/. */
 export const uploadsFolder = 'uploads';
 
@@ -40,16 +42,19 @@ export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * original's metadata (camera, place). Returns the path to store, relative to /images/.
  */
 export async function storePicture(picturesDir: string, input: Buffer): Promise<string> {
-  let format: string | undefined;
+  let meta: sharp.Metadata;
   try {
-    format = (await sharp(input).metadata()).format;
+    meta = await sharp(input).metadata();
   } catch {
     throw new ApiError(400, notAPicture);
   }
-  if (!format || !acceptedFormats.has(format)) throw new ApiError(400, notAPicture);
+  if (!meta.format || !acceptedFormats.has(meta.format)) throw new ApiError(400, notAPicture);
+  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) {
+    throw new ApiError(400, 'The picture has too many pixels (at most 64 megapixels).');
+  }
   const name = `${randomBytes(8).toString('hex')}.jpg`;
   const resized = (side: number) =>
-    sharp(input, { failOn: 'error' })
+    sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

@@ -3,7 +3,8 @@ import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, textField } from '../../fields.ts';
 import { type RouteFile, sessionCookie } from '../context.ts';
 import { readCookie, setSessionCookie } from '../cookies.ts';
-import { idleLimitMs } from '../staff.ts';
+import { WindowCounter } from '../../limits.ts';
+import { idleLimitMs, normalEmail } from '../staff.ts';
 
 const signInBody = jsonObject({
   email: textField('Email', 254).min(1, 'Email is required.'),
@@ -20,6 +21,8 @@ const newPasswordBody = jsonObject({
 });
 
 export const sessionRoutes: RouteFile = (api, ctx) => {
+  // Failures count per account, from any address, so a guesser spread over many is held too.
+  const failures = new WindowCounter(ctx.settings.loginFailureLimit, 15 * 60_000);
   api.post(
     '/session',
     {
@@ -34,8 +37,18 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
     },
     async (request, reply) => {
       const { email, password } = parseInput(signInBody, request.body);
+      const account = normalEmail(email);
+      const wait = failures.waitFor(account);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        throw new ApiError(429, `Too many failed sign-ins for this account. Please try again in ${minutes} minutes.`);
+      }
       const member = await ctx.staff.check(email, password);
-      if (!member) throw new ApiError(401, 'Invalid email or password.');
+      if (!member) {
+        failures.add(account);
+        throw new ApiError(401, 'Invalid email or password.');
+      }
+      failures.clear(account);
       const token = ctx.staff.startSession(member.id);
       setSessionCookie(reply, sessionCookie, token, {
         secure: ctx.secure(request),
