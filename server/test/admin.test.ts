@@ -25,7 +25,7 @@ describe('console sign-in and sessions', async () => {
       must_change_password: true,
     });
     const setCookie = String(signIn.headers['set-cookie']);
-    assert.match(setCookie, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    assert.match(setCookie, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
     const cookie = sessionCookieOf(setCookie);
 
     // Only the token's hash is kept.
