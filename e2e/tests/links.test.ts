@@ -86,9 +86,9 @@ test('every address typed into the browser shows its screen, also after a reload
   const settings = () => Object.fromEntries(new URL(page.url()).searchParams);
   await expect.poll(settings).toEqual({ category: 'lighting', q: 'curtain', type: 'preorder', sort: 'price_desc' });
   await page.reload();
-  // The chip in force carries the check mark.
-  await expect(page.getByRole('button', { name: 'Pre-order' }).getByRole('img')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'All', exact: true }).getByRole('img')).toHaveCount(0);
+  // The chip in force is the selected one.
+  await expect(page.getByRole('button', { name: 'Pre-order', pressed: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'All', exact: true, pressed: false })).toBeVisible();
 });
 
 test('the browser’s back and forward buttons move through the screens', async ({ page, shop }) => {

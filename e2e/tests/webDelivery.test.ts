@@ -11,8 +11,10 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
 }) => {
   const answers = new Map<string, Record<string, string>>();
   page.on('response', async (response) => answers.set(new URL(response.url()).pathname, await response.allHeaders()));
+  const pictureArrived = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/images/'));
   await page.goto(`${shop.url}/`);
   await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
+  await pictureArrived;
 
   const page0 = answers.get('/')!;
   expect(page0['cache-control']).toBe('no-cache');
@@ -34,7 +36,7 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   expect(picture['etag']).toBeTruthy();
 
   // The page at any other path revalidates too, and a new build's page replaces an old one at once.
-  for (const path of ['/catalog', '/track/DV261013-68AF2A', '/admin/']) {
+  for (const path of ['/catalog', '/track/DV261013-68AF2A', '/product/1']) {
     const response = await page.request.get(`${shop.url}${path}`, { headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers()['cache-control'], path).toBe('no-cache');
     expect(await response.text(), path).toContain('/_expo/static/js/');
@@ -103,7 +105,8 @@ function failedChecks(screen: string, lhr: Result): string[] {
     .map((ref) => lhr.audits[ref.id]!)
     .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
     .map((audit) => {
-      const items = (audit.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
-      return `${screen}: ${audit.id} (${items.map((item) => item.node?.snippet).join(' ')})`;
+      const items =
+        (audit.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [];
+      return `${screen}: ${audit.id} (${items.map((item) => `${item.node?.snippet} ${item.node?.explanation}`).join('; ')})`;
     });
 }
