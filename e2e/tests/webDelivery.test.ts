@@ -14,7 +14,8 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   const pictureArrived = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/images/'));
   await page.goto(`${shop.url}/`);
   await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
-  await pictureArrived;
+  // Its headers straight from the answer: the listener above may not have stored them yet.
+  const picture = await (await pictureArrived).allHeaders();
 
   const page0 = answers.get('/')!;
   expect(page0['cache-control']).toBe('no-cache');
@@ -31,7 +32,6 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   }
   const list = [...answers].find(([path]) => path === '/api/products')![1];
   expect(['br', 'gzip']).toContain(list['content-encoding']);
-  const picture = [...answers].find(([path]) => path.startsWith('/images/'))![1];
   expect(picture['cache-control']).toBe('public, max-age=86400');
   expect(picture['etag']).toBeTruthy();
 
