@@ -9,15 +9,14 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   page,
   shop,
 }) => {
-  const answers = new Map<string, Record<string, string>>();
-  page.on('response', async (response) => answers.set(new URL(response.url()).pathname, await response.allHeaders()));
+  const answers = new Map<string, Promise<Record<string, string>>>();
+  page.on('response', (response) => answers.set(new URL(response.url()).pathname, response.allHeaders()));
   const pictureArrived = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/images/'));
   await page.goto(`${shop.url}/`);
   await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
-  // Its headers straight from the answer: the listener above may not have stored them yet.
   const picture = await (await pictureArrived).allHeaders();
 
-  const page0 = answers.get('/')!;
+  const page0 = await answers.get('/')!;
   expect(page0['cache-control']).toBe('no-cache');
   expect(page0['vary']).toMatch(/accept-encoding/i);
   expect(['br', 'gzip']).toContain(page0['content-encoding']);
@@ -26,11 +25,12 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
 
   const scripts = [...answers].filter(([path]) => path.startsWith('/_expo/static/js/'));
   expect(scripts.length).toBeGreaterThan(0);
-  for (const [path, headers] of scripts) {
+  for (const [path, answer] of scripts) {
+    const headers = await answer;
     expect(headers['cache-control'], path).toBe(immutable);
     expect(['br', 'gzip'], path).toContain(headers['content-encoding']);
   }
-  const list = [...answers].find(([path]) => path === '/api/products')![1];
+  const list = await answers.get('/api/products')!;
   expect(['br', 'gzip']).toContain(list['content-encoding']);
   expect(picture['cache-control']).toBe('public, max-age=86400');
   expect(picture['etag']).toBeTruthy();

@@ -11,7 +11,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, LockWait, openDatabase } from './db.ts';
 import { ApiError, schemaProblem } from './errors.ts';
-import { storefrontFirstCalls } from './firstCalls.ts';
+import { storefrontFirstLoads } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -201,7 +201,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const sendAppPage = registerWebBuild(app, {
     root: settings.webDir,
     prefix: '/',
-    firstCalls: storefrontFirstCalls,
+    firstLoads: storefrontFirstLoads,
   });
 
   app.setNotFoundHandler((request, reply) => {
