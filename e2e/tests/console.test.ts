@@ -2,7 +2,16 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { choiceChip, fillCheckout, labelled, openProduct, placeOrder, shopper, shown } from '../support/shopper.ts';
+import {
+  cartButton,
+  choiceChip,
+  fillCheckout,
+  labelled,
+  openProduct,
+  placeOrder,
+  shopper,
+  shown,
+} from '../support/shopper.ts';
 
 const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
 
@@ -12,7 +21,7 @@ async function buyInApp(page: Page): Promise<string> {
   await page.getByRole('button', { name: /Add · / }).click();
   await labelled(page, 'Back').click();
   await labelled(page, 'Back').click();
-  await labelled(page, 'Cart').click();
+  await cartButton(page).click();
   await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
   await fillCheckout(page, shopper.guest);
   return placeOrder(page);
