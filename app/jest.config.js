@@ -30,6 +30,9 @@ function project(platform, testMatch, setupFiles) {
 }
 
 module.exports = {
+  // Screen tests render the whole app against a real server; a busy shared machine can take
+  // several seconds for the first one. Timing goals live in the benchmarks, not here.
+  testTimeout: 20000,
   projects: [
     project(
       'android',

@@ -119,7 +119,7 @@ test('a guest browses, buys with a coupon and tracks the order', async ({ page, 
   await labelled(page, 'Back').click();
   await page.getByRole('button', { name: 'Continue shopping' }).click();
   await expect(home(page)).toBeVisible();
-  await expect(cartButton(page)).toBeHidden();
+  await expect(cartButton(page), 'the order emptied the cart').toHaveAccessibleName('Cart');
   await shot('home-again');
 });
 

@@ -86,9 +86,9 @@ test('every address typed into the browser shows its screen, also after a reload
   const settings = () => Object.fromEntries(new URL(page.url()).searchParams);
   await expect.poll(settings).toEqual({ category: 'lighting', q: 'curtain', type: 'preorder', sort: 'price_desc' });
   await page.reload();
-  // The chip in force carries the check mark.
-  await expect(page.getByRole('button', { name: 'Pre-order' }).getByRole('img')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'All', exact: true }).getByRole('img')).toHaveCount(0);
+  // The chip in force is the selected one.
+  await expect(page.getByRole('button', { name: 'Pre-order', pressed: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'All', exact: true, pressed: false })).toBeVisible();
 });
 
 test('the browser’s back and forward buttons move through the screens', async ({ page, shop }) => {
@@ -168,4 +168,19 @@ test('the shop’s phone and e-mail on the home screen say what a tap does', asy
   await page.goto(shop.url);
   await expect(page.getByRole('link', { name: `Call ${store.phone}` })).toBeVisible();
   await expect(page.getByRole('link', { name: `Email ${store.email}` })).toBeVisible();
+});
+
+test('a lookup on the tracking screen puts its number in the address, so a reload looks it up again', async ({
+  page,
+  shop,
+}) => {
+  const number = await placedOrder(shop, await productId(shop, shopper.plainProduct.name));
+  await page.goto(`${shop.url}/track`);
+  await labelled(page, 'Order number').fill(number.toLowerCase());
+  await page.getByRole('button', { name: 'Track order' }).click();
+  await expect(shown(page, shopper.plainProduct.name)).toBeVisible();
+  expect(pathOf(page)).toBe(`/track/${number}`);
+  await page.reload();
+  await expect(labelled(page, 'Order number')).toHaveValue(number);
+  await expect(shown(page, shopper.plainProduct.name)).toBeVisible();
 });

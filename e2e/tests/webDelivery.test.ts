@@ -9,12 +9,14 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   page,
   shop,
 }) => {
-  const answers = new Map<string, Record<string, string>>();
-  page.on('response', async (response) => answers.set(new URL(response.url()).pathname, await response.allHeaders()));
+  const answers = new Map<string, Promise<Record<string, string>>>();
+  page.on('response', (response) => answers.set(new URL(response.url()).pathname, response.allHeaders()));
+  const pictureArrived = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/images/'));
   await page.goto(`${shop.url}/`);
   await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
+  const picture = await (await pictureArrived).allHeaders();
 
-  const page0 = answers.get('/')!;
+  const page0 = await answers.get('/')!;
   expect(page0['cache-control']).toBe('no-cache');
   expect(page0['vary']).toMatch(/accept-encoding/i);
   expect(['br', 'gzip']).toContain(page0['content-encoding']);
@@ -23,18 +25,18 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
 
   const scripts = [...answers].filter(([path]) => path.startsWith('/_expo/static/js/'));
   expect(scripts.length).toBeGreaterThan(0);
-  for (const [path, headers] of scripts) {
+  for (const [path, answer] of scripts) {
+    const headers = await answer;
     expect(headers['cache-control'], path).toBe(immutable);
     expect(['br', 'gzip'], path).toContain(headers['content-encoding']);
   }
-  const list = [...answers].find(([path]) => path === '/api/products')![1];
+  const list = await answers.get('/api/products')!;
   expect(['br', 'gzip']).toContain(list['content-encoding']);
-  const picture = [...answers].find(([path]) => path.startsWith('/images/'))![1];
   expect(picture['cache-control']).toBe('public, max-age=86400');
   expect(picture['etag']).toBeTruthy();
 
   // The page at any other path revalidates too, and a new build's page replaces an old one at once.
-  for (const path of ['/catalog', '/track/DV261013-68AF2A', '/admin/']) {
+  for (const path of ['/catalog', '/track/DV261013-68AF2A', '/product/1']) {
     const response = await page.request.get(`${shop.url}${path}`, { headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers()['cache-control'], path).toBe('no-cache');
     expect(await response.text(), path).toContain('/_expo/static/js/');
@@ -103,7 +105,8 @@ function failedChecks(screen: string, lhr: Result): string[] {
     .map((ref) => lhr.audits[ref.id]!)
     .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score !== 1)
     .map((audit) => {
-      const items = (audit.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
-      return `${screen}: ${audit.id} (${items.map((item) => item.node?.snippet).join(' ')})`;
+      const items =
+        (audit.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [];
+      return `${screen}: ${audit.id} (${items.map((item) => `${item.node?.snippet} ${item.node?.explanation}`).join('; ')})`;
     });
 }

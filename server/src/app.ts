@@ -9,9 +9,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
-import { databaseTrouble, type Db, openDatabase } from './db.ts';
+import { databaseTrouble, type Db, LockWait, openDatabase } from './db.ts';
 import { ApiError, schemaProblem } from './errors.ts';
-import { storefrontFirstCalls } from './firstCalls.ts';
+import { storefrontFirstLoads } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
@@ -72,12 +72,15 @@ function answerOnSocket(socket: Duplex, status: number, message: string) {
  */
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
+  const lockWait = new LockWait(db, settings.dbBusyWaitMs);
   passwordHashing.atOnce = settings.hashConcurrency;
   passwordHashing.queue = settings.hashQueue;
   const sink =
     options.logStream || settings.logLevel === 'silent'
       ? undefined
-      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep);
+      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep, {
+          maxQueuedBytes: settings.logBufferBytes,
+        });
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A client that trickles its request in holds a connection; it gets this long in all.
@@ -173,6 +176,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
     noteFailure(request, error);
     const trouble = databaseTrouble(error);
+    if (trouble?.locked) lockWait.foundLocked();
     if (trouble) {
       return reply
         .code(503)
@@ -197,7 +201,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const sendAppPage = registerWebBuild(app, {
     root: settings.webDir,
     prefix: '/',
-    firstCalls: storefrontFirstCalls,
+    firstLoads: storefrontFirstLoads,
   });
 
   app.setNotFoundHandler((request, reply) => {

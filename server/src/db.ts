@@ -317,13 +317,41 @@ export const cannotTakeOrders = 'The shop cannot take orders right now. Please t
  * holding the write lock (try again in a moment), or a full disk, an I/O error, a
  * read-only or damaged file (the owner has to act). Undefined for anything else.
  */
-export function databaseTrouble(error: unknown): { message: string; retryAfterSeconds: number } | undefined {
+export function databaseTrouble(
+  error: unknown,
+): { message: string; retryAfterSeconds: number; locked: boolean } | undefined {
   if (!(error instanceof Database.SqliteError)) return undefined;
-  if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { message: shopBusy, retryAfterSeconds: 2 };
+  if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { message: shopBusy, retryAfterSeconds: 2, locked: true };
   if (/^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB)/.test(error.code)) {
-    return { message: cannotTakeOrders, retryAfterSeconds: 60 };
+    return { message: cannotTakeOrders, retryAfterSeconds: 60, locked: false };
   }
   return undefined;
+}
+
+/**
+ * SQLite waits for a lock on the calling thread, which in the server is the only one.
+ * Once a write has waited its time and still found the database locked, the writes
+ * after it give up at once instead of each waiting again, until `holdMs` passes
+ * without another such write. A free database is written at once either way.
+ */
+export class LockWait {
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly waitMs: number,
+    private readonly holdMs = 1000,
+  ) {}
+
+  foundLocked() {
+    if (this.#timer === undefined) this.db.pragma('busy_timeout = 0');
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      if (this.db.open) this.db.pragma(`busy_timeout = ${Math.trunc(this.waitMs)}`);
+    }, this.holdMs);
+    this.#timer.unref();
+  }
 }
 
 function migrate(db: Db): void {

@@ -1,8 +1,19 @@
+import type { PageLoads } from './webFiles.ts';
+
 /**
- * The API calls each storefront page makes first, exactly as the app asks for them, so the
- * browser can fetch them while the script is still on its way. A call the app words differently
- * is only fetched twice, never wrong.
+ * What each storefront page loads first: the API calls, exactly as the app asks for them, and the
+ * script of the screen it opens on, so the browser can fetch them while the page's own script is
+ * still on its way. A call the app words differently is only fetched twice, never wrong.
  */
+export function storefrontFirstLoads(url: string): PageLoads {
+  const calls = storefrontFirstCalls(url);
+  const { pathname } = new URL(url, 'http://page.invalid');
+  const screen =
+    pathname === '/catalog' ? 'CatalogScreen' : /^\/product\/\d+$/.test(pathname) ? 'ProductScreen' : undefined;
+  return { calls, scripts: screen ? [screen] : [] };
+}
+
+/** The API calls a storefront page makes first. */
 export function storefrontFirstCalls(url: string): string[] {
   const { pathname, searchParams } = new URL(url, 'http://page.invalid');
   // Every screen opened from its address has the home screen under it, which loads too.

@@ -9,6 +9,8 @@ export class WindowCounter {
   constructor(
     readonly limit: number,
     readonly windowMs: number,
+    /** Keys kept at most; beyond, the longest-known ones are forgotten first. */
+    readonly maxKeys = 100_000,
   ) {}
 
   /** The key's events still inside the window, oldest first. */
@@ -30,6 +32,8 @@ export class WindowCounter {
     const times = this.#recent(key, now);
     if (times.length === 0) this.#events.set(key, times);
     times.push(now);
+    if (times.length > this.limit) times.shift();
+    if (this.#events.size > this.maxKeys) this.#events.delete(this.#events.keys().next().value!);
     // Keys that went quiet are dropped once a window, so the map cannot grow without end.
     if (now - this.#lastSweep > this.windowMs) {
       this.#lastSweep = now;

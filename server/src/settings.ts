@@ -54,6 +54,8 @@ export interface Settings {
   logFileKeep: number;
   /** How long a write waits for another process's lock before it answers 503. */
   dbBusyWaitMs: number;
+  /** Log lines waiting to be written beyond this many bytes are dropped. */
+  logBufferBytes: number;
   /** Requests taking at least this long are logged at any level. */
   logSlowMs: number;
   /** IANA zone of the shop: order times go out as its local time. */
@@ -204,6 +206,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFile: read(env, 'LOG_FILE') === undefined ? undefined : typedPath(read(env, 'LOG_FILE')!, env),
     logFileMaxBytes: wholeNumber(env, 'LOG_FILE_MAX_KB', 10 * 1024, 1, 1024 * 1024) * 1024,
     logFileKeep: wholeNumber(env, 'LOG_FILE_KEEP', 5, 1, 100),
+    logBufferBytes: wholeNumber(env, 'LOG_BUFFER_KB', 1024, 16, 1024 * 1024) * 1024,
     logSlowMs: wholeNumber(env, 'LOG_SLOW_MS', 1000, 1, 600_000),
     shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
     smtpUrl: smtpUrl(env),

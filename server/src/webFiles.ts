@@ -55,18 +55,27 @@ class PageFile {
   #stamp = '';
   #copies = new Map<string, PageCopy>();
 
+  /** The build's scripts loaded on demand, by the name before their hash (`CatalogScreen`). */
+  #scripts = new Map<string, string>();
+
   constructor(
     private readonly file: string,
-    private readonly firstCalls: (url: string) => string[],
+    private readonly prefix: string,
+    private readonly firstLoads: (url: string) => PageLoads,
   ) {}
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     this.#refresh();
-    // The page's first API calls start with the page instead of after its script has run.
-    const calls = this.firstCalls(request.url);
-    if (calls.length > 0) {
-      reply.header('link', calls.map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', '));
-    }
+    // What the page loads first starts with the page instead of after its script has run.
+    const { calls = [], scripts = [] } = this.firstLoads(request.url);
+    const hints = [
+      ...calls.map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`),
+      ...scripts.flatMap((name) => {
+        const script = this.#scripts.get(name);
+        return script ? [`<${script}>; rel=preload; as=script`] : [];
+      }),
+    ];
+    if (hints.length > 0) reply.header('link', hints.join(', '));
     const encoding = encodings.find((e) => this.#copies.has(e.name) && accepts(request, e.name))?.name ?? 'identity';
     const copy = this.#copies.get(encoding)!;
     reply
@@ -97,6 +106,12 @@ class PageFile {
       }
     }
     this.#copies = copies;
+    this.#scripts = new Map();
+    const scriptDir = path.join(path.dirname(this.file), '_expo', 'static', 'js', 'web');
+    for (const name of fs.existsSync(scriptDir) ? fs.readdirSync(scriptDir) : []) {
+      const chunk = /^(.+)-[0-9a-f]{32}\.js$/.exec(name);
+      if (chunk) this.#scripts.set(chunk[1]!, `${this.prefix}_expo/static/js/web/${name}`);
+    }
     this.#stamp = stamp;
   }
 }
@@ -115,8 +130,15 @@ export interface WebBuild {
   root: string;
   /** Where it is served, such as `/` or `/admin/`. */
   prefix: string;
-  /** The GET requests the page at a URL makes first, sent as preload hints with the page. */
-  firstCalls?: (url: string) => string[];
+  /** What the page at a URL loads first, sent as preload hints with the page. */
+  firstLoads?: (url: string) => PageLoads;
+}
+
+export interface PageLoads {
+  /** GET requests the page makes first. */
+  calls?: string[];
+  /** Scripts of the build loaded on demand, by the name before their hash (`CatalogScreen`). */
+  scripts?: string[];
 }
 
 /**
@@ -126,11 +148,11 @@ export interface WebBuild {
  */
 export function registerWebBuild(
   app: FastifyInstance,
-  { root, prefix, firstCalls = () => [] }: WebBuild,
+  { root, prefix, firstLoads = () => ({}) }: WebBuild,
 ): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) return undefined;
-  const page = new PageFile(index, firstCalls);
+  const page = new PageFile(index, prefix, firstLoads);
   app.register(fastifyStatic, {
     root,
     prefix,

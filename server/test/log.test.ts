@@ -87,18 +87,19 @@ describe('the log', () => {
   });
 
   it('never stops the server when nobody reads its output, and says what it lost', async () => {
-    const server = await spawnServer({ ...testSettingsEnv(), LOG_LEVEL: 'debug' });
+    const server = await spawnServer({ ...testSettingsEnv(), LOG_LEVEL: 'debug', LOG_BUFFER_KB: '64' });
     after(() => stopServer(server.child, 'SIGKILL'));
     server.child.stdout!.pause();
-    // Far more log than the pipe and the waiting room together hold.
-    const statuses = await hammer(server.url, 7000);
+    // Far more log than the pipe and the waiting lines together hold.
+    const statuses = await hammer(server.url, 5000);
     assert.deepEqual(new Set(statuses), new Set([200]));
 
     let output = '';
     server.child.stdout!.setEncoding('utf8');
     server.child.stdout!.on('data', (text: string) => (output += text));
     server.child.stdout!.resume();
-    while (!/log lines were lost/.test(output)) {
+    // The report rides on the first line written after the drops.
+    for (let i = 0; i < 250 && !/log lines were lost/.test(output); i++) {
       await hammer(server.url, 1, ['api/health']);
       await sleep(20);
     }

@@ -210,6 +210,7 @@ describe('settings', () => {
       logFile: undefined,
       logFileMaxBytes: 10 * 1024 * 1024,
       logFileKeep: 5,
+      logBufferBytes: 1024 * 1024,
       logSlowMs: 1000,
       smtpUrl: undefined,
       mailFrom: undefined,

@@ -6,22 +6,28 @@ import { describe, it } from 'node:test';
 import { serverDir } from '../src/settings.ts';
 import { shopDatabase, tempDir } from './helpers.ts';
 
-// Permissions mean nothing to root, so as root the server runs as nobody over files nobody owns.
+// Permissions mean nothing to root, so as root those cases run the server as nobody over files
+// nobody owns; that needs a repository nobody may read.
 const asRoot = process.getuid?.() === 0;
-const user = asRoot ? { uid: 65534, gid: 65534 } : {};
+const nobody = { uid: 65534, gid: 65534 };
+const user = asRoot ? nobody : {};
+const permissionsHold =
+  !asRoot ||
+  spawnSync(process.execPath, ['--import', 'tsx', '-e', '0'], { cwd: serverDir, ...nobody, timeout: 30_000 }).status ===
+    0;
 
 function own(target: string) {
-  if (asRoot) fs.chownSync(target, 65534, 65534);
+  if (asRoot) fs.chownSync(target, nobody.uid, nobody.gid);
 }
 
 /** Starts the real server on `database`; it is expected to stop at once. */
-function start(database: string) {
+function start(database: string, asUser: object) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', DATABASE: database },
     encoding: 'utf8',
     timeout: 30_000,
-    ...user,
+    ...asUser,
   });
   return { code: result.status, stderr: result.stderr, stdout: result.stdout };
 }
@@ -43,14 +49,16 @@ describe('a database that cannot be opened', () => {
     return to;
   };
 
-  const cases: { name: string; file: () => string; reason: (file: string) => string }[] = [
+  const cases: { name: string; file: () => string; reason: (file: string) => string; permissions?: true }[] = [
     {
       name: 'a new file in a read-only folder',
+      permissions: true,
       file: () => path.join(folder('locked-new', 0o555), 'shop.sqlite'),
       reason: (file) => `its folder ${path.dirname(file)} is read-only`,
     },
     {
       name: 'a shop in a read-only folder',
+      permissions: true,
       file: () => {
         const locked = folder('locked-old', 0o755);
         const file = copyOfShop(path.join(locked, 'shop.sqlite'), 0o644);
@@ -61,6 +69,7 @@ describe('a database that cannot be opened', () => {
     },
     {
       name: 'a read-only file',
+      permissions: true,
       file: () => copyOfShop(path.join(folder('open', 0o755), 'shop.sqlite'), 0o444),
       reason: () => 'the file is read-only',
     },
@@ -90,11 +99,12 @@ describe('a database that cannot be opened', () => {
     },
   ];
 
-  for (const { name, file, reason } of cases) {
-    it(`stops the start with one line naming the file and why: ${name}`, () => {
+  for (const { name, file, reason, permissions } of cases) {
+    const skip = permissions && !permissionsHold ? 'as root, and user nobody cannot read this repository' : false;
+    it(`stops the start with one line naming the file and why: ${name}`, { skip }, () => {
       const database = file();
       const before = fs.existsSync(database) && fs.statSync(database).isFile() ? fs.readFileSync(database) : undefined;
-      const { code, stderr, stdout } = start(database);
+      const { code, stderr, stdout } = start(database, permissions ? user : {});
       assert.equal(code, 1, stderr);
       const lines = stderr.split('\n');
       assert.deepEqual(lines.length, 2, stderr);

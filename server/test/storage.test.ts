@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import { createInterface } from 'node:readline';
 import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { cannotTakeOrders, shopBusy } from '../src/db.ts';
 import { serverDir } from '../src/settings.ts';
@@ -58,12 +59,21 @@ describe('a database held by another process', async () => {
       );
       assert.ok(performance.now() - started < 1000, 'the wait stays well under a second');
     }
+    // Having waited once in vain, writes give up at once while the lock stays, so a crowd of
+    // shoppers cannot hold the server's one thread in turns.
+    assert.equal(shop.db.pragma('busy_timeout', { simple: true }), 0);
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await shop.call(post('/api/orders', { ...customer, items: lamp }))).status, 503);
+    }
     assert.equal(orders(), before);
 
     await lock.release();
     const after = await shop.call(post('/api/orders', { ...customer, items: lamp }));
     assert.equal(after.status, 200);
     assert.equal(orders(), before + 1);
+    // A second without finding it locked, and writes wait their short time again.
+    for (let i = 0; i < 100 && shop.db.pragma('busy_timeout', { simple: true }) !== 100; i++) await sleep(50);
+    assert.equal(shop.db.pragma('busy_timeout', { simple: true }), 100);
   });
 });
 

@@ -13,6 +13,7 @@ import { startShop, tempDir } from './helpers.ts';
 const page = `<!doctype html><title>Dorvani</title>${'<meta name="x">'.repeat(40)}`;
 const script = `console.log("app");${' var x = 1;'.repeat(400)}`;
 const scriptPath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const productScreenPath = '/_expo/static/js/web/ProductScreen-abcdefabcdefabcdefabcdefabcdefab.js';
 const fontPath = '/assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf';
 
 /** A web build as the build step leaves it: files plus their brotli and gzip copies. */
@@ -26,6 +27,7 @@ function webBuild(): string {
   write(scriptPath, script);
   write(fontPath, 'glyphs '.repeat(300));
   write('assets/app.js', 'console.log("unhashed")');
+  write(productScreenPath, 'console.log("product screen")');
   (precompress as (dir: string) => void)(web);
   return web;
 }
@@ -142,13 +144,18 @@ describe("the pages' first calls", () => {
     it(url, () => assert.deepEqual(storefrontFirstCalls(url), calls));
   }
 
-  it('go out with the page as preload hints', async () => {
+  it("go out with the page as preload hints, with the script of the page's screen", async () => {
     const shop = await startShop({ WEB_DIR: webBuild() });
     const response = await shop.app.inject('/product/12');
     assert.equal(
       response.headers.link,
-      [...home, '/api/products/12'].map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', '),
+      [
+        ...[...home, '/api/products/12'].map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`),
+        `<${productScreenPath}>; rel=preload; as=script`,
+      ].join(', '),
     );
+    // A screen whose script the build does not have gets no script hint.
+    assert.doesNotMatch(String((await shop.app.inject('/catalog')).headers.link), /as=script/);
     assert.equal((await shop.app.inject('/cart')).headers.link, undefined);
   });
 });

@@ -1,4 +1,5 @@
-import type { ComponentType, ReactElement } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import {
   FlatList,
   Linking,
@@ -54,9 +55,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const api = useApiClient();
   const { outcome, reload } = useLatestLoad(loadHome, api);
   const openTracking = () => navigation.push('Track');
+  // Under a screen opened from its own address the home screen loads, but draws its content only
+  // once it is first shown: that screen's first paint does not wait for a page nobody sees yet.
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
 
   let body;
-  if (outcome === undefined) body = <LoadingView />;
+  if (!shown) body = null;
+  else if (outcome === undefined) body = <LoadingView />;
   else if ('error' in outcome) body = <ErrorView message={String(outcome.error)} onRetry={reload} />;
   else body = <HomeContent data={outcome.value} onRefresh={reload} onTrack={openTracking} />;
 
@@ -161,6 +168,8 @@ function HorizontalSection<T>({
         data={items}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => renderItem(item)}
+        // What a phone's width shows at first; the rest follows as the row scrolls.
+        initialNumToRender={5}
         ItemSeparatorComponent={separator}
         showsHorizontalScrollIndicator={false}
         style={style}

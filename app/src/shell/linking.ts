@@ -21,12 +21,14 @@ function oneOf<T extends string>(known: readonly T[]) {
   return (value: string): T | undefined => (known.includes(value as T) ? (value as T) : undefined);
 }
 
+const site = shopSiteUrl();
+
 /**
  * One address per screen, the same on the web and as links into the phone app. A screen opened
  * from an address has the home screen under it, so back leads home.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [appScheme, ...(shopSiteUrl() ? [shopSiteUrl() as string] : [])],
+  prefixes: site ? [appScheme, site] : [appScheme],
   config: {
     initialRouteName: 'Home',
     screens: {

@@ -5,7 +5,8 @@ import { colors } from './colors';
 export function TypeBadge({ isPreorder, leadLabel }: { isPreorder: boolean; leadLabel: string }) {
   const [background, foreground] = isPreorder
     ? [colors.deepPurple50, colors.deepPurple700]
-    : [colors.green50, colors.green700];
+    : // Green 700 on green 50 reads at only 3.7:1 in this small text; green 800 reaches 4.5:1.
+      [colors.green50, colors.green800];
   return (
     <View style={[styles.pill, { backgroundColor: background }]}>
       <Text style={[styles.text, { color: foreground }]}>

@@ -12,6 +12,7 @@ export const colors = {
   red700: '#D32F2F',
   green600: '#43A047',
   green700: '#388E3C',
+  green800: '#2E7D32',
   green50: '#E8F5E9',
   deepPurple50: '#EDE7F6',
   deepPurple700: '#512DA8',
