@@ -169,3 +169,18 @@ test('the shop’s phone and e-mail on the home screen say what a tap does', asy
   await expect(page.getByRole('link', { name: `Call ${store.phone}` })).toBeVisible();
   await expect(page.getByRole('link', { name: `Email ${store.email}` })).toBeVisible();
 });
+
+test('a lookup on the tracking screen puts its number in the address, so a reload looks it up again', async ({
+  page,
+  shop,
+}) => {
+  const number = await placedOrder(shop, await productId(shop, shopper.plainProduct.name));
+  await page.goto(`${shop.url}/track`);
+  await labelled(page, 'Order number').fill(number.toLowerCase());
+  await page.getByRole('button', { name: 'Track order' }).click();
+  await expect(shown(page, shopper.plainProduct.name)).toBeVisible();
+  expect(pathOf(page)).toBe(`/track/${number}`);
+  await page.reload();
+  await expect(labelled(page, 'Order number')).toHaveValue(number);
+  await expect(shown(page, shopper.plainProduct.name)).toBeVisible();
+});

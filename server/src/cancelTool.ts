@@ -35,13 +35,9 @@ export function cancelOrders(
   }
   if (numbers.length === 0 && phones.length === 0) throw usageError('Name the orders to cancel.');
 
-  const candidates = db
-    .prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id")
-    .all() as {
-    number: string;
-    phone: string;
-  }[];
+  const openOrders = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
   db.transaction(() => {
+    const candidates = openOrders.all() as { number: string; phone: string }[];
     const chosen = new Set<string>();
     for (const number of numbers) {
       const order = orders.find(number);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { idleLimitMs, Staff } from '../src/admin/staff.ts';
 import { host, origin, sessionCookieOf, startConsole } from './adminHelpers.ts';
@@ -25,7 +26,7 @@ describe('console sign-in and sessions', async () => {
       must_change_password: true,
     });
     const setCookie = String(signIn.headers['set-cookie']);
-    assert.match(setCookie, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    assert.match(setCookie, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
     const cookie = sessionCookieOf(setCookie);
 
     // Only the token's hash is kept.
@@ -233,7 +234,8 @@ describe('the console build', async () => {
   const dir = tempDir();
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<title>Console</title>');
-  fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  const script = `console.log(1);${' var x = 1;'.repeat(300)}`;
+  fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), script);
   const { shop } = await startConsole({ ADMIN_DIR: dir });
 
   it('serves its files, its index for its own routes, and 404 for a missing asset', async () => {
@@ -247,6 +249,11 @@ describe('the console build', async () => {
     assert.deepEqual([root.statusCode, root.headers['cache-control']], [200, 'no-cache']);
     const asset = await get('/admin/assets/main-abc123.js');
     assert.deepEqual([asset.statusCode, asset.headers['cache-control']], [200, 'public, max-age=31536000, immutable']);
+    const packed = await shop.app.inject({ url: '/admin/assets/main-abc123.js', headers: { 'accept-encoding': 'br' } });
+    assert.deepEqual(
+      [packed.headers['content-encoding'], zlib.brotliDecompressSync(packed.rawPayload).toString()],
+      ['br', script],
+    );
     assert.equal((await get('/admin/assets/missing.js')).statusCode, 404);
     assert.equal((await get('/admin/..%2f..%2fpackage.json')).body, '<title>Console</title>');
   });

@@ -86,7 +86,7 @@ export function StockList() {
   return (
     <List
       filters={[<SearchInput key="q" source="q" alwaysOn />]}
-      perPage={100}
+      perPage={500}
       exporter={false}
       sort={undefined}
       title="Stock"

@@ -23,7 +23,7 @@ function lookupNumber(text: string): string {
 /** The outcome of the latest lookup that ended without failure: the order, or none found. */
 type Lookup = { order?: TrackedOrder };
 
-export function TrackScreen({ route }: ScreenProps<'Track'>) {
+export function TrackScreen({ navigation, route }: ScreenProps<'Track'>) {
   const api = useApiClient();
   const [initialNumber] = useState(() => route.params?.initialNumber ?? '');
   const [text, setText] = useState(initialNumber);
@@ -39,13 +39,15 @@ export function TrackScreen({ route }: ScreenProps<'Track'>) {
     (typed: string) => {
       const number = lookupNumber(typed);
       if (number === '') return;
+      // The address names the number looked up, so a reload or a shared link looks it up again.
+      navigation.setParams({ initialNumber: number });
       void lookUp(number).then((outcome) => {
         if (outcome === undefined) return;
         if ('error' in outcome) showMessage(String(outcome.error), { error: true });
         else setResult({ order: outcome.value });
       });
     },
-    [lookUp],
+    [lookUp, navigation],
   );
 
   // Once, when the screen opens, before its first paint.

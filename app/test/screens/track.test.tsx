@@ -31,7 +31,7 @@ const trackButton = () => screen.getByRole('button', { name: 'Track order' });
 
 test('a number typed in lower case with blanks is looked up trimmed and in capitals, and its order shown', async () => {
   server.setRoute(() => found());
-  await openTrack();
+  const app = await openTrack();
   fireEvent.changeText(numberField(), '  dv261013-68af2a ');
   fireEvent.press(trackButton());
 
@@ -49,6 +49,8 @@ test('a number typed in lower case with blanks is looked up trimmed and in capit
   expect(screen.getByText('₹ 4,860.00')).toBeOnTheScreen();
   expect(screen.getByText('Payment due on delivery')).toBeOnTheScreen();
   expect(trackButton()).toBeEnabled();
+  // Its address now names the number: /track/DV261013-68AF2A.
+  expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ initialNumber: 'DV261013-68AF2A' });
 });
 
 test('opened with a number, the lookup starts at once; blanks alone start none', async () => {

@@ -11,19 +11,23 @@ export function readCookie(request: FastifyRequest, name: string): string | unde
   return undefined;
 }
 
-/** The session cookie: script cannot read it and other sites' pages never send it. */
+/**
+ * The session cookie: script cannot read it and other sites' pages never send it. It lasts
+ * while the browser runs; the server ends the session after 12 idle hours, however long the
+ * console stays in use before that. `expire` clears it.
+ */
 export function setSessionCookie(
   reply: FastifyReply,
   name: string,
   value: string,
-  { secure, maxAgeSeconds }: { secure: boolean; maxAgeSeconds: number },
+  { secure, expire = false }: { secure: boolean; expire?: boolean },
 ): void {
   const parts = [
     `${name}=${encodeURIComponent(value)}`,
     'Path=/api/admin',
     'HttpOnly',
     'SameSite=Strict',
-    `Max-Age=${maxAgeSeconds}`,
+    ...(expire ? ['Max-Age=0'] : []),
     ...(secure ? ['Secure'] : []),
   ];
   reply.header('set-cookie', parts.join('; '));

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -36,6 +38,12 @@ const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The owner's console: its API under /api/admin/, its build at /admin/, uploaded pictures. */
 export const registerAdmin: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
+  // The console's script and the admin API's lists go out compressed, as the shop's do.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   fs.mkdirSync(settings.picturesDir, { recursive: true });
   app.register(fastifyStatic, {
     root: settings.picturesDir,

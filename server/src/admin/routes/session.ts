@@ -4,7 +4,7 @@ import { jsonObject, textField } from '../../fields.ts';
 import { type RouteFile, sessionCookie } from '../context.ts';
 import { readCookie, setSessionCookie } from '../cookies.ts';
 import { WindowCounter } from '../../limits.ts';
-import { idleLimitMs, normalEmail } from '../staff.ts';
+import { normalEmail } from '../staff.ts';
 
 const signInBody = jsonObject({
   email: textField('Email', 254).min(1, 'Email is required.'),
@@ -50,10 +50,7 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
       }
       failures.clear(account);
       const token = ctx.staff.startSession(member.id);
-      setSessionCookie(reply, sessionCookie, token, {
-        secure: ctx.secure(request),
-        maxAgeSeconds: idleLimitMs / 1000,
-      });
+      setSessionCookie(reply, sessionCookie, token, { secure: ctx.secure(request) });
       return { ok: true, member };
     },
   );
@@ -68,7 +65,7 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
   api.delete('/session', { config: { access: 'public' } }, async (request, reply) => {
     const token = readCookie(request, sessionCookie);
     if (token) ctx.staff.endSession(token);
-    setSessionCookie(reply, sessionCookie, '', { secure: ctx.secure(request), maxAgeSeconds: 0 });
+    setSessionCookie(reply, sessionCookie, '', { secure: ctx.secure(request), expire: true });
     return { ok: true };
   });
 
