@@ -48,6 +48,24 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   expect(later).toBeGreaterThan(scripts.length);
 });
 
+test('the home page shows its first look before its script runs, and the app takes its place', async ({
+  page,
+  shop,
+}) => {
+  const { store } = (await (await page.request.get(`${shop.url}/api/store`)).json()) as {
+    store: { hero_title: string };
+  };
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.goto(`${shop.url}/`);
+  await expect(page.getByRole('heading', { name: store.hero_title })).toBeVisible();
+  await expect(page.locator('#first-screen li img').first()).toHaveJSProperty('complete', true);
+  await page.unrouteAll();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.getByText(store.hero_title, { exact: true })).toHaveCount(1);
+});
+
 test("Lighthouse's accessibility audit passes every check on home, catalogue, product, cart and checkout", async ({
   shop,
 }) => {

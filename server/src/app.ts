@@ -11,8 +11,10 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApi } from './api.ts';
 import { databaseTrouble, type Db, LockWait, openDatabase } from './db.ts';
 import { ApiError, schemaProblem } from './errors.ts';
+import { Catalog } from './catalog.ts';
 import { storefrontFirstLoads } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
+import { storefrontShell } from './homeShell.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
@@ -202,6 +204,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     root: settings.webDir,
     prefix: '/',
     firstLoads: storefrontFirstLoads,
+    shell: storefrontShell(new Catalog(db), settings.publicUrl),
   });
 
   app.setNotFoundHandler((request, reply) => {

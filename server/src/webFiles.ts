@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -58,10 +59,17 @@ class PageFile {
   /** The build's scripts loaded on demand, by the name before their hash (`CatalogScreen`). */
   #scripts = new Map<string, string>();
 
+  /** The build's assets by their name without the hash (`logo.jpg`). */
+  #assets = new Map<string, string>();
+
+  /** The last page sent with a first screen in it: the same shop data gives the same page. */
+  #filled: { shell: string; copies: Map<string, PageCopy> } | undefined;
+
   constructor(
     private readonly file: string,
     private readonly prefix: string,
     private readonly firstLoads: (url: string) => PageLoads,
+    private readonly shell: PageShell | undefined,
   ) {}
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -76,8 +84,9 @@ class PageFile {
       }),
     ];
     if (hints.length > 0) reply.header('link', hints.join(', '));
-    const encoding = encodings.find((e) => this.#copies.has(e.name) && accepts(request, e.name))?.name ?? 'identity';
-    const copy = this.#copies.get(encoding)!;
+    const copies = this.#withShell(this.shell?.(request, (name) => this.#assets.get(name)));
+    const encoding = encodings.find((e) => copies.has(e.name) && accepts(request, e.name))?.name ?? 'identity';
+    const copy = copies.get(encoding)!;
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', revalidate)
@@ -89,6 +98,22 @@ class PageFile {
       return reply.code(304).send();
     }
     return reply.send(request.method === 'HEAD' ? undefined : copy.body);
+  }
+
+  /** The page with `shell` drawn in its root element, compressed here since it varies. */
+  #withShell(shell: string | undefined): Map<string, PageCopy> {
+    const plain = this.#copies.get('identity')!.body.toString('utf8');
+    if (!shell || !plain.includes(rootElement)) return this.#copies;
+    if (this.#filled?.shell === shell) return this.#filled.copies;
+    const body = Buffer.from(plain.replace(rootElement, `<div id="root">${shell}</div>`));
+    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+    const copies = new Map<string, PageCopy>([
+      ['identity', { body, etag: `"${hash}"` }],
+      ['br', { body: zlib.brotliCompressSync(body, brotliQuick), etag: `"${hash}-br"` }],
+      ['gzip', { body: zlib.gzipSync(body), etag: `"${hash}-gzip"` }],
+    ]);
+    this.#filled = { shell, copies };
+    return copies;
   }
 
   #refresh(): void {
@@ -112,9 +137,28 @@ class PageFile {
       const chunk = /^(.+)-[0-9a-f]{32}\.js$/.exec(name);
       if (chunk) this.#scripts.set(chunk[1]!, `${this.prefix}_expo/static/js/web/${name}`);
     }
+    this.#assets = new Map();
+    const assetDir = path.join(path.dirname(this.file), 'assets');
+    for (const name of fs.existsSync(assetDir) ? fs.readdirSync(assetDir, { recursive: true, encoding: 'utf8' }) : []) {
+      const asset = /^(.+)\.[0-9a-f]{32}(\.[a-z0-9]+)$/i.exec(path.basename(name));
+      if (asset) this.#assets.set(`${asset[1]}${asset[2]}`, `${this.prefix}assets/${name.split(path.sep).join('/')}`);
+    }
+    this.#filled = undefined;
     this.#stamp = stamp;
   }
 }
+
+/** Where the app mounts in the build's page. */
+const rootElement = '<div id="root"></div>';
+
+/** A small page changes with the shop's data: packed quickly at each change. */
+const brotliQuick = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+/**
+ * The first look of the page at a URL as HTML for its root element, shown until the app mounts,
+ * or undefined for none. `asset` gives the build's address of an asset by its unhashed name.
+ */
+export type PageShell = (request: FastifyRequest, asset: (name: string) => string | undefined) => string | undefined;
 
 /**
  * Whether a path that matched no file is one of the app's pages. A missing script, asset or
@@ -132,6 +176,8 @@ export interface WebBuild {
   prefix: string;
   /** What the page at a URL loads first, sent as preload hints with the page. */
   firstLoads?: (url: string) => PageLoads;
+  /** What the page at a URL shows before its script has run. */
+  shell?: PageShell;
 }
 
 export interface PageLoads {
@@ -148,11 +194,11 @@ export interface PageLoads {
  */
 export function registerWebBuild(
   app: FastifyInstance,
-  { root, prefix, firstLoads = () => ({}) }: WebBuild,
+  { root, prefix, firstLoads = () => ({}), shell }: WebBuild,
 ): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) return undefined;
-  const page = new PageFile(index, prefix, firstLoads);
+  const page = new PageFile(index, prefix, firstLoads, shell);
   app.register(fastifyStatic, {
     root,
     prefix,

@@ -159,3 +159,48 @@ describe("the pages' first calls", () => {
     assert.equal((await shop.app.inject('/cart')).headers.link, undefined);
   });
 });
+
+describe("the home page's first screen", async () => {
+  const web = tempDir();
+  const logoPath = 'assets/assets/logo.a5799a4050959a298555049387ce008e.jpg';
+  fs.mkdirSync(path.join(web, 'assets', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><div id="root"></div><script src="x"></script>');
+  fs.writeFileSync(path.join(web, logoPath), 'jpeg');
+  (precompress as (dir: string) => void)(web);
+  const shop = await startShop({ WEB_DIR: web });
+  const setHero = (title: string) => shop.db.prepare('UPDATE store SET hero_title = ? WHERE id = 1').run(title);
+
+  it("is drawn into the page from the shop's data, with the pictures the app loads", async () => {
+    setHero('Props & <b>arches</b>');
+    const featured = (await shop.call({ url: '/api/products?featured=1' })).body.products as {
+      name: string;
+      image: string | null;
+    }[];
+    const pictured = featured.find((product) => product.image !== null)!;
+    for (const accept of ['br', 'gzip', '']) {
+      const html = decoded(await shop.app.inject({ url: '/', headers: { 'accept-encoding': accept } }));
+      assert.match(html, /<div id="root"><div id="first-screen">.*<\/div><\/div><script src="x">/s, accept);
+      assert.ok(html.includes('<h1>Props &amp; &lt;b&gt;arches&lt;/b&gt;</h1>'), accept);
+      assert.ok(html.includes(`<img src="/${logoPath}" alt="Dorvani">`));
+      assert.ok(html.includes(`<img src="${pictured.image}" alt="" width="170" height="155" fetchpriority="high">`));
+      // A product without a picture shows the placeholder's box, as the app's card does.
+      for (const { name, image } of featured.slice(0, 2)) {
+        assert.ok(html.includes(`${image ? '' : '<div class="none"></div>'}<span>${name}</span>`), name);
+      }
+    }
+    // Other pages open on their own screens: theirs is left to the app.
+    const catalog = decoded(await shop.app.inject({ url: '/catalog', headers: { 'accept-encoding': 'br' } }));
+    assert.ok(catalog.includes('<div id="root"></div>'));
+  });
+
+  it('is revalidated by an ETag that follows the data', async () => {
+    setHero('Arches');
+    const first = await shop.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    const unchanged = { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) };
+    assert.equal((await shop.app.inject({ url: '/', headers: unchanged })).statusCode, 304);
+    setHero('Backdrops');
+    const changed = await shop.app.inject({ url: '/', headers: unchanged });
+    assert.equal(changed.statusCode, 200);
+    assert.match(decoded(changed), /<h1>Backdrops<\/h1>/);
+  });
+});
