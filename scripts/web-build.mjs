@@ -9,7 +9,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(root, 'app');
 export const webBuildDir = join(appDir, 'dist');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json'].map((p) => join(appDir, p));
+// This step too: what it does to the build changes with it.
+const sources = [
+  ...['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json'].map((p) => join(appDir, p)),
+  fileURLToPath(import.meta.url),
+];
 
 export function newestChange(path) {
   const stat = statSync(path);
@@ -33,7 +37,27 @@ export function ensureWebBuild({ quiet = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web build of the app failed (see the output above).');
+  const index = join(webBuildDir, 'index.html');
+  writeFileSync(index, scriptsAfterFirstPaint(readFileSync(index, 'utf8')));
   precompress(webBuildDir);
+}
+
+/**
+ * Starts the page's scripts, in their order, once the browser has painted what the page holds
+ * (the server draws a screen's first look into it). Deferred scripts that have arrived run before
+ * the first paint and hold it back for as long as the app takes to start. The timer covers a
+ * page opened in the background, which gets no animation frames.
+ */
+export function scriptsAfterFirstPaint(html) {
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const sources = [...html.matchAll(tag)].map((match) => match[1]);
+  if (sources.length === 0) return html;
+  const loader =
+    '<script>(function(){var started=false;function start(){if(started)return;started=true;' +
+    `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}` +
+    'requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})()</script>';
+  let first = true;
+  return html.replace(tag, () => (first ? ((first = false), loader) : ''));
 }
 
 // Text formats; pictures and the favicon's PNG are compressed already. Source maps are never fetched by pages.

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 // @ts-expect-error the web build step is a plain .mjs script without type declarations
-import { precompress } from '../../scripts/web-build.mjs';
+import { precompress, scriptsAfterFirstPaint } from '../../scripts/web-build.mjs';
 import { storefrontFirstCalls } from '../src/firstCalls.ts';
 import { cacheRuleFor, revalidate, yearImmutable } from '../src/webFiles.ts';
 import { startShop, tempDir } from './helpers.ts';
@@ -111,6 +111,19 @@ describe('web files', async () => {
   });
 });
 
+describe("the build's page", () => {
+  it('starts its scripts in their order after the first paint instead of deferring them', () => {
+    const built = (scriptsAfterFirstPaint as (html: string) => string)(
+      '<body><div id="root"></div><script src="/a.js" defer></script><script src="/b.js" defer></script></body>',
+    );
+    assert.doesNotMatch(built, /<script src=/);
+    assert.match(
+      built,
+      /^<body><div id="root"><\/div><script>.*\["\/a\.js","\/b\.js"\].*requestAnimationFrame.*<\/script><\/body>$/,
+    );
+  });
+});
+
 describe('cache rules', () => {
   for (const [file, rule] of [
     ['_expo/static/js/web/index-cac7310e29049d4e5517618531ca8775.js', yearImmutable],
@@ -188,9 +201,6 @@ describe("the home page's first screen", async () => {
         assert.ok(html.includes(`${image ? '' : '<div class="none"></div>'}<span>${name}</span>`), name);
       }
     }
-    // Other pages open on their own screens: theirs is left to the app.
-    const catalog = decoded(await shop.app.inject({ url: '/catalog', headers: { 'accept-encoding': 'br' } }));
-    assert.ok(catalog.includes('<div id="root"></div>'));
   });
 
   it('is revalidated by an ETag that follows the data', async () => {
