@@ -14,7 +14,7 @@ import { ApiError, schemaProblem } from './errors.ts';
 import { Catalog } from './catalog.ts';
 import { storefrontFirstLoads } from './firstCalls.ts';
 import { passwordHashing } from './hashingGate.ts';
-import { storefrontShell } from './homeShell.ts';
+import { storefrontShell } from './firstScreens.ts';
 import { LogSink, logRequests, noteFailure } from './log.ts';
 import { registerMail } from './mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';

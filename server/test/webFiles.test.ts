@@ -8,7 +8,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { precompress, scriptsAfterFirstPaint } from '../../scripts/web-build.mjs';
 import { storefrontFirstCalls } from '../src/firstCalls.ts';
 import { cacheRuleFor, revalidate, yearImmutable } from '../src/webFiles.ts';
-import { startShop, tempDir } from './helpers.ts';
+import { ids, startShop, tempDir } from './helpers.ts';
 
 const page = `<!doctype html><title>Dorvani</title>${'<meta name="x">'.repeat(40)}`;
 const script = `console.log("app");${' var x = 1;'.repeat(400)}`;
@@ -200,6 +200,27 @@ describe("the home page's first screen", async () => {
       for (const { name, image } of featured.slice(0, 2)) {
         assert.ok(html.includes(`${image ? '' : '<div class="none"></div>'}<span>${name}</span>`), name);
       }
+    }
+  });
+
+  it('is drawn for the catalogue as it opens from home and for a product, and left out elsewhere', async () => {
+    const list = (await shop.call({ url: '/api/products' })).body.products as { name: string; image: string | null }[];
+    const { product } = (await shop.call({ url: `/api/products/${ids(shop.db).product('silk-arch')}` })).body as {
+      product: { id: number; name: string; image: string; images: string[] };
+    };
+    const page = async (url: string) => decoded(await shop.app.inject({ url, headers: { 'accept-encoding': 'br' } }));
+    const catalog = await page('/catalog');
+    assert.match(catalog, /<div class="bar"><span>All Props<\/span><\/div>/);
+    for (const { name } of list.slice(0, 4)) assert.ok(catalog.includes(`<span>${name}</span>`), name);
+    assert.equal(catalog.match(/<li>/g)?.length, Math.min(4, list.length));
+    const productPage = await page(`/product/${product.id}`);
+    assert.ok(productPage.includes(`<h1>${product.name}</h1>`));
+    // One picture: the screen shows the product's own, as the pager's first would be with more.
+    assert.equal(product.images.length, 1);
+    assert.ok(productPage.includes(`<img class="picture" src="${product.image}" alt="${product.name}"`));
+    // A search, another screen or a product the shop does not have: the app draws those alone.
+    for (const url of ['/catalog?q=arch', '/cart', '/product/999999']) {
+      assert.ok((await page(url)).includes('<div id="root"></div>'), url);
     }
   });
 
