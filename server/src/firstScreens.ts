@@ -11,8 +11,8 @@ export interface HomeShellContent {
   logo?: string;
 }
 
-/** As many cards as a phone's width shows at first. */
-export const shellCards = 3;
+/** The cards a phone's width shows whole; a third would only take bandwidth from the first two. */
+export const shellCards = 2;
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
@@ -49,7 +49,8 @@ export function homeShell({ heroTitle, tagline, featured, logo }: HomeShellConte
   return [
     '<div id="first-screen">',
     style,
-    `<div class="bar">${logo ? `<img src="${escape(logo)}" alt="Dorvani">` : ''}</div>`,
+    // The logo weighs more than the pictures beside it, which are the largest paint: it loads after them.
+    `<div class="bar">${logo ? `<img src="${escape(logo)}" alt="Dorvani" fetchpriority="low">` : ''}</div>`,
     '<main>',
     heroTitle ? `<h1>${escape(heroTitle)}</h1>` : '',
     tagline ? `<p>${escape(tagline)}</p>` : '',

@@ -194,7 +194,8 @@ describe("the home page's first screen", async () => {
       const html = decoded(await shop.app.inject({ url: '/', headers: { 'accept-encoding': accept } }));
       assert.match(html, /<div id="root"><div id="first-screen">.*<\/div><\/div><script src="x">/s, accept);
       assert.ok(html.includes('<h1>Props &amp; &lt;b&gt;arches&lt;/b&gt;</h1>'), accept);
-      assert.ok(html.includes(`<img src="/${logoPath}" alt="Dorvani">`));
+      assert.ok(html.includes(`<img src="/${logoPath}" alt="Dorvani" fetchpriority="low">`));
+      assert.equal(html.match(/<li>/g)?.length, 2);
       assert.ok(html.includes(`<img src="${pictured.image}" alt="" width="170" height="155" fetchpriority="high">`));
       // A product without a picture shows the placeholder's box, as the app's card does.
       for (const { name, image } of featured.slice(0, 2)) {
