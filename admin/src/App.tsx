@@ -37,7 +37,7 @@ export function App() {
               <Resource name="categories" list={CategoryList} edit={CategoryEdit} create={CategoryCreate} />
               <Resource name="coupons" list={CouponList} edit={CouponEdit} create={CouponCreate} />
               <Resource name="staff" list={StaffList} create={StaffCreate} />
-              <Resource name="activity" list={ActivityList} />
+              <Resource name="activity" list={ActivityList} options={{ label: 'Activity' }} />
               <CustomRoutes>
                 <Route path="/shop" element={<ShopEdit />} />
               </CustomRoutes>

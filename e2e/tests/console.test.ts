@@ -152,3 +152,37 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   expect(answer).toEqual({ status: 403, body: { ok: false, message: 'Only the shop’s owner may do this.' } });
   expectNoPageErrors(staff);
 });
+
+test('on a phone an order fits the width with every amount on one line; the activity page is titled Activity', async ({
+  page,
+  shop,
+  browser,
+}) => {
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  await page.goto(shop.url);
+  const number = await buyInApp(page);
+
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await owner.goto(`${shop.url}/admin/#/orders/${number}/show`);
+  await expect(owner.getByText(`Order ${number}`, { exact: true })).toBeVisible();
+  expect(await owner.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  const amounts = owner
+    .getByLabel('Order lines')
+    .locator('td')
+    .filter({ hasText: /^[−-]?₹/ });
+  await expect(amounts.first()).toBeVisible();
+  const lineCounts = await amounts.evaluateAll((cells) =>
+    cells.map((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+    }),
+  );
+  expect(lineCounts.length).toBeGreaterThan(2);
+  expect(lineCounts.every((lines) => lines === 1)).toBe(true);
+
+  await owner.goto(`${shop.url}/admin/#/activity`);
+  // The title in the console's top bar, named as in the menu.
+  await expect(owner.locator('#react-admin-title')).toHaveText('Activity');
+  expectNoPageErrors(owner);
+});

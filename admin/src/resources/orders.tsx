@@ -172,6 +172,11 @@ function StatusButtons() {
   );
 }
 
+// An amount never breaks across lines (a narrow phone would put the minus sign above the rest).
+const amountCell = { whiteSpace: 'nowrap' } as const;
+// On a phone the cells' side padding shrinks so the four columns fit its width.
+const narrowCells = { '& .MuiTableCell-root': { px: { xs: 1, sm: 2 } } } as const;
+
 function OrderDetail() {
   const order = useRecordContext<Order>();
   if (!order?.items) return null;
@@ -180,7 +185,9 @@ function OrderDetail() {
       <TableCell colSpan={3} align="right">
         {label}
       </TableCell>
-      <TableCell align="right">{value}</TableCell>
+      <TableCell align="right" sx={amountCell}>
+        {value}
+      </TableCell>
     </TableRow>
   );
   return (
@@ -197,7 +204,7 @@ function OrderDetail() {
         <Grid size={{ xs: 12, md: 8 }}>
           <Card variant="outlined">
             <CardContent sx={{ overflowX: 'auto' }}>
-              <Table size="small" aria-label="Order lines">
+              <Table size="small" aria-label="Order lines" sx={narrowCells}>
                 <TableHead>
                   <TableRow>
                     <TableCell>Item</TableCell>
@@ -219,8 +226,12 @@ function OrderDetail() {
                         )}
                       </TableCell>
                       <TableCell align="right">{line.qty}</TableCell>
-                      <TableCell align="right">{money(line.unit_price)}</TableCell>
-                      <TableCell align="right">{money(line.line_total)}</TableCell>
+                      <TableCell align="right" sx={amountCell}>
+                        {money(line.unit_price)}
+                      </TableCell>
+                      <TableCell align="right" sx={amountCell}>
+                        {money(line.line_total)}
+                      </TableCell>
                     </TableRow>
                   ))}
                   {sum('Subtotal', money(order.subtotal))}

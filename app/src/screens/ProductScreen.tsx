@@ -241,8 +241,11 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   divider: { marginTop: 8 },
+  // When the stepper and the button do not fit side by side (large text, a zoomed page), the
+  // button goes on a line of its own instead of running off the screen.
   bottomBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
@@ -259,5 +262,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   qty: { fontWeight: '700', minWidth: 24, textAlign: 'center' },
-  add: { flex: 1 },
+  add: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
 });

@@ -24,6 +24,7 @@ export function StoreAppBar({ actions }: { actions?: ReactNode }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: appBarColors.background, height: 56 },
-  title: { flex: 1, paddingLeft: 8, justifyContent: 'center' },
-  logo: { height: 44, width: 44 * logoAspect },
+  // On a narrow screen (or a zoomed page) the logo shrinks rather than run under the actions.
+  title: { flex: 1, minWidth: 0, paddingLeft: 8, justifyContent: 'center' },
+  logo: { height: 44, width: 44 * logoAspect, maxWidth: '100%' },
 });
