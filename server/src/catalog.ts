@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { toRupees } from './money.ts';
+import { smallPicture } from './pictureFiles.ts';
 
 export const pageSize = 12;
 
@@ -139,7 +140,9 @@ export class Catalog {
     const total = (statements.count.get(params) as { n: number }).n;
     const rows = statements.rows.all([...params, pageSize, (query.page - 1) * pageSize]) as ProductRow[];
     const pages = Math.max(1, Math.ceil(total / pageSize));
-    return { products: rows.map((row) => this.#brief(row, pictureUrl)), page: query.page, pages, total };
+    // Cards are small: they get the tile copy, the product page the full picture.
+    const tileUrl: PictureUrl = (picture) => pictureUrl(smallPicture(picture));
+    return { products: rows.map((row) => this.#brief(row, tileUrl)), page: query.page, pages, total };
   }
 
   product(id: number, pictureUrl: PictureUrl) {

@@ -241,6 +241,43 @@ describe('the catalogue in the console', async () => {
     assert.deepEqual(removed.body.item.pictures, []);
   });
 
+  it('gives the app’s lists the tile copy of an uploaded picture and its product page the large one', async () => {
+    const id = product('silk-arch');
+    const lists = ['/api/products?q=silk', '/api/products?featured=1'];
+    const cardPicture = async (url: string) =>
+      (await shop.call(url)).body.products.find((p: { id: number }) => p.id === id).image as string;
+    const productPage = async () => (await shop.call(`/api/products/${id}`)).body.product;
+    // A demo picture has one size, which lists and the product page share; this also fills the list cache.
+    const demo = (await productPage()).images as string[];
+    for (const url of lists) assert.equal(await cardPicture(url), demo[0], url);
+
+    const photo = await sharp({ create: { width: 1600, height: 1600, channels: 3, background: '#a03050' } })
+      .jpeg()
+      .toBuffer();
+    const upload = fileUpload('arch.jpg', 'image/jpeg', photo);
+    const added = (
+      await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, { ...as, ...upload.headers })
+    ).body.item.pictures.at(-1) as { path: string; url: string; small_url: string };
+    const demoPaths = demo.map((url) => decodeURI(new URL(url).pathname.replace('/images/', '')));
+    const first = await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: [added.path, ...demoPaths] }, as);
+    assert.equal(first.status, 200);
+
+    for (const url of lists) {
+      const tile = await cardPicture(url);
+      assert.equal(new URL(tile).pathname, added.small_url, url);
+      const served = await shop.app.inject(new URL(tile).pathname);
+      assert.equal((await sharp(served.rawPayload).metadata()).width, 360);
+    }
+    const page = await productPage();
+    assert.deepEqual(
+      [new URL(page.image).pathname, ...page.images.map((url: string) => new URL(url).pathname)],
+      [added.url, added.url, ...demo.map((url) => new URL(url).pathname)],
+    );
+
+    await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: demoPaths }, as);
+    for (const url of lists) assert.equal(await cardPicture(url), demo[0], url);
+  });
+
   const notPictures: [string, string, Buffer][] = [
     ['a text file', 'text/plain', Buffer.from('not a picture at all')],
     ['a text file named like a JPEG', 'image/jpeg', Buffer.from('GIF89a, or so it says')],

@@ -15,14 +15,18 @@ function connect(url: string) {
   socket.on('data', (chunk: string) => (received += chunk));
   socket.on('error', () => {});
   const closed = once(socket, 'close').then(() => received);
-  /** Waits until a whole answer (headers and Content-Length bytes) has come in and returns it. */
+  /**
+   * Waits until a whole answer (headers and Content-Length bytes) has come in and returns it;
+   * what follows it (a pipelined request's answer) stays for the next call.
+   */
   const answer = async () => {
     for (;;) {
       const end = received.indexOf('\r\n\r\n');
       const length = /content-length: (\d+)/i.exec(received.slice(0, end));
-      if (end >= 0 && length && Buffer.byteLength(received.slice(end + 4)) >= Number(length[1])) {
-        const text = received;
-        received = '';
+      const rest = Buffer.from(received.slice(end + 4));
+      if (end >= 0 && length && rest.length >= Number(length[1])) {
+        const text = received.slice(0, end + 4) + rest.subarray(0, Number(length[1])).toString();
+        received = rest.subarray(Number(length[1])).toString();
         return parse(text);
       }
       if (socket.destroyed) return parse(received);
@@ -30,6 +34,13 @@ function connect(url: string) {
     }
   };
   return { socket, closed: () => closed.then(parse), answer };
+}
+
+/** A promise and the function that fulfils it, for waiting on something the server does. */
+function signal() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
 }
 
 function parse(text: string) {
@@ -113,16 +124,30 @@ describe('raw HTTP clients', async () => {
 
 describe('a server shutting down', () => {
   it('answers requests that still arrive with the envelope and 503', async () => {
-    const settings = testSettings({ API_DELAY_MS: '300' });
-    const app = buildServer(settings);
+    const app = buildServer(testSettings());
+    // A request the test holds in flight until the server has begun to close.
+    const held = signal();
+    const arrived = signal();
+    app.get('/api/held', async () => {
+      arrived.resolve();
+      await held.promise;
+      return { ok: true, status: 'answered' };
+    });
+    const closeBegun = signal();
+    app.addHook('preClose', async () => closeBegun.resolve());
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const { socket, answer } = connect(url);
-    socket.write('GET /api/health HTTP/1.1\r\nHost: shop.test\r\n\r\n');
-    await sleep(100);
-    // The first request is held back by the delay while the server begins to close.
+    socket.write('GET /api/held HTTP/1.1\r\nHost: shop.test\r\n\r\n');
+    await arrived.promise;
+
     const closing = app.close();
-    assert.deepEqual((await answer()).body, { ok: true, status: 'up' });
+    await closeBegun.promise;
+    // The next request comes on the same connection, which the one in flight keeps open.
+    const lateArrived = once(app.server, 'request');
     socket.write('GET /api/health HTTP/1.1\r\nHost: shop.test\r\n\r\n');
+    await lateArrived;
+    held.resolve();
+    assert.deepEqual((await answer()).body, { ok: true, status: 'answered' });
     const late = await answer();
     assert.deepEqual(
       [late.status, late.body],

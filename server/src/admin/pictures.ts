@@ -4,6 +4,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ApiError } from '../errors.ts';
+import { smallPicture, uploadsFolder } from '../pictureFiles.ts';
+
+export { smallPicture, uploadsFolder };
 
 export const maxPictureBytes = 10 * 1024 * 1024;
 const largeSide = 1080;
@@ -11,14 +14,8 @@ const smallSide = 360;
 const acceptedFormats = new Set(['jpeg', 'png', 'webp']);
 // Beyond any phone camera; a small file that unpacks to more is a decompression bomb.
 const maxPixels = 64_000_000;
-/** Uploaded pictures live under this folder of /images/. */
-export const uploadsFolder = 'uploads';
 
 const notAPicture = 'That file is not a picture; upload a JPEG, PNG or WebP image.';
-
-/** The small tile picture stored beside an uploaded one. */
-export const smallPicture = (picture: string) =>
-  picture.startsWith(`${uploadsFolder}/`) ? picture.replace(/\.jpg$/, '-small.jpg') : picture;
 
 /** Reads the one file of a multipart upload, refusing anything that is not one file. */
 export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
