@@ -1,3 +1,4 @@
+import type { Db } from '../db.ts';
 import type { Change } from './activity.ts';
 
 /** The top-level members whose values differ, for an activity line such as "price, stock". */
@@ -76,6 +77,15 @@ export function slugOf(name: string): string {
     .slice(0, 60)
     .replace(/-+$/, '');
   return slug || 'item';
+}
+
+/** The slug of a name, numbered ("gold-arch-2") where the table already has it. */
+export function uniqueSlug(db: Db, table: 'products' | 'categories', name: string): string {
+  const base = slugOf(name);
+  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE slug = ?`);
+  let slug = base;
+  for (let n = 2; taken.get(slug); n += 1) slug = `${base}-${n}`;
+  return slug;
 }
 
 /** Is this a SQLite uniqueness refusal? */

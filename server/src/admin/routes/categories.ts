@@ -1,7 +1,7 @@
 import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField } from '../../fields.ts';
-import { loggedChanges, slugOf } from '../changes.ts';
+import { loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField } from '../fields.ts';
 import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
@@ -66,17 +66,13 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
   api.post('/categories', async (request) => {
     const input = parseInput(categoryBody, request.body);
     const item = ctx.change(request, () => {
-      let slug = slugOf(input.name);
-      for (let n = 2; db.prepare('SELECT 1 FROM categories WHERE slug = ?').get(slug); n += 1) {
-        slug = `${slugOf(input.name)}-${n}`;
-      }
       const position =
         input.position ??
         (db.prepare('SELECT coalesce(max(position), -1) + 1 AS n FROM categories').get() as { n: number }).n;
       const id = Number(
         db
           .prepare('INSERT INTO categories (slug, name, position, active) VALUES (?, ?, ?, ?)')
-          .run(slug, input.name, position, input.active ? 1 : 0).lastInsertRowid,
+          .run(uniqueSlug(db, 'categories', input.name), input.name, position, input.active ? 1 : 0).lastInsertRowid,
       );
       return log.created(id);
     });

@@ -3,7 +3,7 @@ import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField, textField } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
-import { isUniqueClash, loggedChanges, slugOf } from '../changes.ts';
+import { isUniqueClash, loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField, rupeesField } from '../fields.ts';
 import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
@@ -134,14 +134,6 @@ const recorded = (product: ReturnType<typeof productDetail>) => ({
   pictures: product.pictures.map((p) => p.path),
 });
 
-function uniqueSlug(db: Db, name: string): string {
-  const base = slugOf(name);
-  const taken = db.prepare('SELECT 1 FROM products WHERE slug = ?');
-  let slug = base;
-  for (let n = 2; taken.get(slug); n += 1) slug = `${base}-${n}`;
-  return slug;
-}
-
 type ProductInput = z.output<typeof productBody>;
 
 function saveProduct(db: Db, input: ProductInput, id?: number): number {
@@ -171,7 +163,8 @@ function saveProduct(db: Db, input: ProductInput, id?: number): number {
            VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder,
              @lead_time_days, @stock_qty, @featured, @active, @created_at)`,
         )
-        .run({ ...values, slug: uniqueSlug(db, input.name), created_at: new Date().toISOString() }).lastInsertRowid,
+        .run({ ...values, slug: uniqueSlug(db, 'products', input.name), created_at: new Date().toISOString() })
+        .lastInsertRowid,
     );
   } else {
     db.prepare(
