@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { ChoiceRow, StoredProduct } from '../../catalog.ts';
 import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField, textField } from '../../fields.ts';
@@ -63,17 +64,7 @@ const picturesBody = jsonObject({
   pictures: z.array(z.string({ invalid_type_error: 'Pictures are their paths.' })).max(20, 'At most 20 pictures.'),
 });
 
-interface ProductRow {
-  id: number;
-  slug: string;
-  category_id: number;
-  name: string;
-  short_desc: string;
-  description: string;
-  base_price: number;
-  is_preorder: number;
-  lead_time_days: number;
-  stock_qty: number;
+interface ProductRow extends StoredProduct {
   featured: number;
   active: number;
 }
@@ -93,7 +84,7 @@ export function productDetail(db: Db, id: number) {
       `SELECT id, type, name, price_delta, stock_qty FROM option_choices WHERE product_id = ? AND active = 1
        ORDER BY group_position, position`,
     )
-    .all(id) as { id: number; type: string; name: string; price_delta: number; stock_qty: number }[];
+    .all(id) as ChoiceRow[];
   const groups: { type: string; choices: { id: number; name: string; price_delta: number; stock_qty: number }[] }[] =
     [];
   for (const choice of choices) {
