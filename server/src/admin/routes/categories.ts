@@ -4,7 +4,7 @@ import { jsonObject, requiredField } from '../../fields.ts';
 import { loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField } from '../fields.ts';
-import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
+import { pictureUrl, smallPicture, uploadedPicture } from '../pictures.ts';
 
 const categoryBody = jsonObject({
   name: requiredField('Name', 60),
@@ -30,7 +30,7 @@ const shaped = (row: CategoryRow) => ({
   active: row.active === 1,
   products: row.products,
   picture: row.image,
-  picture_url: row.image === null ? null : `/images/${encodeURI(smallPicture(row.image))}`,
+  picture_url: row.image === null ? null : pictureUrl(smallPicture(row.image)),
 });
 
 const selectCategories = `SELECT c.*, (SELECT count(*) FROM products WHERE category_id = c.id AND active = 1) AS products
@@ -103,7 +103,7 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
   api.post<{ Params: { id: string } }>('/categories/:id/picture', async (request) => {
     const id = idParam(request.params.id, 'Category');
     category(db, id);
-    const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
+    const picture = await uploadedPicture(request, ctx.settings.picturesDir);
     const item = ctx.change(request, () =>
       log.changed(
         id,

@@ -7,7 +7,7 @@ import { toRupees } from '../../money.ts';
 import { isUniqueClash, loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField, rupeesField } from '../fields.ts';
-import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
+import { pictureUrl, smallPicture, uploadedPicture } from '../pictures.ts';
 import { containing, page, paging, searchText } from './listQuery.ts';
 
 const listQuery = z.object({
@@ -71,8 +71,8 @@ interface ProductRow extends StoredProduct {
 
 const pictureUrls = (picture: string) => ({
   path: picture,
-  url: `/images/${encodeURI(picture)}`,
-  small_url: `/images/${encodeURI(smallPicture(picture))}`,
+  url: pictureUrl(picture),
+  small_url: pictureUrl(smallPicture(picture)),
 });
 
 /** The product as the console edits it. */
@@ -252,7 +252,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
         featured: row.featured === 1,
         active: row.active === 1,
         stock: row.stock,
-        picture: row.picture === null ? null : pictureUrls(row.picture).small_url,
+        picture: row.picture === null ? null : pictureUrl(smallPicture(row.picture)),
       })),
     };
   });
@@ -319,7 +319,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
   api.post<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
     const id = idParam(request.params.id, 'Product');
     productDetail(db, id);
-    const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
+    const picture = await uploadedPicture(request, ctx.settings.picturesDir);
     const item = ctx.change(request, () =>
       log.changed(
         id,
