@@ -285,16 +285,15 @@ export const productRoutes: RouteFile = (api, ctx) => {
     const id = idParam(request.params.id, 'Product');
     const outcome = ctx.change(request, () => {
       const before = productDetail(db, id);
+      const logged = { entity: 'product', entityId: id, before: recorded(before) } as const;
       if (before.ordered) {
         db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(id);
         return {
           result: 'deactivated' as const,
           change: {
+            ...logged,
             action: 'deactivate',
-            entity: 'product',
-            entityId: id,
             summary: `Deactivated ${before.name} (it has orders)`,
-            before: recorded(before),
             after: { ...recorded(before), active: false },
           },
         };
@@ -302,16 +301,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
       db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
       db.prepare('DELETE FROM option_choices WHERE product_id = ?').run(id);
       db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      return {
-        result: 'deleted' as const,
-        change: {
-          action: 'delete',
-          entity: 'product',
-          entityId: id,
-          summary: `Deleted ${before.name}`,
-          before: recorded(before),
-        },
-      };
+      return { result: 'deleted' as const, change: { ...logged, action: 'delete', summary: `Deleted ${before.name}` } };
     });
     return { ok: true, outcome, item: { id } };
   });
