@@ -128,6 +128,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({
     DATABASE: shopDatabase(),
     WEB_DIR: path.join(tempDir(), 'no-web-build'),
+    ADMIN_DIR: path.join(tempDir(), 'no-console-build'),
     LOG_LEVEL: 'silent',
     // Tests place many orders from one address; the limit's own tests lower it again.
     ORDER_RATE_LIMIT: '1000000',
