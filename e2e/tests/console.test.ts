@@ -144,7 +144,7 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   expectNoPageErrors(staff);
 });
 
-test('on a phone an order fits the width with every amount on one line; the activity page is titled Activity', async ({
+test('on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
   page,
   shop,
   browser,
@@ -171,6 +171,13 @@ test('on a phone an order fits the width with every amount on one line; the acti
   );
   expect(lineCounts.length).toBeGreaterThan(2);
   expect(lineCounts.every((lines) => lines === 1)).toBe(true);
+
+  // Lists wider than the phone scroll inside their table, not the whole page.
+  for (const list of ['products', 'categories', 'coupons', 'staff']) {
+    await owner.goto(`${shop.url}/admin/#/${list}`);
+    await expect(owner.locator('thead th').first()).toBeVisible();
+    expect(await owner.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(390);
+  }
 
   await owner.goto(`${shop.url}/admin/#/activity`);
   // The title in the console's top bar, named as in the menu.
