@@ -13,6 +13,12 @@ import {
   shown,
 } from '../support/shopper.ts';
 
+/** The shop's local "2026-12-20 09:32:05" as the console writes it: "Dec 20, 2026, 9:32 AM". */
+const shopClock = (local: string) =>
+  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(
+    new Date(`${local.replace(' ', 'T')}Z`),
+  );
+
 const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
 
 /** A shopper buys one of the plain product in the app; returns the order number. */
@@ -46,6 +52,9 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   await expect(row).toBeVisible({ timeout: 25_000 });
   await expect(row).toContainText('Asha Rao');
   await expect(row).toContainText('Confirmed');
+  // The shop's own clock, as the app shows it, though the browser keeps another zone's.
+  const { order } = await shop.get<{ order: { created_at: string } }>(`/api/orders/track?number=${number}`);
+  await expect(row).toContainText(shopClock(order.created_at));
   await shot('app-order-tracked');
   await row.getByText(number).click();
   await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();

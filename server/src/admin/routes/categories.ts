@@ -1,7 +1,7 @@
 import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField } from '../../fields.ts';
-import { changeSummary, slugOf } from '../changes.ts';
+import { loggedChanges, slugOf } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField } from '../fields.ts';
 import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
@@ -46,6 +46,12 @@ const recorded = ({ products: _, picture_url: __, ...rest }: ReturnType<typeof s
 
 export const categoryRoutes: RouteFile = (api, ctx) => {
   const db = ctx.db;
+  const log = loggedChanges({
+    entity: 'category',
+    read: (id: number) => category(db, id),
+    label: (c) => c.name,
+    kept: recorded,
+  });
 
   api.get('/categories', async () => {
     const items = (db.prepare(`${selectCategories} ORDER BY c.position, c.id`).all() as CategoryRow[]).map(shaped);
@@ -72,17 +78,7 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
           .prepare('INSERT INTO categories (slug, name, position, active) VALUES (?, ?, ?, ?)')
           .run(slug, input.name, position, input.active ? 1 : 0).lastInsertRowid,
       );
-      const after = category(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'create',
-          entity: 'category',
-          entityId: id,
-          summary: `Created ${after.name}`,
-          after: recorded(after),
-        },
-      };
+      return log.created(id);
     });
     return { ok: true, item };
   });
@@ -90,32 +86,21 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
   api.put<{ Params: { id: string } }>('/categories/:id', async (request) => {
     const id = idParam(request.params.id, 'Category');
     const input = parseInput(categoryBody, request.body);
-    const item = ctx.change(request, () => {
-      const before = recorded(category(db, id));
-      db.prepare('UPDATE categories SET name = ?, active = ? WHERE id = ?').run(input.name, input.active ? 1 : 0, id);
-      if (input.position !== undefined) {
-        // Moving one category renumbers them all, so the order has no ties.
-        const others = db
-          .prepare('SELECT id FROM categories WHERE id <> ? ORDER BY position, id')
-          .pluck()
-          .all(id) as number[];
-        others.splice(Math.min(input.position, others.length), 0, id);
-        const place = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
-        others.forEach((categoryId, position) => place.run(position, categoryId));
-      }
-      const after = category(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'update',
-          entity: 'category',
-          entityId: id,
-          summary: changeSummary(after.name, before, recorded(after)),
-          before,
-          after: recorded(after),
-        },
-      };
-    });
+    const item = ctx.change(request, () =>
+      log.updated(id, () => {
+        db.prepare('UPDATE categories SET name = ?, active = ? WHERE id = ?').run(input.name, input.active ? 1 : 0, id);
+        if (input.position !== undefined) {
+          // Moving one category renumbers them all, so the order has no ties.
+          const others = db
+            .prepare('SELECT id FROM categories WHERE id <> ? ORDER BY position, id')
+            .pluck()
+            .all(id) as number[];
+          others.splice(Math.min(input.position, others.length), 0, id);
+          const place = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
+          others.forEach((categoryId, position) => place.run(position, categoryId));
+        }
+      }),
+    );
     return { ok: true, item };
   });
 
@@ -123,22 +108,18 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
     const id = idParam(request.params.id, 'Category');
     category(db, id);
     const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
-    const item = ctx.change(request, () => {
-      const before = category(db, id);
-      db.prepare('UPDATE categories SET image = ? WHERE id = ?').run(picture, id);
-      const after = category(db, id);
-      return {
-        result: after,
-        change: {
+    const item = ctx.change(request, () =>
+      log.changed(
+        id,
+        () => db.prepare('UPDATE categories SET image = ? WHERE id = ?').run(picture, id),
+        (before, after) => ({
           action: 'picture',
-          entity: 'category',
-          entityId: id,
           summary: `New picture for ${after.name}`,
           before: { picture: before.picture },
           after: { picture },
-        },
-      };
-    });
+        }),
+      ),
+    );
     return { ok: true, item };
   });
 };

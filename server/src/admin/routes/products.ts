@@ -3,7 +3,7 @@ import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField, textField } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
-import { changeSummary, isUniqueClash, slugOf } from '../changes.ts';
+import { isUniqueClash, loggedChanges, slugOf } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField, rupeesField } from '../fields.ts';
 import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
@@ -217,6 +217,12 @@ function saveProduct(db: Db, input: ProductInput, id?: number): number {
 
 export const productRoutes: RouteFile = (api, ctx) => {
   const db = ctx.db;
+  const log = loggedChanges({
+    entity: 'product',
+    read: (id: number) => productDetail(db, id),
+    label: (p) => p.name,
+    kept: recorded,
+  });
 
   api.get('/products', async (request) => {
     const query = parseInput(listQuery, request.query);
@@ -274,20 +280,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
 
   api.post('/products', async (request) => {
     const input = parseInput(productBody, request.body);
-    const item = ctx.change(request, () => {
-      const id = saveProduct(db, input);
-      const after = productDetail(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'create',
-          entity: 'product',
-          entityId: id,
-          summary: `Created ${after.name}`,
-          after: recorded(after),
-        },
-      };
-    });
+    const item = ctx.change(request, () => log.created(saveProduct(db, input)));
     return { ok: true, item };
   });
 
@@ -295,22 +288,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
     const id = idParam(request.params.id, 'Product');
     const input = parseInput(productBody, request.body);
     try {
-      const item = ctx.change(request, () => {
-        const before = recorded(productDetail(db, id));
-        saveProduct(db, input, id);
-        const after = productDetail(db, id);
-        return {
-          result: after,
-          change: {
-            action: 'update',
-            entity: 'product',
-            entityId: id,
-            summary: changeSummary(after.name, before, recorded(after)),
-            before,
-            after: recorded(after),
-          },
-        };
-      });
+      const item = ctx.change(request, () => log.updated(id, () => saveProduct(db, input, id)));
       return { ok: true, item };
     } catch (error) {
       if (isUniqueClash(error)) throw new ApiError(409, 'An option has two choices of the same name.');
@@ -358,24 +336,23 @@ export const productRoutes: RouteFile = (api, ctx) => {
     const id = idParam(request.params.id, 'Product');
     productDetail(db, id);
     const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
-    const item = ctx.change(request, () => {
-      const before = productDetail(db, id);
-      db.prepare(
-        'INSERT INTO product_images (product_id, position, path) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM product_images WHERE product_id = ?), ?)',
-      ).run(id, id, picture);
-      const after = productDetail(db, id);
-      return {
-        result: after,
-        change: {
+    const item = ctx.change(request, () =>
+      log.changed(
+        id,
+        () =>
+          db
+            .prepare(
+              'INSERT INTO product_images (product_id, position, path) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM product_images WHERE product_id = ?), ?)',
+            )
+            .run(id, id, picture),
+        (before, after) => ({
           action: 'picture',
-          entity: 'product',
-          entityId: id,
           summary: `Added a picture to ${after.name}`,
-          before: { pictures: before.pictures.map((p) => p.path) },
-          after: { pictures: after.pictures.map((p) => p.path) },
-        },
-      };
-    });
+          before: { pictures: recorded(before).pictures },
+          after: { pictures: recorded(after).pictures },
+        }),
+      ),
+    );
     return { ok: true, item };
   });
 
@@ -383,27 +360,26 @@ export const productRoutes: RouteFile = (api, ctx) => {
   api.put<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
     const id = idParam(request.params.id, 'Product');
     const { pictures } = parseInput(picturesBody, request.body);
-    const item = ctx.change(request, () => {
-      const before = productDetail(db, id).pictures.map((p) => p.path);
-      if (pictures.some((p) => !before.includes(p)) || new Set(pictures).size !== pictures.length) {
-        throw new ApiError(400, 'List only pictures the product has, each once.');
-      }
-      db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
-      const insert = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
-      pictures.forEach((picture, position) => insert.run(id, position, picture));
-      const after = productDetail(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'pictures',
-          entity: 'product',
-          entityId: id,
-          summary: `Rearranged the pictures of ${after.name}`,
-          before: { pictures: before },
-          after: { pictures },
+    const item = ctx.change(request, () =>
+      log.changed(
+        id,
+        (before) => {
+          const had = recorded(before).pictures;
+          if (pictures.some((p) => !had.includes(p)) || new Set(pictures).size !== pictures.length) {
+            throw new ApiError(400, 'List only pictures the product has, each once.');
+          }
+          db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
+          const insert = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
+          pictures.forEach((picture, position) => insert.run(id, position, picture));
         },
-      };
-    });
+        (before, after) => ({
+          action: 'pictures',
+          summary: `Rearranged the pictures of ${after.name}`,
+          before: { pictures: recorded(before).pictures },
+          after: { pictures },
+        }),
+      ),
+    );
     return { ok: true, item };
   });
 };
