@@ -153,7 +153,7 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   expectNoPageErrors(staff);
 });
 
-test('on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
+test('the orders’ search shows its hint; on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
   page,
   shop,
   browser,
@@ -161,6 +161,17 @@ test('on a phone an order and the lists fit the width, every amount on one line;
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await page.goto(shop.url);
   const number = await buyInApp(page);
+
+  // The orders' search field shows its whole hint.
+  const search = owner.getByPlaceholder('Order number, phone or name');
+  const [hintWidth, fieldWidth] = await search.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = style.font;
+    const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+    return [context.measureText(input.placeholder).width, input.clientWidth - padding];
+  });
+  expect(hintWidth).toBeLessThanOrEqual(fieldWidth);
 
   await owner.setViewportSize({ width: 390, height: 844 });
   await owner.goto(`${shop.url}/admin/#/orders/${number}/show`);
