@@ -153,7 +153,7 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   expectNoPageErrors(staff);
 });
 
-test('on a phone an order fits the width with every amount on one line; the activity page is titled Activity', async ({
+test('the orders’ search shows its hint; on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
   page,
   shop,
   browser,
@@ -161,6 +161,17 @@ test('on a phone an order fits the width with every amount on one line; the acti
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await page.goto(shop.url);
   const number = await buyInApp(page);
+
+  // The orders' search field shows its whole hint.
+  const search = owner.getByPlaceholder('Order number, phone or name');
+  const [hintWidth, fieldWidth] = await search.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = style.font;
+    const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+    return [context.measureText(input.placeholder).width, input.clientWidth - padding];
+  });
+  expect(hintWidth).toBeLessThanOrEqual(fieldWidth);
 
   await owner.setViewportSize({ width: 390, height: 844 });
   await owner.goto(`${shop.url}/admin/#/orders/${number}/show`);
@@ -180,6 +191,13 @@ test('on a phone an order fits the width with every amount on one line; the acti
   );
   expect(lineCounts.length).toBeGreaterThan(2);
   expect(lineCounts.every((lines) => lines === 1)).toBe(true);
+
+  // Lists wider than the phone scroll inside their table, not the whole page.
+  for (const list of ['products', 'categories', 'coupons', 'staff']) {
+    await owner.goto(`${shop.url}/admin/#/${list}`);
+    await expect(owner.locator('thead th').first()).toBeVisible();
+    expect(await owner.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(390);
+  }
 
   await owner.goto(`${shop.url}/admin/#/activity`);
   // The title in the console's top bar, named as in the menu.

@@ -14,6 +14,10 @@ import {
 /** The page zoomed to 200 % on the phone: half its width and height in CSS pixels. */
 const zoomed = { width: 206, height: 457 };
 
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize(zoomed);
+});
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error(`expected ${locator} on screen`);
@@ -25,7 +29,6 @@ test('zoomed to 200 %, the logo stays clear of the app bar’s buttons and the a
   shop,
   shot,
 }) => {
-  await page.setViewportSize(zoomed);
   await page.goto(shop.url);
   await expect(home(page)).toBeVisible();
   const logo = await box(page.getByRole('img', { name: 'Dorvani' }).filter({ visible: true }).first());
@@ -45,7 +48,6 @@ test('zoomed to 200 %, cart, order placed and account keep their texts readable 
   shop,
   shot,
 }) => {
-  await page.setViewportSize(zoomed);
   await page.goto(shop.url);
   await openProduct(page, shopper.plainProduct.name);
   await page.getByRole('button', { name: /^Add · / }).click();

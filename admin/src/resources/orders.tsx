@@ -77,7 +77,8 @@ const StatusChip = () => {
 };
 
 const orderFilters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Order number, phone or name" />,
+  // Wide enough to show its whole hint.
+  <SearchInput key="q" source="q" alwaysOn placeholder="Order number, phone or name" sx={{ minWidth: 300 }} />,
   <SelectInput key="status" source="status" choices={statusChoices} label="Status" alwaysOn />,
   <DateInput key="from" source="from" label="From" />,
   <DateInput key="to" source="to" label="To" />,
