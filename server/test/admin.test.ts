@@ -35,6 +35,8 @@ describe('console sign-in and sessions', async () => {
     assert.deepEqual([blocked.status, blocked.body.message], [403, 'Please choose a new password first.']);
     const short = await call('POST', '/api/admin/session/password', { password: 'short' }, { cookie });
     assert.deepEqual([short.status, short.body.message], [400, 'The new password must be at least 10 characters.']);
+    const same = await call('POST', '/api/admin/session/password', { password }, { cookie });
+    assert.deepEqual([same.status, same.body.message], [400, 'Choose a new password, not the one-time password.']);
     const changed = await call(
       'POST',
       '/api/admin/session/password',
