@@ -1,9 +1,10 @@
-// Builds the owner's console (admin/dist) when the build is missing or older than its sources.
+// Builds the owner's console (admin/dist) when the build is missing or older than its sources,
+// with the same brotli and gzip copies as the app's web build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { newestChange } from './web-build.mjs';
+import { newestChange, precompress } from './web-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const adminDir = join(root, 'admin');
@@ -12,7 +13,7 @@ const sources = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'packag
 
 export function adminBuildIsCurrent() {
   const index = join(adminBuildDir, 'index.html');
-  if (!existsSync(index)) return false;
+  if (!existsSync(index) || !existsSync(`${index}.br`)) return false;
   const built = statSync(index).mtimeMs;
   return sources.every((source) => !existsSync(source) || newestChange(source) <= built);
 }
@@ -25,6 +26,7 @@ export function ensureAdminBuild({ quiet = false } = {}) {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   if (result.status !== 0) throw new Error('The build of the console failed (see the output above).');
+  precompress(adminBuildDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureAdminBuild();

@@ -42,8 +42,18 @@ function Menu() {
   );
 }
 
+// A list wider than a phone scrolls sideways inside its own table; the page, its bar and its
+// filters keep the screen's width (the layout would otherwise grow to fit the widest table).
+const fitScreen = {
+  minWidth: 0,
+  '& .RaLayout-content, & .RaList-main': { minWidth: 0 },
+  '& .RaDatagrid-tableWrapper': { overflowX: 'auto' },
+} as const;
+
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
-    <RaLayout menu={Menu}>{children}</RaLayout>
+    <RaLayout menu={Menu} sx={fitScreen}>
+      {children}
+    </RaLayout>
   </UnseenOrdersProvider>
 );

@@ -17,12 +17,19 @@ export function addStaff(shop: Shop, email: string, role: 'owner' | 'staff'): st
   return password;
 }
 
+/** Where the console's browser is: far from the shop (India), whose clock the console shows. */
+const consoleTimeZone = 'America/New_York';
+
 /**
  * The console in a desktop-sized page of its own, beside the shopper's phone. Uncaught errors
  * in it are collected for `expectNoPageErrors`.
  */
 export async function consolePage(browser: Browser): Promise<Page & { errors: Error[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'en-US',
+    timezoneId: consoleTimeZone,
+  });
   const page = Object.assign(await context.newPage(), { errors: [] as Error[] });
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => page.errors.push(error));

@@ -13,6 +13,12 @@ import {
   shown,
 } from '../support/shopper.ts';
 
+/** The shop's local "2026-12-20 09:32:05" as the console writes it: "Dec 20, 2026, 9:32 AM". */
+const shopClock = (local: string) =>
+  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(
+    new Date(`${local.replace(' ', 'T')}Z`),
+  );
+
 const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
 
 /** A shopper buys one of the plain product in the app; returns the order number. */
@@ -46,6 +52,9 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   await expect(row).toBeVisible({ timeout: 25_000 });
   await expect(row).toContainText('Asha Rao');
   await expect(row).toContainText('Confirmed');
+  // The shop's own clock, as the app shows it, though the browser keeps another zone's.
+  const { order } = await shop.get<{ order: { created_at: string } }>(`/api/orders/track?number=${number}`);
+  await expect(row).toContainText(shopClock(order.created_at));
   await shot('app-order-tracked');
   await row.getByText(number).click();
   await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();
@@ -144,7 +153,7 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   expectNoPageErrors(staff);
 });
 
-test('on a phone an order fits the width with every amount on one line; the activity page is titled Activity', async ({
+test('the orders’ search shows its hint; on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
   page,
   shop,
   browser,
@@ -152,6 +161,17 @@ test('on a phone an order fits the width with every amount on one line; the acti
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await page.goto(shop.url);
   const number = await buyInApp(page);
+
+  // The orders' search field shows its whole hint.
+  const search = owner.getByPlaceholder('Order number, phone or name');
+  const [hintWidth, fieldWidth] = await search.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = style.font;
+    const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+    return [context.measureText(input.placeholder).width, input.clientWidth - padding];
+  });
+  expect(hintWidth).toBeLessThanOrEqual(fieldWidth);
 
   await owner.setViewportSize({ width: 390, height: 844 });
   await owner.goto(`${shop.url}/admin/#/orders/${number}/show`);
@@ -171,6 +191,13 @@ test('on a phone an order fits the width with every amount on one line; the acti
   );
   expect(lineCounts.length).toBeGreaterThan(2);
   expect(lineCounts.every((lines) => lines === 1)).toBe(true);
+
+  // Lists wider than the phone scroll inside their table, not the whole page.
+  for (const list of ['products', 'categories', 'coupons', 'staff']) {
+    await owner.goto(`${shop.url}/admin/#/${list}`);
+    await expect(owner.locator('thead th').first()).toBeVisible();
+    expect(await owner.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(390);
+  }
 
   await owner.goto(`${shop.url}/admin/#/activity`);
   // The title in the console's top bar, named as in the menu.

@@ -200,22 +200,35 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
-  const sendAppPage = registerWebBuild(app, {
-    root: settings.webDir,
-    prefix: '/',
-    firstLoads: storefrontFirstLoads,
-    shell: storefrontShell(new Catalog(db), settings.publicUrl),
-  });
+  // The owner's console first: its prefix lies inside the app's.
+  const builds = [
+    {
+      prefix: '/admin/',
+      sendPage: registerWebBuild(app, { root: settings.adminDir, prefix: '/admin/' }),
+      notBuilt: 'The console is not built yet; run npm start.',
+    },
+    {
+      prefix: '/',
+      sendPage: registerWebBuild(app, {
+        root: settings.webDir,
+        prefix: '/',
+        firstLoads: storefrontFirstLoads,
+        shell: storefrontShell(new Catalog(db), settings.publicUrl),
+      }),
+      notBuilt: 'The shop app is not built yet; the API is under /api/.',
+    },
+  ];
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
+    const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|images)(\/|$|\?)/.test(url) &&
-      isPagePath(url);
-    if (isPage && sendAppPage) return sendAppPage(request, reply);
-    const message = isPage ? 'The shop app is not built yet; the API is under /api/.' : 'Not found.';
-    return reply.code(404).send({ ok: false, message });
+      isPagePath(url, build.prefix);
+    if (isPage && build.sendPage) return build.sendPage(request, reply);
+    return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });
   });
 
   app.register(

@@ -1,3 +1,4 @@
+import { UsageError } from './commandErrors.ts';
 import type { Db } from './db.ts';
 import type { Orders } from './orders.ts';
 import { oneLine } from './terminalText.ts';
@@ -14,26 +15,20 @@ const open = new Set(['confirmed', 'ready']);
 /**
  * Cancels the orders named by number and by phone in one transaction. An unknown number
  * changes nothing; orders already delivered or cancelled are left and said so. Arguments
- * that cannot be used throw the caller's usage error.
+ * that cannot be used throw a usage error.
  */
-export function cancelOrders(
-  db: Db,
-  orders: Orders,
-  args: string[],
-  print: (line: string) => void,
-  usageError: (message: string) => Error,
-): void {
+export function cancelOrders(db: Db, orders: Orders, args: string[], print: (line: string) => void): void {
   const numbers: string[] = [];
   const phones: string[] = [];
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--phone') {
       const phone = args[++i];
       if (phone === undefined || phoneKey(phone).length < 10)
-        throw usageError('Give --phone a phone number of at least 10 digits.');
+        throw new UsageError('Give --phone a phone number of at least 10 digits.');
       phones.push(phoneKey(phone));
     } else numbers.push(args[i]!.trim().toUpperCase());
   }
-  if (numbers.length === 0 && phones.length === 0) throw usageError('Name the orders to cancel.');
+  if (numbers.length === 0 && phones.length === 0) throw new UsageError('Name the orders to cancel.');
 
   const openOrders = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
   db.transaction(() => {

@@ -20,7 +20,8 @@ export interface ProductQuery {
 /** Turns a stored picture path into the URL a phone can load. */
 export type PictureUrl = (path: string) => string;
 
-interface ProductRow {
+/** The columns of a product that the shop and the console both show; money in paise. */
+export interface StoredProduct {
   id: number;
   slug: string;
   category_id: number;
@@ -31,6 +32,9 @@ interface ProductRow {
   is_preorder: number;
   lead_time_days: number;
   stock_qty: number;
+}
+
+interface ProductRow extends StoredProduct {
   image: string | null;
 }
 

@@ -1,5 +1,6 @@
 import { staffUsage } from './admin/staffTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
+import { commandFailed, UsageError } from './commandErrors.ts';
 import { openDatabase } from './db.ts';
 import { mailUsage } from './mail/tool.ts';
 import { formatRupees } from './money.ts';
@@ -23,8 +24,6 @@ ${cancelUsage}
 ${stockUsage}
 ${mailUsage}
 ${staffUsage}`;
-
-class UsageError extends Error {}
 
 /** Runs one shop-owner command; returns the process exit code. */
 export function shopTool(
@@ -121,18 +120,13 @@ export function shopTool(
         return 0;
       }
       case 'cancel':
-        cancelOrders(db, orders, rest, print, (message) => new UsageError(message));
+        cancelOrders(db, orders, rest, print);
         return 0;
       default:
         throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
-      print(`${error.message}\n\n${usage}`);
-      return 2;
-    }
-    print((error as Error).message);
-    return 1;
+    return commandFailed(error, usage, print);
   } finally {
     db.close();
   }

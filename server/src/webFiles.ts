@@ -12,7 +12,12 @@ export const revalidate = 'no-cache';
 
 // Expo's export names assets `name.<md5>.ext` (density variants `name.<md5>@2x.ext`) and puts
 // its scripts and styles under _expo/static/ with the hash in the name.
-const hashedAsset = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const expoAsset = /^assets\/.+\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+// Vite writes every file it hashes straight into assets/ as `name-<8 base64url characters>.ext`.
+// A file copied from a public folder keeps its own name there, and a word such as
+// `icon-settings.svg` is no hash: eight characters of a real one almost always hold a capital or a
+// digit, and one that by chance holds none is merely revalidated.
+const viteAsset = /^assets\/[^/]+-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
 
 /** The cache rule for a file of a web build, by its path inside the build folder. */
 export function cacheRuleFor(relativePath: string): string {
@@ -21,8 +26,7 @@ export function cacheRuleFor(relativePath: string): string {
     .split(path.sep)
     .join('/')
     .replace(/\.(br|gz)$/, '');
-  if (file.startsWith('_expo/static/')) return yearImmutable;
-  if (file.startsWith('assets/') && hashedAsset.test(file)) return yearImmutable;
+  if (file.startsWith('_expo/static/') || expoAsset.test(file) || viteAsset.test(file)) return yearImmutable;
   return revalidate;
 }
 
@@ -161,12 +165,12 @@ const brotliQuick = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 export type PageShell = (request: FastifyRequest, asset: (name: string) => string | undefined) => string | undefined;
 
 /**
- * Whether a path that matched no file is one of the app's pages. A missing script, asset or
- * other file name is a 404, never the page in its place.
+ * Whether a path under a build's prefix that matched no file is one of its pages. A missing
+ * script, asset or other file name is a 404, never the page in its place.
  */
-export function isPagePath(url: string): boolean {
+export function isPagePath(url: string, prefix = '/'): boolean {
   const pathname = url.split('?')[0]!;
-  return !/^\/(_expo|assets)\//.test(pathname) && !/\.[a-z0-9]{1,5}$/i.test(pathname);
+  return !/^(_expo|assets)\//.test(pathname.slice(prefix.length)) && !/\.[a-z0-9]{1,5}$/i.test(pathname);
 }
 
 export interface WebBuild {

@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { idleLimitMs, Staff } from '../src/admin/staff.ts';
 import { host, origin, sessionCookieOf, startConsole } from './adminHelpers.ts';
-import { tempDir } from './helpers.ts';
 
 describe('console sign-in and sessions', async () => {
   const { shop, call, member } = await startConsole();
@@ -39,6 +35,8 @@ describe('console sign-in and sessions', async () => {
     assert.deepEqual([blocked.status, blocked.body.message], [403, 'Please choose a new password first.']);
     const short = await call('POST', '/api/admin/session/password', { password: 'short' }, { cookie });
     assert.deepEqual([short.status, short.body.message], [400, 'The new password must be at least 10 characters.']);
+    const same = await call('POST', '/api/admin/session/password', { password }, { cookie });
+    assert.deepEqual([same.status, same.body.message], [400, 'Choose a new password, not the one-time password.']);
     const changed = await call(
       'POST',
       '/api/admin/session/password',
@@ -227,34 +225,5 @@ describe('console writes and roles', async () => {
       200,
     );
     assert.equal((await call('GET', '/api/admin/session', undefined, { cookie })).status, 401);
-  });
-});
-
-describe('the console build', async () => {
-  const dir = tempDir();
-  fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<title>Console</title>');
-  const script = `console.log(1);${' var x = 1;'.repeat(300)}`;
-  fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), script);
-  const { shop } = await startConsole({ ADMIN_DIR: dir });
-
-  it('serves its files, its index for its own routes, and 404 for a missing asset', async () => {
-    const get = (url: string) => shop.app.inject(url);
-    const deepLink = await get('/admin/orders/DV261220-ABCDEF/show');
-    assert.deepEqual(
-      [deepLink.statusCode, deepLink.body, deepLink.headers['cache-control']],
-      [200, '<title>Console</title>', 'no-cache'],
-    );
-    const root = await get('/admin/');
-    assert.deepEqual([root.statusCode, root.headers['cache-control']], [200, 'no-cache']);
-    const asset = await get('/admin/assets/main-abc123.js');
-    assert.deepEqual([asset.statusCode, asset.headers['cache-control']], [200, 'public, max-age=31536000, immutable']);
-    const packed = await shop.app.inject({ url: '/admin/assets/main-abc123.js', headers: { 'accept-encoding': 'br' } });
-    assert.deepEqual(
-      [packed.headers['content-encoding'], zlib.brotliDecompressSync(packed.rawPayload).toString()],
-      ['br', script],
-    );
-    assert.equal((await get('/admin/assets/missing.js')).statusCode, 404);
-    assert.equal((await get('/admin/..%2f..%2fpackage.json')).body, '<title>Console</title>');
   });
 });

@@ -1,12 +1,15 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import { loadSettings, serverDir, type Settings } from '../src/settings.ts';
 import { loadShop, type ShopData } from '../src/shopData.ts';
 
 export { spawnServer, stopServer } from '../scripts/serverProcess.ts';
@@ -125,6 +128,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({
     DATABASE: shopDatabase(),
     WEB_DIR: path.join(tempDir(), 'no-web-build'),
+    ADMIN_DIR: path.join(tempDir(), 'no-console-build'),
     LOG_LEVEL: 'silent',
     // Tests place many orders from one address; the limit's own tests lower it again.
     ORDER_RATE_LIMIT: '1000000',
@@ -200,3 +204,24 @@ export const customer = {
   pincode: '411001',
   notes: 'Ring twice',
 };
+
+/** Another process that takes the database's write lock and holds it until told to let go. */
+export async function holdWriteLock(file: string) {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.exec("BEGIN IMMEDIATE; UPDATE products SET stock_qty = stock_qty + 100");
+    console.log('locked');
+    process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['-e', script, file], { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] });
+  after(() => child.kill('SIGKILL'));
+  for await (const line of createInterface({ input: child.stdout })) if (line === 'locked') break;
+  return {
+    release: async () => {
+      const exit = once(child, 'exit');
+      child.stdin.end('go\n');
+      await exit;
+    },
+  };
+}

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { Orders } from '../src/orders.ts';
 import { serverDir } from '../src/settings.ts';
-import { customer, ids, LogBuffer, post, startShop, type TestShop } from './helpers.ts';
+import { customer, holdWriteLock, ids, LogBuffer, post, shopDatabase, startShop, type TestShop } from './helpers.ts';
 import { freePort, startMailServer, waitUntil } from './mailHelpers.ts';
 
 const run = promisify(execFile);
@@ -197,6 +198,49 @@ describe('e-mail', () => {
     assert.equal(owner!.attempts, 1);
     assert.equal(shopper!.attempts, 3);
     assert.equal(shopper!.last_error, null);
+  });
+
+  it('marks a message sent once another process lets go of the database, never sending it twice', async () => {
+    const database = shopDatabase();
+    let locked: ReturnType<typeof holdWriteLock> | undefined;
+    // The first message is accepted only once another process holds the database's write lock.
+    const smtp = await startMailServer({
+      beforeAccepting: async () => {
+        locked ??= holdWriteLock(database);
+        await locked;
+      },
+    });
+    const log = new LogBuffer();
+    const shop = await startShop({ DATABASE: database, SMTP_URL: smtp.url, LOG_LEVEL: 'info', ...quickRetries }, log);
+    const number = await placeOrder(shop);
+    await smtp.waitFor(1);
+    const lock = await locked!;
+    // The shop tool may keep the lock for seconds, far longer than one of the server's writes waits.
+    await sleep(2500);
+    assert.equal(smtp.received.length, 1, 'nothing sent again while the lock is held');
+    assert.deepEqual(
+      outbox(shop).map((row) => row.state),
+      ['waiting', 'waiting'],
+    );
+    assert.equal((await shop.call('/api/health')).status, 200);
+
+    await lock.release();
+    await waitUntil(() => outbox(shop).every((row) => row.state === 'sent'), 'both marked sent');
+    assert.deepEqual(
+      smtp.received.map((m) => [m.rcpt[0], m.subject]),
+      [
+        ['shop@example.com', `New order ${number}: ₹2,250 from Asha Rao`],
+        ['asha@example.com', `Your Dorvani order ${number} is confirmed`],
+      ],
+    );
+    assert.deepEqual(
+      outbox(shop).map((row) => [row.attempts, row.sent_to]),
+      [
+        [1, 'shop@example.com'],
+        [1, 'asha@example.com'],
+      ],
+    );
+    assert.match(log.text, /e-mail sent but not yet marked/);
   });
 
   it('keeps trying a message it has no address for, sending the others', async () => {

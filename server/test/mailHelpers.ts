@@ -53,6 +53,8 @@ export interface MailServerOptions {
   refuse?: (recipient: string) => number | undefined;
   /** While true, messages are read but never answered. */
   stall?: () => boolean;
+  /** Runs before a message is answered as accepted, which waits for it. */
+  beforeAccepting?: () => Promise<void>;
 }
 
 /** A real SMTP server on a free loopback port that keeps what it accepts. */
@@ -78,11 +80,12 @@ export async function startMailServer(options: MailServerOptions = {}) {
     },
     onData(stream, session, callback) {
       simpleParser(stream).then(
-        (mail) => {
+        async (mail) => {
           if (options.stall?.()) {
             stalledData++;
             return;
           }
+          await options.beforeAccepting?.();
           received.push({
             rcpt: session.envelope.rcptTo.map((r) => r.address),
             secure: session.secure,

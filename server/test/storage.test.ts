@@ -1,35 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
-import { createInterface } from 'node:readline';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { cannotTakeOrders, shopBusy } from '../src/db.ts';
-import { serverDir } from '../src/settings.ts';
-import { customer, ids, post, shopDatabase, spawnServer, startShop, stopServer, testShop } from './helpers.ts';
-
-/** Another process that takes the database's write lock and holds it until told to let go. */
-async function holdWriteLock(file: string) {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1]);
-    db.exec("BEGIN IMMEDIATE; UPDATE products SET stock_qty = stock_qty + 100");
-    console.log('locked');
-    process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
-  `;
-  const child = spawn(process.execPath, ['-e', script, file], { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] });
-  after(() => child.kill('SIGKILL'));
-  for await (const line of createInterface({ input: child.stdout })) if (line === 'locked') break;
-  return {
-    release: async () => {
-      const exit = once(child, 'exit');
-      child.stdin.end('go\n');
-      await exit;
-    },
-  };
-}
+import {
+  customer,
+  holdWriteLock,
+  ids,
+  post,
+  shopDatabase,
+  spawnServer,
+  startShop,
+  stopServer,
+  testShop,
+} from './helpers.ts';
 
 describe('a database held by another process', async () => {
   const shop = await startShop();

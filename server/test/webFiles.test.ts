@@ -16,21 +16,38 @@ const scriptPath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.
 const productScreenPath = '/_expo/static/js/web/ProductScreen-abcdefabcdefabcdefabcdefabcdefab.js';
 const fontPath = '/assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf';
 
-/** A web build as the build step leaves it: files plus their brotli and gzip copies. */
-function webBuild(): string {
-  const web = tempDir();
-  const write = (file: string, text: string) => {
-    fs.mkdirSync(path.dirname(path.join(web, file)), { recursive: true });
-    fs.writeFileSync(path.join(web, file), text);
-  };
-  write('index.html', page);
-  write(scriptPath, script);
-  write(fontPath, 'glyphs '.repeat(300));
-  write('assets/app.js', 'console.log("unhashed")');
-  write(productScreenPath, 'console.log("product screen")');
-  (precompress as (dir: string) => void)(web);
-  return web;
+const consolePage = `<!doctype html><title>Console</title>${'<meta name="y">'.repeat(40)}`;
+const consoleScript = `console.log("console");${' var y = 2;'.repeat(400)}`;
+const consoleScriptPath = '/admin/assets/index-BxY3k_9a.js';
+const consoleIcon = `<svg>${'<path d="M0 0h24v24H0z"/>'.repeat(20)}</svg>`;
+
+/** A build as the build step leaves it: files plus their brotli and gzip copies. */
+function build(files: Record<string, string>): string {
+  const dir = tempDir();
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  }
+  (precompress as (dir: string) => void)(dir);
+  return dir;
 }
+
+const webBuild = () =>
+  build({
+    'index.html': page,
+    [scriptPath]: script,
+    [fontPath]: 'glyphs '.repeat(300),
+    'assets/app.js': 'console.log("unhashed")',
+    [productScreenPath]: 'console.log("product screen")',
+  });
+
+const consoleBuild = () =>
+  build({
+    'index.html': consolePage,
+    'assets/index-BxY3k_9a.js': consoleScript,
+    // Copied as it is from a public folder: not hashed, though it looks like Vite's names.
+    'assets/icon-settings.svg': consoleIcon,
+  });
 
 function decoded(response: LightMyRequestResponse): string {
   const encoding = response.headers['content-encoding'];
@@ -41,7 +58,7 @@ function decoded(response: LightMyRequestResponse): string {
 }
 
 describe('web files', async () => {
-  const shop = await startShop({ WEB_DIR: webBuild() });
+  const shop = await startShop({ WEB_DIR: webBuild(), ADMIN_DIR: consoleBuild() });
   const get = (url: string, headers: Record<string, string> = {}) => shop.app.inject({ url, headers });
 
   const cases: [string, string, string | undefined, string, string][] = [
@@ -55,6 +72,13 @@ describe('web files', async () => {
     [scriptPath, '', undefined, yearImmutable, script],
     [fontPath, 'br', 'br', yearImmutable, 'glyphs '.repeat(300)],
     ['/assets/app.js', 'br', undefined, revalidate, 'console.log("unhashed")'],
+    ['/admin/', 'gzip, deflate, br', 'br', revalidate, consolePage],
+    ['/admin/orders/3', 'gzip', 'gzip', revalidate, consolePage],
+    ['/admin/orders/DV261220-ABCDEF/show?tab=1', '', undefined, revalidate, consolePage],
+    [consoleScriptPath, 'gzip, br', 'br', yearImmutable, consoleScript],
+    [consoleScriptPath, 'gzip', 'gzip', yearImmutable, consoleScript],
+    [consoleScriptPath, '', undefined, yearImmutable, consoleScript],
+    ['/admin/assets/icon-settings.svg', 'br', 'br', revalidate, consoleIcon],
   ];
   for (const [url, accept, encoding, cacheControl, body] of cases) {
     it(`serves ${url} for Accept-Encoding "${accept}"`, async () => {
@@ -76,15 +100,48 @@ describe('web files', async () => {
     assert.equal(otherEncoding.statusCode, 200);
   });
 
+  it('answers an unchanged console page with 304 by its ETag', async () => {
+    const first = await get('/admin/', { 'accept-encoding': 'gzip' });
+    const again = await get('/admin/stock', { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) });
+    assert.equal(again.statusCode, 304);
+    // The console's page is its own, not the app's.
+    const app = await get('/', { 'accept-encoding': 'gzip' });
+    assert.notEqual(app.headers.etag, first.headers.etag);
+  });
+
+  it('sends /admin on to the console at /admin/', async () => {
+    const response = await get('/admin');
+    assert.deepEqual([response.statusCode, response.headers.location], [302, '/admin/']);
+  });
+
   it('never serves the compressed copies themselves or a page for a missing script', async () => {
     for (const url of [
       '/index.html.br',
       `${scriptPath}.gz`,
       '/_expo/static/js/web/index-gone.js',
       '/assets/gone.png',
+      '/admin/assets/index-Gone1234.js',
+      '/admin/assets/gone',
+      '/admin/index.html.br',
+      `${consoleScriptPath}.gz`,
     ]) {
       const response = await get(url);
       assert.deepEqual([response.statusCode, response.json()], [404, { ok: false, message: 'Not found.' }], url);
+    }
+  });
+
+  it('refuses a path that climbs out of a build', async () => {
+    for (const url of [
+      '/..%2f..%2fpackage.json',
+      '/admin/..%2f..%2fpackage.json',
+      '/admin/assets/..%2f..%2f..%2fpackage.json',
+    ]) {
+      const response = await get(url);
+      assert.deepEqual(
+        [response.statusCode, response.json()],
+        [403, { ok: false, message: 'The request is not valid.' }],
+        url,
+      );
     }
   });
 
@@ -124,13 +181,36 @@ describe("the build's page", () => {
   });
 });
 
+describe('a console not built yet', async () => {
+  const shop = await startShop();
+  for (const [url, message] of [
+    ['/admin/', 'The console is not built yet; run npm start.'],
+    ['/admin/orders/3', 'The console is not built yet; run npm start.'],
+    [consoleScriptPath, 'Not found.'],
+  ] as const) {
+    it(`answers ${url} with a 404`, async () => {
+      const response = await shop.app.inject(url);
+      assert.deepEqual([response.statusCode, response.json()], [404, { ok: false, message }]);
+    });
+  }
+});
+
 describe('cache rules', () => {
   for (const [file, rule] of [
     ['_expo/static/js/web/index-cac7310e29049d4e5517618531ca8775.js', yearImmutable],
     ['_expo/static/js/web/index-cac7310e29049d4e5517618531ca8775.js.br', yearImmutable],
     ['assets/assets/logo.a5799a4050959a298555049387ce008e.jpg', yearImmutable],
     ['assets/_node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', yearImmutable],
+    ['assets/index-BxY3k_9a.js', yearImmutable],
+    ['assets/index-NHhIKylq.js.br', yearImmutable],
+    ['assets/index-Bx-3k_9a.css', yearImmutable],
+    ['assets/Roboto-Regular-AbCd_123.woff2', yearImmutable],
     ['assets/logo.jpg', revalidate],
+    ['assets/icon-settings.svg', revalidate],
+    ['assets/index-BxY3k_9.js', revalidate],
+    ['assets/index-BxY3k_9ab.js', revalidate],
+    ['assets/icons/index-BxY3k_9a.js', revalidate],
+    ['index-BxY3k_9a.js', revalidate],
     ['index.html', revalidate],
     ['favicon.ico', revalidate],
     ['metadata.json', revalidate],

@@ -1,6 +1,7 @@
-import { Card, CardContent, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { Datagrid, FunctionField, List, SelectInput, TextField, useGetList } from 'react-admin';
 import { dateTime } from '../format';
+import { Panel } from '../Panel';
 
 interface Entry {
   id: number;
@@ -17,18 +18,13 @@ export function History({ entity, id }: { entity: string; id: string | number })
   });
   if (!data || data.length === 0) return null;
   return (
-    <Card variant="outlined" sx={{ mt: 2 }}>
-      <CardContent>
-        <Typography variant="h6" component="h3">
-          Changes
+    <Panel title="Changes" sx={{ mt: 2 }}>
+      {data.map((entry) => (
+        <Typography key={entry.id}>
+          {dateTime(entry.at)} · {entry.summary} · {entry.staff_email}
         </Typography>
-        {data.map((entry) => (
-          <Typography key={entry.id}>
-            {dateTime(entry.at)} · {entry.summary} · {entry.staff_email}
-          </Typography>
-        ))}
-      </CardContent>
-    </Card>
+      ))}
+    </Panel>
   );
 }
 

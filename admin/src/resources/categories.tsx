@@ -1,4 +1,3 @@
-import { Card, CardContent, Typography } from '@mui/material';
 import {
   BooleanField,
   BooleanInput,
@@ -15,6 +14,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { Thumbnail, UploadButton, useAction } from '../actions';
+import { Panel } from '../Panel';
 import { request } from '../api';
 
 interface Category {
@@ -40,22 +40,17 @@ function CategoryPicture() {
   const { busy, run } = useAction();
   if (!category) return null;
   return (
-    <Card variant="outlined" sx={{ m: 2 }}>
-      <CardContent>
-        <Typography variant="h6" component="h3">
-          Picture
-        </Typography>
-        {category.picture_url && <img src={category.picture_url} alt={category.name} width={160} />}
-        <div>
-          <UploadButton
-            busy={busy}
-            onFile={(form) =>
-              run(() => request(`/categories/${category.id}/picture`, { method: 'POST', form }), 'Picture saved.')
-            }
-          />
-        </div>
-      </CardContent>
-    </Card>
+    <Panel title="Picture" sx={{ m: 2 }}>
+      {category.picture_url && <img src={category.picture_url} alt={category.name} width={160} />}
+      <div>
+        <UploadButton
+          busy={busy}
+          onFile={(form) =>
+            run(() => request(`/categories/${category.id}/picture`, { method: 'POST', form }), 'Picture saved.')
+          }
+        />
+      </div>
+    </Panel>
   );
 }
 

@@ -32,6 +32,7 @@ import {
 import { useAction } from '../actions';
 import { request } from '../api';
 import { dateTime, money, statusChoices, statusColors } from '../format';
+import { Panel } from '../Panel';
 import { useUnseenOrders } from '../unseenOrders';
 
 interface OrderLine {
@@ -76,7 +77,8 @@ const StatusChip = () => {
 };
 
 const orderFilters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Order number, phone or name" />,
+  // Wide enough to show its whole hint.
+  <SearchInput key="q" source="q" alwaysOn placeholder="Order number, phone or name" sx={{ minWidth: 300 }} />,
   <SelectInput key="status" source="status" choices={statusChoices} label="Status" alwaysOn />,
   <DateInput key="from" source="from" label="From" />,
   <DateInput key="to" source="to" label="To" />,
@@ -249,34 +251,24 @@ function OrderDetail() {
           </Card>
         </Grid>
         <Grid size={{ xs: 12, md: 4 }}>
-          <Card variant="outlined">
-            <CardContent>
-              <Typography variant="h6" component="h3">
-                Customer
-              </Typography>
-              <Typography>{order.customer_name}</Typography>
-              <Typography>{order.phone}</Typography>
-              <Typography>{order.email}</Typography>
-              <Typography sx={{ mt: 1 }}>
-                {order.address}, {order.city}, {order.state} {order.pincode}
-              </Typography>
-              {order.notes && <Typography sx={{ mt: 1 }}>Notes: {order.notes}</Typography>}
-            </CardContent>
-          </Card>
+          <Panel title="Customer">
+            <Typography>{order.customer_name}</Typography>
+            <Typography>{order.phone}</Typography>
+            <Typography>{order.email}</Typography>
+            <Typography sx={{ mt: 1 }}>
+              {order.address}, {order.city}, {order.state} {order.pincode}
+            </Typography>
+            {order.notes && <Typography sx={{ mt: 1 }}>Notes: {order.notes}</Typography>}
+          </Panel>
         </Grid>
       </Grid>
-      <Card variant="outlined">
-        <CardContent>
-          <Typography variant="h6" component="h3">
-            Status history
+      <Panel title="Status history">
+        {order.history.map((entry, index) => (
+          <Typography key={index}>
+            {dateTime(entry.at)} · {entry.summary} · {entry.by}
           </Typography>
-          {order.history.map((entry, index) => (
-            <Typography key={index}>
-              {dateTime(entry.at)} · {entry.summary} · {entry.by}
-            </Typography>
-          ))}
-        </CardContent>
-      </Card>
+        ))}
+      </Panel>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, Card, CardContent, IconButton, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import {
   AddItemButton,
   ArrayInput,
@@ -28,6 +28,7 @@ import {
 import { Thumbnail, UploadButton, useAction } from '../actions';
 import { request } from '../api';
 import { money } from '../format';
+import { Panel } from '../Panel';
 import { History } from './activity';
 
 interface Picture {
@@ -135,58 +136,49 @@ function Pictures() {
     void arrange(next, 'Pictures rearranged.');
   };
   return (
-    <Card variant="outlined" sx={{ mt: 2 }}>
-      <CardContent>
-        <Typography variant="h6" component="h3">
-          Pictures
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', my: 1 }}>
-          {product.pictures.map((picture, index) => (
-            <Box key={picture.path} sx={{ textAlign: 'center' }}>
-              <img
-                src={picture.small_url}
-                alt={`Picture ${index + 1}`}
-                width={120}
-                height={120}
-                style={{ objectFit: 'cover', display: 'block' }}
-              />
-              <IconButton
-                aria-label="Move earlier"
-                disabled={busy || index === 0}
-                onClick={() => move(index, index - 1)}
-              >
-                <ArrowUpwardIcon />
-              </IconButton>
-              <IconButton
-                aria-label="Move later"
-                disabled={busy || index === paths.length - 1}
-                onClick={() => move(index, index + 1)}
-              >
-                <ArrowDownwardIcon />
-              </IconButton>
-              <IconButton
-                aria-label="Remove picture"
-                disabled={busy}
-                onClick={() =>
-                  arrange(
-                    paths.filter((p) => p !== picture.path),
-                    'Picture removed.',
-                  )
-                }
-              >
-                <DeleteIcon />
-              </IconButton>
-            </Box>
-          ))}
-        </Box>
-        <UploadButton
-          busy={busy}
-          onFile={(form) =>
-            run(() => request(`/products/${product.id}/pictures`, { method: 'POST', form }), 'Picture added.')
-          }
-        />
-      </CardContent>
-    </Card>
+    <Panel title="Pictures" sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', my: 1 }}>
+        {product.pictures.map((picture, index) => (
+          <Box key={picture.path} sx={{ textAlign: 'center' }}>
+            <img
+              src={picture.small_url}
+              alt={`Picture ${index + 1}`}
+              width={120}
+              height={120}
+              style={{ objectFit: 'cover', display: 'block' }}
+            />
+            <IconButton aria-label="Move earlier" disabled={busy || index === 0} onClick={() => move(index, index - 1)}>
+              <ArrowUpwardIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Move later"
+              disabled={busy || index === paths.length - 1}
+              onClick={() => move(index, index + 1)}
+            >
+              <ArrowDownwardIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Remove picture"
+              disabled={busy}
+              onClick={() =>
+                arrange(
+                  paths.filter((p) => p !== picture.path),
+                  'Picture removed.',
+                )
+              }
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
+      <UploadButton
+        busy={busy}
+        onFile={(form) =>
+          run(() => request(`/products/${product.id}/pictures`, { method: 'POST', form }), 'Picture added.')
+        }
+      />
+    </Panel>
   );
 }
 

@@ -246,9 +246,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initial: { color: colors.white, fontSize: 22, fontWeight: '700' },
-  customerDetails: { flex: 1, alignItems: 'flex-start', gap: 2 },
-  name: { fontSize: 17, fontWeight: '700' },
-  contact: { color: colors.grey700, fontSize: 13 },
+  // A long e-mail address wraps inside the card instead of running past its edge.
+  customerDetails: { flex: 1, minWidth: 0, alignItems: 'flex-start', gap: 2 },
+  name: { fontSize: 17, fontWeight: '700', maxWidth: '100%' },
+  contact: { color: colors.grey700, fontSize: 13, maxWidth: '100%' },
   sectionTitle: { fontWeight: '700', color: colors.brandPurple, marginBottom: 8 },
   loading: { paddingVertical: 24 },
   empty: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },

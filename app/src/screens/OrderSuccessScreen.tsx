@@ -68,7 +68,7 @@ function Confirmation({ order }: { order: Shown }) {
         <Text variant="headlineMedium" style={styles.title}>
           Order placed!
         </Text>
-        <Text>Show this number when the team calls:</Text>
+        <Text style={styles.centred}>Show this number when the team calls:</Text>
         <Text selectable style={styles.number}>
           {order.orderNumber}
         </Text>
@@ -112,10 +112,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   icon: { marginTop: 48 },
-  title: { fontWeight: '700' },
-  number: { color: colors.brandPurple, fontSize: 22, fontWeight: '700', letterSpacing: 0.5 },
-  total: { color: colors.grey700 },
-  date: { color: colors.grey600, fontSize: 12.5, marginTop: -6 },
+  // Lines that wrap (large text, a narrow screen) stay centred like the rest of the column.
+  centred: { textAlign: 'center' },
+  title: { fontWeight: '700', textAlign: 'center' },
+  number: { color: colors.brandPurple, fontSize: 22, fontWeight: '700', letterSpacing: 0.5, textAlign: 'center' },
+  total: { color: colors.grey700, textAlign: 'center' },
+  date: { color: colors.grey600, fontSize: 12.5, marginTop: -6, textAlign: 'center' },
   spacer: { flex: 1 },
   button: { alignSelf: 'stretch' },
 });

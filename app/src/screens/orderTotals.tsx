@@ -8,8 +8,8 @@ export function TotalsRow({ label, value, bold = false }: { label: string; value
   const style = bold ? styles.bold : styles.plain;
   return (
     <View style={styles.row}>
-      <Text style={style}>{label}</Text>
-      <Text style={style}>{value}</Text>
+      <Text style={[style, styles.label]}>{label}</Text>
+      <Text style={[style, styles.value]}>{value}</Text>
     </View>
   );
 }
@@ -25,7 +25,19 @@ export function deliveryText(fee: number, currency?: string): string {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 3 },
+  // The amount keeps its one line: where label and amount do not fit side by side, the amount
+  // moves below, still at the end. Label and amount share a baseline although the rupee sign
+  // comes from another font.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    columnGap: 12,
+    paddingVertical: 3,
+  },
+  label: { flexShrink: 1 },
+  value: { flexShrink: 0, marginLeft: 'auto' },
   plain: { fontSize: 14, fontWeight: '400' },
   bold: { fontSize: 16, fontWeight: '700', color: colors.brandPurple },
 });

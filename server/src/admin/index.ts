@@ -8,7 +8,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db.ts';
 import { ApiError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
-import { serveConsole } from './consoleFiles.ts';
 import { AdminContext, mayUse, type RouteFile, sessionCookie } from './context.ts';
 import { readCookie } from './cookies.ts';
 import { maxPictureBytes } from './pictures.ts';
@@ -36,9 +35,9 @@ const routeFiles: RouteFile[] = [
 
 const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** The owner's console: its API under /api/admin/, its build at /admin/, uploaded pictures. */
+/** The owner's console: its API under /api/admin/ and its uploaded pictures (app.ts serves its build). */
 export const registerAdmin: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
-  // The console's script and the admin API's lists go out compressed, as the shop's do.
+  // The admin API's lists go out compressed, as the shop's do.
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
@@ -53,7 +52,6 @@ export const registerAdmin: FastifyPluginAsync<{ db: Db; settings: Settings }> =
     maxAge: '365d',
     immutable: true,
   });
-  serveConsole(app, settings.adminDir);
 
   app.register(
     async (api) => {

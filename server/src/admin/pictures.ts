@@ -15,10 +15,13 @@ const acceptedFormats = new Set(['jpeg', 'png', 'webp']);
 // Beyond any phone camera; a small file that unpacks to more is a decompression bomb.
 const maxPixels = 64_000_000;
 
+/** Where the console loads a stored picture from. */
+export const pictureUrl = (picture: string) => `/images/${encodeURI(picture)}`;
+
 const notAPicture = 'That file is not a picture; upload a JPEG, PNG or WebP image.';
 
 /** Reads the one file of a multipart upload, refusing anything that is not one file. */
-export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError(400, 'Send the picture as a multipart form upload.');
   let file;
   try {
@@ -38,7 +41,7 @@ export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * Decodes the upload, turns it upright and writes a large and a small JPEG without the
  * original's metadata (camera, place). Returns the path to store, relative to /images/.
  */
-export async function storePicture(picturesDir: string, input: Buffer): Promise<string> {
+async function storePicture(picturesDir: string, input: Buffer): Promise<string> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(input).metadata();
@@ -69,4 +72,9 @@ export async function storePicture(picturesDir: string, input: Buffer): Promise<
   fs.writeFileSync(path.join(picturesDir, name), large);
   fs.writeFileSync(path.join(picturesDir, path.basename(smallPicture(stored))), small);
   return stored;
+}
+
+/** Takes the picture of an upload request and stores it; returns its path. */
+export async function uploadedPicture(request: FastifyRequest, picturesDir: string): Promise<string> {
+  return storePicture(picturesDir, await uploadedFile(request));
 }

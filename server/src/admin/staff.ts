@@ -108,9 +108,14 @@ export class Staff {
     return row && matches ? member(row) : undefined;
   }
 
-  async changePassword(id: number, password: string): Promise<void> {
+  /** Sets a new password; false, and nothing changed, when it is the password in use (the one-time one). */
+  async changePassword(id: number, password: string): Promise<boolean> {
+    const current = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(id) as
+      string | undefined;
+    if (current && (await passwordMatches(password, current))) return false;
     const hash = await hashPassword(password);
     this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, id);
+    return true;
   }
 
   startSession(staffId: number): string {

@@ -24,6 +24,13 @@ const lookEveryMs = 1000;
 const plainAddress = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 export const isPlainAddress = (text: string) => plainAddress.test(text);
 
+/**
+ * Marking an accepted message sent waits for another process's write lock (the shop tool)
+ * in short steps, never long on the server's one thread; sending stops until it is marked.
+ */
+const markFirstPauseMs = 50;
+const markMaxPauseMs = 1000;
+
 /** A message that can never be sent as it stands; trying again would not help. */
 class Undeliverable extends Error {}
 
@@ -74,6 +81,8 @@ export class MailSender {
   #stopped = false;
   /** While the mail server is unreachable nothing is tried before this time. */
   #heldUntil = 0;
+  /** A message the mail server accepted that is not yet marked sent; it must not go twice. */
+  #unmarked: { id: number; to: string; at: number; about: object; tries: number } | undefined;
 
   constructor(
     db: Db,
@@ -98,6 +107,7 @@ export class MailSender {
     mailQueued.off('queued', this.#wake);
     clearTimeout(this.#timer);
     await this.#running;
+    if (this.#unmarked) this.#markSent();
     this.#transport.close();
   }
 
@@ -134,6 +144,9 @@ export class MailSender {
   /** Sends whatever is due; returns how long to wait before looking again. */
   async #deliverDue(): Promise<number> {
     while (!this.#stopped) {
+      if (this.#unmarked && !this.#markSent()) {
+        return Math.min(markFirstPauseMs * 2 ** (this.#unmarked.tries - 1), markMaxPauseMs);
+      }
       const now = Date.now();
       if (now < this.#heldUntil) return Math.min(this.#heldUntil - now, lookEveryMs);
       const row = this.#outbox.next(now);
@@ -158,8 +171,7 @@ export class MailSender {
       to = message.to;
       sending = true;
       await this.#transport.sendMail({ ...message, to: message.toHeader });
-      this.#outbox.markSent(row.id, to);
-      this.log.info({ ...about, to }, 'e-mail sent');
+      this.#unmarked = { id: row.id, to, at: Date.now(), about, tries: 0 };
     } catch (error) {
       const problem = error as Error & { code?: unknown };
       const pause = Math.min(this.settings.mailRetryMs * 2 ** Math.min(row.attempts, 20), this.settings.mailRetryMaxMs);
@@ -175,6 +187,26 @@ export class MailSender {
         gaveUp ? 'e-mail given up' : `e-mail not sent; next try in ${Math.round(pause / 1000)} s`,
       );
     }
+  }
+
+  /** Marks the accepted message sent; false while the database does not take the write. */
+  #markSent(): boolean {
+    const sent = this.#unmarked!;
+    try {
+      this.#outbox.markSent(sent.id, sent.to, sent.at);
+    } catch (error) {
+      sent.tries += 1;
+      if (sent.tries === 1) {
+        this.log.warn(
+          { ...sent.about, to: sent.to, error: (error as Error).message },
+          'e-mail sent but not yet marked; trying again',
+        );
+      }
+      return false;
+    }
+    this.#unmarked = undefined;
+    this.log.info({ ...sent.about, to: sent.to }, 'e-mail sent');
+    return true;
   }
 
   #message(row: OutboxRow & { order_number: string }) {

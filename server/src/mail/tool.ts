@@ -1,3 +1,4 @@
+import { commandFailed, UsageError } from '../commandErrors.ts';
 import { openDatabase } from '../db.ts';
 import { redactUrl, type Settings } from '../settings.ts';
 import { shopLocalTime } from '../shopTime.ts';
@@ -40,8 +41,6 @@ function describe(row: ListedRow, local: (instant: string | Date) => string): st
     `(${when})${row.last_error && row.state !== 'sent' ? `: ${row.last_error}` : ''}`,
   ].join('  ');
 }
-
-class UsageError extends Error {}
 
 /**
  * The shop tool's `mail` commands. Listing reads the outbox; the server's sender does
@@ -103,12 +102,7 @@ export async function mailTool(
     for (const row of [...unsent, ...sent]) print(describe(row, local));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      print(`${error.message}\n\n${usage}`);
-      return 2;
-    }
-    print((error as Error).message);
-    return 1;
+    return commandFailed(error, usage, print);
   } finally {
     db.close();
   }

@@ -1,10 +1,10 @@
 import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField } from '../../fields.ts';
-import { changeSummary, slugOf } from '../changes.ts';
+import { loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField } from '../fields.ts';
-import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
+import { pictureUrl, smallPicture, uploadedPicture } from '../pictures.ts';
 
 const categoryBody = jsonObject({
   name: requiredField('Name', 60),
@@ -30,7 +30,7 @@ const shaped = (row: CategoryRow) => ({
   active: row.active === 1,
   products: row.products,
   picture: row.image,
-  picture_url: row.image === null ? null : `/images/${encodeURI(smallPicture(row.image))}`,
+  picture_url: row.image === null ? null : pictureUrl(smallPicture(row.image)),
 });
 
 const selectCategories = `SELECT c.*, (SELECT count(*) FROM products WHERE category_id = c.id AND active = 1) AS products
@@ -46,6 +46,12 @@ const recorded = ({ products: _, picture_url: __, ...rest }: ReturnType<typeof s
 
 export const categoryRoutes: RouteFile = (api, ctx) => {
   const db = ctx.db;
+  const log = loggedChanges({
+    entity: 'category',
+    read: (id: number) => category(db, id),
+    label: (c) => c.name,
+    kept: recorded,
+  });
 
   api.get('/categories', async () => {
     const items = (db.prepare(`${selectCategories} ORDER BY c.position, c.id`).all() as CategoryRow[]).map(shaped);
@@ -60,29 +66,15 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
   api.post('/categories', async (request) => {
     const input = parseInput(categoryBody, request.body);
     const item = ctx.change(request, () => {
-      let slug = slugOf(input.name);
-      for (let n = 2; db.prepare('SELECT 1 FROM categories WHERE slug = ?').get(slug); n += 1) {
-        slug = `${slugOf(input.name)}-${n}`;
-      }
       const position =
         input.position ??
         (db.prepare('SELECT coalesce(max(position), -1) + 1 AS n FROM categories').get() as { n: number }).n;
       const id = Number(
         db
           .prepare('INSERT INTO categories (slug, name, position, active) VALUES (?, ?, ?, ?)')
-          .run(slug, input.name, position, input.active ? 1 : 0).lastInsertRowid,
+          .run(uniqueSlug(db, 'categories', input.name), input.name, position, input.active ? 1 : 0).lastInsertRowid,
       );
-      const after = category(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'create',
-          entity: 'category',
-          entityId: id,
-          summary: `Created ${after.name}`,
-          after: recorded(after),
-        },
-      };
+      return log.created(id);
     });
     return { ok: true, item };
   });
@@ -90,55 +82,40 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
   api.put<{ Params: { id: string } }>('/categories/:id', async (request) => {
     const id = idParam(request.params.id, 'Category');
     const input = parseInput(categoryBody, request.body);
-    const item = ctx.change(request, () => {
-      const before = recorded(category(db, id));
-      db.prepare('UPDATE categories SET name = ?, active = ? WHERE id = ?').run(input.name, input.active ? 1 : 0, id);
-      if (input.position !== undefined) {
-        // Moving one category renumbers them all, so the order has no ties.
-        const others = db
-          .prepare('SELECT id FROM categories WHERE id <> ? ORDER BY position, id')
-          .pluck()
-          .all(id) as number[];
-        others.splice(Math.min(input.position, others.length), 0, id);
-        const place = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
-        others.forEach((categoryId, position) => place.run(position, categoryId));
-      }
-      const after = category(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'update',
-          entity: 'category',
-          entityId: id,
-          summary: changeSummary(after.name, before, recorded(after)),
-          before,
-          after: recorded(after),
-        },
-      };
-    });
+    const item = ctx.change(request, () =>
+      log.updated(id, () => {
+        db.prepare('UPDATE categories SET name = ?, active = ? WHERE id = ?').run(input.name, input.active ? 1 : 0, id);
+        if (input.position !== undefined) {
+          // Moving one category renumbers them all, so the order has no ties.
+          const others = db
+            .prepare('SELECT id FROM categories WHERE id <> ? ORDER BY position, id')
+            .pluck()
+            .all(id) as number[];
+          others.splice(Math.min(input.position, others.length), 0, id);
+          const place = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
+          others.forEach((categoryId, position) => place.run(position, categoryId));
+        }
+      }),
+    );
     return { ok: true, item };
   });
 
   api.post<{ Params: { id: string } }>('/categories/:id/picture', async (request) => {
     const id = idParam(request.params.id, 'Category');
     category(db, id);
-    const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
-    const item = ctx.change(request, () => {
-      const before = category(db, id);
-      db.prepare('UPDATE categories SET image = ? WHERE id = ?').run(picture, id);
-      const after = category(db, id);
-      return {
-        result: after,
-        change: {
+    const picture = await uploadedPicture(request, ctx.settings.picturesDir);
+    const item = ctx.change(request, () =>
+      log.changed(
+        id,
+        () => db.prepare('UPDATE categories SET image = ? WHERE id = ?').run(picture, id),
+        (before, after) => ({
           action: 'picture',
-          entity: 'category',
-          entityId: id,
           summary: `New picture for ${after.name}`,
           before: { picture: before.picture },
           after: { picture },
-        },
-      };
-    });
+        }),
+      ),
+    );
     return { ok: true, item };
   });
 };

@@ -3,7 +3,7 @@ import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
-import { changeSummary, isUniqueClash } from '../changes.ts';
+import { isUniqueClash, loggedChanges } from '../changes.ts';
 import type { RouteFile } from '../context.ts';
 import { flagField, rupeesField } from '../fields.ts';
 
@@ -80,6 +80,7 @@ const stored = (input: z.output<typeof couponBody>) => ({
 
 export const couponRoutes: RouteFile = (api, ctx) => {
   const db = ctx.db;
+  const log = loggedChanges({ entity: 'coupon', read: (code: string) => coupon(db, code), label: (c) => c.code });
 
   api.get('/coupons', async () => {
     const items = (db.prepare('SELECT * FROM coupons ORDER BY active DESC, code').all() as CouponRow[]).map(shaped);
@@ -99,11 +100,7 @@ export const couponRoutes: RouteFile = (api, ctx) => {
           `INSERT INTO coupons (code, kind, value, min_order, expires_at, active)
            VALUES (@code, @kind, @value, @min_order, @expires_at, @active)`,
         ).run({ code: input.code, ...stored(input) });
-        const after = coupon(db, input.code);
-        return {
-          result: after,
-          change: { action: 'create', entity: 'coupon', entityId: input.code, summary: `Created ${input.code}`, after },
-        };
+        return log.created(input.code);
       });
       return { ok: true, item };
     } catch (error) {
@@ -114,25 +111,16 @@ export const couponRoutes: RouteFile = (api, ctx) => {
 
   api.put<{ Params: { code: string } }>('/coupons/:code', async (request) => {
     const input = parseInput(couponBody, request.body);
-    const item = ctx.change(request, () => {
-      const before = coupon(db, request.params.code);
-      db.prepare(
-        `UPDATE coupons SET kind = @kind, value = @value, min_order = @min_order, expires_at = @expires_at,
-           active = @active WHERE code = @code`,
-      ).run({ code: before.code, ...stored(input) });
-      const after = coupon(db, before.code);
-      return {
-        result: after,
-        change: {
-          action: 'update',
-          entity: 'coupon',
-          entityId: before.code,
-          summary: changeSummary(before.code, before, after),
-          before,
-          after,
-        },
-      };
-    });
+    const item = ctx.change(request, () =>
+      log.updated(request.params.code, (before) =>
+        db
+          .prepare(
+            `UPDATE coupons SET kind = @kind, value = @value, min_order = @min_order, expires_at = @expires_at,
+               active = @active WHERE code = @code`,
+          )
+          .run({ code: before.code, ...stored(input) }),
+      ),
+    );
     return { ok: true, item };
   });
 };

@@ -1,12 +1,13 @@
 import { z } from 'zod';
+import type { ChoiceRow, StoredProduct } from '../../catalog.ts';
 import type { Db } from '../../db.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, requiredField, textField } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
-import { changeSummary, isUniqueClash, slugOf } from '../changes.ts';
+import { isUniqueClash, loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField, rupeesField } from '../fields.ts';
-import { smallPicture, storePicture, uploadedFile } from '../pictures.ts';
+import { pictureUrl, smallPicture, uploadedPicture } from '../pictures.ts';
 import { containing, page, paging, searchText } from './listQuery.ts';
 
 const listQuery = z.object({
@@ -63,25 +64,15 @@ const picturesBody = jsonObject({
   pictures: z.array(z.string({ invalid_type_error: 'Pictures are their paths.' })).max(20, 'At most 20 pictures.'),
 });
 
-interface ProductRow {
-  id: number;
-  slug: string;
-  category_id: number;
-  name: string;
-  short_desc: string;
-  description: string;
-  base_price: number;
-  is_preorder: number;
-  lead_time_days: number;
-  stock_qty: number;
+interface ProductRow extends StoredProduct {
   featured: number;
   active: number;
 }
 
 const pictureUrls = (picture: string) => ({
   path: picture,
-  url: `/images/${encodeURI(picture)}`,
-  small_url: `/images/${encodeURI(smallPicture(picture))}`,
+  url: pictureUrl(picture),
+  small_url: pictureUrl(smallPicture(picture)),
 });
 
 /** The product as the console edits it. */
@@ -93,7 +84,7 @@ export function productDetail(db: Db, id: number) {
       `SELECT id, type, name, price_delta, stock_qty FROM option_choices WHERE product_id = ? AND active = 1
        ORDER BY group_position, position`,
     )
-    .all(id) as { id: number; type: string; name: string; price_delta: number; stock_qty: number }[];
+    .all(id) as ChoiceRow[];
   const groups: { type: string; choices: { id: number; name: string; price_delta: number; stock_qty: number }[] }[] =
     [];
   for (const choice of choices) {
@@ -134,14 +125,6 @@ const recorded = (product: ReturnType<typeof productDetail>) => ({
   pictures: product.pictures.map((p) => p.path),
 });
 
-function uniqueSlug(db: Db, name: string): string {
-  const base = slugOf(name);
-  const taken = db.prepare('SELECT 1 FROM products WHERE slug = ?');
-  let slug = base;
-  for (let n = 2; taken.get(slug); n += 1) slug = `${base}-${n}`;
-  return slug;
-}
-
 type ProductInput = z.output<typeof productBody>;
 
 function saveProduct(db: Db, input: ProductInput, id?: number): number {
@@ -171,7 +154,8 @@ function saveProduct(db: Db, input: ProductInput, id?: number): number {
            VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder,
              @lead_time_days, @stock_qty, @featured, @active, @created_at)`,
         )
-        .run({ ...values, slug: uniqueSlug(db, input.name), created_at: new Date().toISOString() }).lastInsertRowid,
+        .run({ ...values, slug: uniqueSlug(db, 'products', input.name), created_at: new Date().toISOString() })
+        .lastInsertRowid,
     );
   } else {
     db.prepare(
@@ -217,6 +201,12 @@ function saveProduct(db: Db, input: ProductInput, id?: number): number {
 
 export const productRoutes: RouteFile = (api, ctx) => {
   const db = ctx.db;
+  const log = loggedChanges({
+    entity: 'product',
+    read: (id: number) => productDetail(db, id),
+    label: (p) => p.name,
+    kept: recorded,
+  });
 
   api.get('/products', async (request) => {
     const query = parseInput(listQuery, request.query);
@@ -262,7 +252,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
         featured: row.featured === 1,
         active: row.active === 1,
         stock: row.stock,
-        picture: row.picture === null ? null : pictureUrls(row.picture).small_url,
+        picture: row.picture === null ? null : pictureUrl(smallPicture(row.picture)),
       })),
     };
   });
@@ -274,20 +264,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
 
   api.post('/products', async (request) => {
     const input = parseInput(productBody, request.body);
-    const item = ctx.change(request, () => {
-      const id = saveProduct(db, input);
-      const after = productDetail(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'create',
-          entity: 'product',
-          entityId: id,
-          summary: `Created ${after.name}`,
-          after: recorded(after),
-        },
-      };
-    });
+    const item = ctx.change(request, () => log.created(saveProduct(db, input)));
     return { ok: true, item };
   });
 
@@ -295,22 +272,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
     const id = idParam(request.params.id, 'Product');
     const input = parseInput(productBody, request.body);
     try {
-      const item = ctx.change(request, () => {
-        const before = recorded(productDetail(db, id));
-        saveProduct(db, input, id);
-        const after = productDetail(db, id);
-        return {
-          result: after,
-          change: {
-            action: 'update',
-            entity: 'product',
-            entityId: id,
-            summary: changeSummary(after.name, before, recorded(after)),
-            before,
-            after: recorded(after),
-          },
-        };
-      });
+      const item = ctx.change(request, () => log.updated(id, () => saveProduct(db, input, id)));
       return { ok: true, item };
     } catch (error) {
       if (isUniqueClash(error)) throw new ApiError(409, 'An option has two choices of the same name.');
@@ -323,16 +285,15 @@ export const productRoutes: RouteFile = (api, ctx) => {
     const id = idParam(request.params.id, 'Product');
     const outcome = ctx.change(request, () => {
       const before = productDetail(db, id);
+      const logged = { entity: 'product', entityId: id, before: recorded(before) } as const;
       if (before.ordered) {
         db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(id);
         return {
           result: 'deactivated' as const,
           change: {
+            ...logged,
             action: 'deactivate',
-            entity: 'product',
-            entityId: id,
             summary: `Deactivated ${before.name} (it has orders)`,
-            before: recorded(before),
             after: { ...recorded(before), active: false },
           },
         };
@@ -340,16 +301,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
       db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
       db.prepare('DELETE FROM option_choices WHERE product_id = ?').run(id);
       db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      return {
-        result: 'deleted' as const,
-        change: {
-          action: 'delete',
-          entity: 'product',
-          entityId: id,
-          summary: `Deleted ${before.name}`,
-          before: recorded(before),
-        },
-      };
+      return { result: 'deleted' as const, change: { ...logged, action: 'delete', summary: `Deleted ${before.name}` } };
     });
     return { ok: true, outcome, item: { id } };
   });
@@ -357,25 +309,24 @@ export const productRoutes: RouteFile = (api, ctx) => {
   api.post<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
     const id = idParam(request.params.id, 'Product');
     productDetail(db, id);
-    const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
-    const item = ctx.change(request, () => {
-      const before = productDetail(db, id);
-      db.prepare(
-        'INSERT INTO product_images (product_id, position, path) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM product_images WHERE product_id = ?), ?)',
-      ).run(id, id, picture);
-      const after = productDetail(db, id);
-      return {
-        result: after,
-        change: {
+    const picture = await uploadedPicture(request, ctx.settings.picturesDir);
+    const item = ctx.change(request, () =>
+      log.changed(
+        id,
+        () =>
+          db
+            .prepare(
+              'INSERT INTO product_images (product_id, position, path) VALUES (?, (SELECT coalesce(max(position), -1) + 1 FROM product_images WHERE product_id = ?), ?)',
+            )
+            .run(id, id, picture),
+        (before, after) => ({
           action: 'picture',
-          entity: 'product',
-          entityId: id,
           summary: `Added a picture to ${after.name}`,
-          before: { pictures: before.pictures.map((p) => p.path) },
-          after: { pictures: after.pictures.map((p) => p.path) },
-        },
-      };
-    });
+          before: { pictures: recorded(before).pictures },
+          after: { pictures: recorded(after).pictures },
+        }),
+      ),
+    );
     return { ok: true, item };
   });
 
@@ -383,27 +334,26 @@ export const productRoutes: RouteFile = (api, ctx) => {
   api.put<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
     const id = idParam(request.params.id, 'Product');
     const { pictures } = parseInput(picturesBody, request.body);
-    const item = ctx.change(request, () => {
-      const before = productDetail(db, id).pictures.map((p) => p.path);
-      if (pictures.some((p) => !before.includes(p)) || new Set(pictures).size !== pictures.length) {
-        throw new ApiError(400, 'List only pictures the product has, each once.');
-      }
-      db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
-      const insert = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
-      pictures.forEach((picture, position) => insert.run(id, position, picture));
-      const after = productDetail(db, id);
-      return {
-        result: after,
-        change: {
-          action: 'pictures',
-          entity: 'product',
-          entityId: id,
-          summary: `Rearranged the pictures of ${after.name}`,
-          before: { pictures: before },
-          after: { pictures },
+    const item = ctx.change(request, () =>
+      log.changed(
+        id,
+        (before) => {
+          const had = recorded(before).pictures;
+          if (pictures.some((p) => !had.includes(p)) || new Set(pictures).size !== pictures.length) {
+            throw new ApiError(400, 'List only pictures the product has, each once.');
+          }
+          db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
+          const insert = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
+          pictures.forEach((picture, position) => insert.run(id, position, picture));
         },
-      };
-    });
+        (before, after) => ({
+          action: 'pictures',
+          summary: `Rearranged the pictures of ${after.name}`,
+          before: { pictures: recorded(before).pictures },
+          after: { pictures },
+        }),
+      ),
+    );
     return { ok: true, item };
   });
 };

@@ -72,7 +72,9 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
   api.post('/session/password', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => {
     const { password } = parseInput(newPasswordBody, request.body);
     const member = ctx.member(request);
-    await ctx.staff.changePassword(member.id, password);
+    if (!(await ctx.staff.changePassword(member.id, password))) {
+      throw new ApiError(400, 'Choose a new password, not the one-time password.');
+    }
     ctx.activity.record(member, {
       action: 'password',
       entity: 'staff',

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ApiError, parseInput } from '../../errors.ts';
 import { emailField, jsonObject, requiredField, textField } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
-import { changeSummary } from '../changes.ts';
+import { loggedChanges } from '../changes.ts';
 import type { RouteFile } from '../context.ts';
 import { countField, rupeesField } from '../fields.ts';
 
@@ -51,30 +51,23 @@ export const shopRoutes: RouteFile = (api, ctx) => {
     };
   };
 
+  const log = loggedChanges({ entity: 'shop', read: profile, label: () => 'the shop' });
+
   api.get('/shop', async () => ({ ok: true, item: profile() }));
 
   api.put('/shop', async (request) => {
     const input = parseInput(shopBody, request.body);
-    const item = ctx.change(request, () => {
-      const before = profile();
-      db.prepare(
-        `UPDATE store SET name = @name, hero_title = @hero_title, tagline = @tagline, phone = @phone, email = @email,
-           address = @address, delivery_fee = @delivery_fee, free_delivery_threshold = @free_delivery_threshold,
-           low_stock = @low_stock`,
-      ).run(input);
-      const after = profile();
-      return {
-        result: after,
-        change: {
-          action: 'update',
-          entity: 'shop',
-          entityId: 'shop',
-          summary: changeSummary('the shop', before, after),
-          before,
-          after,
-        },
-      };
-    });
+    const item = ctx.change(request, () =>
+      log.updated(undefined, () =>
+        db
+          .prepare(
+            `UPDATE store SET name = @name, hero_title = @hero_title, tagline = @tagline, phone = @phone, email = @email,
+               address = @address, delivery_fee = @delivery_fee, free_delivery_threshold = @free_delivery_threshold,
+               low_stock = @low_stock`,
+          )
+          .run(input),
+      ),
+    );
     return { ok: true, item };
   });
 };
