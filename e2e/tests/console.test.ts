@@ -69,6 +69,11 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   // Cancelling asks first; keeping the order changes nothing.
   await owner.getByRole('button', { name: 'Cancel order' }).click();
   await expect(owner.getByRole('dialog')).toContainText(`Cancel order ${number}?`);
+  // The confirming button is red like the one that asked.
+  await expect(owner.getByRole('dialog').getByRole('button', { name: 'Cancel order' })).toHaveCSS(
+    'color',
+    'rgb(211, 47, 47)',
+  );
   await owner.getByRole('button', { name: 'Keep order' }).click();
   await expect(owner.getByRole('dialog')).toBeHidden();
 

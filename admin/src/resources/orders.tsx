@@ -163,6 +163,8 @@ function StatusButtons() {
         title={`Cancel order ${order.number}?`}
         content="The customer's items go back into stock. This cannot be undone."
         confirm="Cancel order"
+        // In red like the button that asked: this one cannot be undone.
+        confirmColor="warning"
         cancel="Keep order"
         onConfirm={() => {
           setConfirmCancel(false);
