@@ -33,8 +33,9 @@ export function storefrontFirstCalls(url: string): string[] {
     });
     return [...home, `/api/products?${list}`];
   }
-  const product = /^\/product\/(\d{1,9})$/.exec(pathname);
-  if (product) return [...home, `/api/products/${product[1]}`];
+  // The product's own call is left out: its screen's script arrives after the page has loaded, and
+  // Chromium did not reuse a preload that late, so the call only went out twice.
+  if (/^\/product\/\d{1,9}$/.test(pathname)) return home;
   return [];
 }
 

@@ -230,7 +230,7 @@ describe("the pages' first calls", () => {
     ],
     // Values the app does not know fall back to its defaults, as the app's own links do.
     ['/catalog?type=cheap&sort=random', [...home, '/api/products?sort=newest&type=all&page=1']],
-    ['/product/12', [...home, '/api/products/12']],
+    ['/product/12', home],
     ['/product/twelve', []],
     ['/cart', []],
   ] as const) {
@@ -243,7 +243,7 @@ describe("the pages' first calls", () => {
     assert.equal(
       response.headers.link,
       [
-        ...[...home, '/api/products/12'].map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`),
+        ...home.map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`),
         `<${productScreenPath}>; rel=preload; as=script`,
       ].join(', '),
     );
