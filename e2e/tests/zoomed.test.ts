@@ -24,6 +24,19 @@ async function box(locator: Locator) {
   return found;
 }
 
+/** The button's whole label is drawn: it wraps rather than ending in an ellipsis, and stays inside the button. */
+async function expectWholeLabel(button: Locator, label: string) {
+  const text = button.getByText(label, { exact: true });
+  expect(
+    await text.evaluate((node) => node.scrollWidth <= node.clientWidth && node.scrollHeight <= node.clientHeight),
+  ).toBe(true);
+  const [inner, outer] = [await box(text), await box(button)];
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x);
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height);
+  expect(outer.height).toBeGreaterThanOrEqual(40);
+}
+
 test('zoomed to 200 %, the logo stays clear of the app bar’s buttons and the add button stays on screen', async ({
   page,
   shop,
@@ -70,9 +83,11 @@ test('zoomed to 200 %, cart, order placed and account keep their texts readable 
       expect(x + width).toBeLessThanOrEqual(zoomed.width);
     }
   }
+  const proceed = page.getByRole('button', { name: /^Proceed to checkout · ₹ / });
+  await expectWholeLabel(proceed, (await proceed.textContent()) ?? '');
   await shot('cart-zoomed');
 
-  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
+  await proceed.click();
   await fillCheckout(page, shopper.guest);
   await placeOrder(page);
   // Wrapped lines stay centred like the rest of the column.
@@ -80,6 +95,7 @@ test('zoomed to 200 %, cart, order placed and account keep their texts readable 
     const { x, width } = await box(shown(page, text));
     expect(Math.abs(x + width / 2 - zoomed.width / 2)).toBeLessThan(2);
   }
+  await expectWholeLabel(page.getByRole('button', { name: 'Track this order' }), 'Track this order');
   await shot('order-placed-zoomed');
 
   const email = `a.rather.long.address.${Date.now()}@example.com`;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, type ButtonProps } from 'react-native-paper';
 import { colors } from './colors';
 
@@ -34,7 +34,7 @@ export function AppButton({ mode, busy, icon, disabled, style, labelStyle, child
         {...common}
         icon={busy ? ({ size }) => <Spinner size={size} /> : icon}
         style={[filled && styles.filled, style]}
-        labelStyle={labelStyle}
+        labelStyle={[styles.wrappingLabel, labelStyle]}
       >
         {children}
       </Button>
@@ -43,7 +43,11 @@ export function AppButton({ mode, busy, icon, disabled, style, labelStyle, child
   // The label stays in place, hidden, with the spinner over it: the button keeps its size.
   return (
     <View style={style}>
-      <Button {...common} style={filled && styles.filled} labelStyle={[labelStyle, busy && styles.hiddenLabel]}>
+      <Button
+        {...common}
+        style={filled && styles.filled}
+        labelStyle={[styles.wrappingLabel, labelStyle, busy && styles.hiddenLabel]}
+      >
         {children}
       </Button>
       {busy && (
@@ -63,6 +67,17 @@ const styles = StyleSheet.create({
   /** Filled buttons have corners of radius 10. */
   filled: { borderRadius: 10 },
   hiddenLabel: { opacity: 0 },
+  /**
+   * Paper keeps a button's label on one line, so a zoomed page cut it short ("Proceed to check…");
+   * on the web the label wraps instead and the button grows taller.
+   */
+  wrappingLabel: {
+    flexShrink: 1,
+    ...Platform.select({
+      web: { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'break-word' } as TextStyle,
+      default: {},
+    }),
+  },
   overSpinner: {
     position: 'absolute',
     top: 0,
