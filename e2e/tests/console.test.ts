@@ -147,9 +147,16 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   for (const hidden of ['Shop', 'Products', 'Coupons', 'Staff']) {
     await expect(staff.getByRole('menuitem', { name: hidden, exact: true })).toHaveCount(0);
   }
-  await staff.goto(`${shop.url}/admin/#/shop`);
-  await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
+  // An owner's page opened by its address says whose it is, and leads back to the orders.
+  for (const page of ['shop', 'staff']) {
+    await staff.goto(`${shop.url}/admin/#/${page}`);
+    await expect(staff.getByRole('heading', { name: 'Only the shop’s owner can open this page.' })).toBeVisible();
+    await expect(staff.getByText('Not Found')).toHaveCount(0);
+  }
   await expect(staff.getByLabel('Hero title')).toHaveCount(0);
+  await staff.getByRole('link', { name: 'Back to Orders' }).click();
+  await expect(staff).toHaveURL(/#\/orders/);
+  await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
   const answer = await staff.evaluate(async () => {
     const response = await fetch('/api/admin/shop');
     return { status: response.status, body: await response.json() };
