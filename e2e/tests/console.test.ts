@@ -165,6 +165,23 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   expectNoPageErrors(staff);
 });
 
+test('narrowing the console to a phone’s width closes its menu, so the page still takes clicks', async ({
+  shop,
+  browser,
+}) => {
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  const stock = owner.getByRole('menuitem', { name: 'Stock' });
+  await expect(stock).toBeVisible();
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await expect(stock).toBeHidden();
+  await owner.getByPlaceholder('Order number, phone or name').click({ timeout: 3_000 });
+  // The menu still opens as a drawer on the phone.
+  await owner.getByRole('button', { name: 'Open menu' }).click();
+  await stock.click();
+  await expect(owner).toHaveURL(/#\/stock/);
+  expectNoPageErrors(owner);
+});
+
 test('the orders’ search shows its hint; on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
   page,
   shop,
