@@ -5,6 +5,7 @@ import { dataProvider } from './dataProvider';
 import { i18nProvider } from './i18n';
 import { Layout } from './Layout';
 import { LoginPage } from './LoginPage';
+import { NotFound } from './NotFound';
 import { ActivityList } from './resources/activity';
 import { CategoryCreate, CategoryEdit, CategoryList } from './resources/categories';
 import { CouponCreate, CouponEdit, CouponList } from './resources/coupons';
@@ -23,6 +24,7 @@ export function App() {
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       loginPage={LoginPage}
+      catchAll={NotFound}
       layout={Layout}
       requireAuth
       disableTelemetry

@@ -6,9 +6,16 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Badge } from '@mui/material';
-import type { ReactNode } from 'react';
-import { Layout as RaLayout, Menu as RaMenu, usePermissions } from 'react-admin';
+import { Badge, type Theme, useMediaQuery } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  Layout as RaLayout,
+  Menu as RaMenu,
+  Sidebar as RaSidebar,
+  type SidebarProps,
+  usePermissions,
+  useSidebarState,
+} from 'react-admin';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
 /** The menu shows only what the member may use; on a phone it opens as a drawer. */
@@ -50,9 +57,27 @@ const fitScreen = {
   '& .RaDatagrid-tableWrapper': { overflowX: 'auto' },
 } as const;
 
+/**
+ * The menu's open state follows the width one render late, so on narrowing to a phone the drawer
+ * would mount open and shut at once, leaving its invisible overlay over the page. Here it stays
+ * shut until the state has caught up, and reaching phone width closes a menu left open.
+ */
+function Sidebar(props: SidebarProps) {
+  const phone = useMediaQuery<Theme>((theme) => theme.breakpoints.down('sm'));
+  const [settled, setSettled] = useState(false);
+  const [, setOpen] = useSidebarState();
+  useEffect(() => {
+    if (phone) setOpen(false);
+    // One more render, once the store has caught up, is the point here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSettled(phone);
+  }, [phone, setOpen]);
+  return phone && !settled ? <RaSidebar {...props} open={false} /> : <RaSidebar {...props} />;
+}
+
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
-    <RaLayout menu={Menu} sx={fitScreen}>
+    <RaLayout menu={Menu} sidebar={Sidebar} sx={fitScreen}>
       {children}
     </RaLayout>
   </UnseenOrdersProvider>

@@ -147,15 +147,39 @@ test('a staff member cannot open the shop profile', async ({ shop, browser }) =>
   for (const hidden of ['Shop', 'Products', 'Coupons', 'Staff']) {
     await expect(staff.getByRole('menuitem', { name: hidden, exact: true })).toHaveCount(0);
   }
-  await staff.goto(`${shop.url}/admin/#/shop`);
-  await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
+  // An owner's page opened by its address says whose it is, and leads back to the orders.
+  for (const page of ['shop', 'staff']) {
+    await staff.goto(`${shop.url}/admin/#/${page}`);
+    await expect(staff.getByRole('heading', { name: 'Only the shop’s owner can open this page.' })).toBeVisible();
+    await expect(staff.getByText('Not Found')).toHaveCount(0);
+  }
   await expect(staff.getByLabel('Hero title')).toHaveCount(0);
+  await staff.getByRole('link', { name: 'Back to Orders' }).click();
+  await expect(staff).toHaveURL(/#\/orders/);
+  await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
   const answer = await staff.evaluate(async () => {
     const response = await fetch('/api/admin/shop');
     return { status: response.status, body: await response.json() };
   });
   expect(answer).toEqual({ status: 403, body: { ok: false, message: 'Only the shop’s owner may do this.' } });
   expectNoPageErrors(staff);
+});
+
+test('narrowing the console to a phone’s width closes its menu, so the page still takes clicks', async ({
+  shop,
+  browser,
+}) => {
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  const stock = owner.getByRole('menuitem', { name: 'Stock' });
+  await expect(stock).toBeVisible();
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await expect(stock).toBeHidden();
+  await owner.getByPlaceholder('Order number, phone or name').click({ timeout: 3_000 });
+  // The menu still opens as a drawer on the phone.
+  await owner.getByRole('button', { name: 'Open menu' }).click();
+  await stock.click();
+  await expect(owner).toHaveURL(/#\/stock/);
+  expectNoPageErrors(owner);
 });
 
 test('the orders’ search shows its hint; on a phone an order and the lists fit the width, every amount on one line; the activity page is titled Activity', async ({
