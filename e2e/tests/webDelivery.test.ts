@@ -48,23 +48,32 @@ test('the page, its scripts and the API go out compressed; hashed files are kept
   expect(later).toBeGreaterThan(scripts.length);
 });
 
-test('every call hinted with a page is taken over by the app, not asked for again', async ({ context, shop }) => {
+test('every call hinted with a page is taken over by the app, and the app asks for each call once', async ({
+  context,
+  shop,
+}) => {
   for (const path of ['/', '/catalog', '/product/3']) {
     const page = await context.newPage();
     const hinted = new Set<string>();
-    const fetched = new Set<string>();
+    const fetched: string[] = [];
     page.on('request', (request) => {
       const { pathname, search } = new URL(request.url());
       if (!pathname.startsWith('/api/')) return;
       // A preload goes out as "other"; the app's own call, when the preload is not reused, as "fetch".
-      (request.resourceType() === 'fetch' ? fetched : hinted).add(pathname + search);
+      if (request.resourceType() === 'fetch') fetched.push(pathname + search);
+      else hinted.add(pathname + search);
     });
     await page.goto(`${shop.url}${path}`);
     await page.waitForLoadState('networkidle');
     await page.close();
     expect(hinted.size, path).toBeGreaterThan(0);
     expect(
-      [...hinted].filter((call) => fetched.has(call)),
+      fetched.filter((call) => hinted.has(call)),
+      path,
+    ).toEqual([]);
+    // A screen's first draw that React sets aside and redoes must not send its load again.
+    expect(
+      fetched.filter((call, index) => fetched.indexOf(call) !== index),
       path,
     ).toEqual([]);
   }

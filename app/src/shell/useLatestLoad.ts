@@ -9,35 +9,35 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 /** The loads of one screen: the load and inputs of its latest draw, and those last started. */
 class Loads<A extends readonly unknown[], T> {
-  #load: (...inputs: A) => Promise<T>;
-  #inputs: A;
-  #startedWith: A;
+  #load?: (...inputs: A) => Promise<T>;
+  #inputs?: A;
+  #startedWith?: A;
 
   constructor(
     private readonly guard: RequestGuard,
     private readonly show: (outcome: LoadOutcome<T>) => void,
-    load: (...inputs: A) => Promise<T>,
-    inputs: A,
-  ) {
-    this.#load = load;
-    this.#inputs = inputs;
-    this.#startedWith = inputs;
-    this.#start();
-  }
+  ) {}
 
   readonly reload = (): void => this.#start();
 
-  /** Takes the latest draw's load and inputs; inputs that differ from the last load's load again. */
+  /**
+   * Takes a committed draw's load and inputs: the first one loads, and so do inputs that differ
+   * from the last load's. Only committed draws count, so a draw that React throws away (a
+   * suspended or interrupted render) sends nothing.
+   */
   drawn(load: (...inputs: A) => Promise<T>, inputs: A): void {
     this.#load = load;
     this.#inputs = inputs;
-    if (!sameInputs(this.#startedWith, inputs)) this.#start();
+    if (this.#startedWith === undefined || !sameInputs(this.#startedWith, inputs)) this.#start();
   }
 
   #start(): void {
-    this.#startedWith = this.#inputs;
+    const load = this.#load;
+    const inputs = this.#inputs;
+    if (load === undefined || inputs === undefined) return;
+    this.#startedWith = inputs;
     const current = this.guard.begin();
-    this.#load(...this.#inputs).then(
+    load(...inputs).then(
       (value) => current() && this.show({ value }),
       (error: unknown) => current() && this.show({ error }),
     );
@@ -56,9 +56,8 @@ export function useLatestLoad<A extends readonly unknown[], T>(
 ): { outcome: LoadOutcome<T> | undefined; reload: () => void } {
   const guard = useRequestGuard();
   const [outcome, setOutcome] = useState<LoadOutcome<T>>();
-  // The first load leaves while the screen is first drawn, so its requests go out as early as
-  // they can (the initializer runs once per opened screen).
-  const [loads] = useState(() => new Loads(guard, setOutcome, load, inputs));
+  const [loads] = useState(() => new Loads<A, T>(guard, setOutcome));
+  // The first load leaves as soon as the screen's first draw is committed, before it is painted.
   useLayoutEffect(() => loads.drawn(load, inputs));
   return { outcome, reload: loads.reload };
 }
