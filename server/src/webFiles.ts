@@ -66,8 +66,11 @@ class PageFile {
   /** The build's assets by their name without the hash (`logo.jpg`). */
   #assets = new Map<string, string>();
 
-  /** The last page sent with a first screen in it: the same shop data gives the same page. */
-  #filled: { shell: string; copies: Map<string, PageCopy> } | undefined;
+  /**
+   * Pages sent with a first screen in them, by that screen's text: the same shop data gives the
+   * same page, so home, the catalogue and the products shoppers open are compressed once each.
+   */
+  #filled = new Map<string, Map<string, PageCopy>>();
 
   constructor(
     private readonly file: string,
@@ -106,9 +109,11 @@ class PageFile {
 
   /** The page with `shell` drawn in its root element, compressed here since it varies. */
   #withShell(shell: string | undefined): Map<string, PageCopy> {
+    if (!shell) return this.#copies;
+    const known = this.#filled.get(shell);
+    if (known) return known;
     const plain = this.#copies.get('identity')!.body.toString('utf8');
-    if (!shell || !plain.includes(rootElement)) return this.#copies;
-    if (this.#filled?.shell === shell) return this.#filled.copies;
+    if (!plain.includes(rootElement)) return this.#copies;
     const body = Buffer.from(plain.replace(rootElement, `<div id="root">${shell}</div>`));
     const hash = createHash('sha256').update(body).digest('base64url').slice(0, 22);
     const copies = new Map<string, PageCopy>([
@@ -116,7 +121,8 @@ class PageFile {
       ['br', { body: zlib.brotliCompressSync(body, brotliQuick), etag: `"${hash}-br"` }],
       ['gzip', { body: zlib.gzipSync(body), etag: `"${hash}-gzip"` }],
     ]);
-    this.#filled = { shell, copies };
+    if (this.#filled.size >= maxFilledPages) this.#filled.delete(this.#filled.keys().next().value!);
+    this.#filled.set(shell, copies);
     return copies;
   }
 
@@ -147,13 +153,15 @@ class PageFile {
       const asset = /^(.+)\.[0-9a-f]{32}(\.[a-z0-9]+)$/i.exec(path.basename(name));
       if (asset) this.#assets.set(`${asset[1]}${asset[2]}`, `${this.prefix}assets/${name.split(path.sep).join('/')}`);
     }
-    this.#filled = undefined;
+    this.#filled.clear();
     this.#stamp = stamp;
   }
 }
 
 /** Where the app mounts in the build's page. */
 const rootElement = '<div id="root"></div>';
+// A first screen is a few kilobytes; this bounds the pages kept for the most visited ones.
+const maxFilledPages = 200;
 
 /** A small page changes with the shop's data: packed quickly at each change. */
 const brotliQuick = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
