@@ -8,6 +8,7 @@ import { ApiError, parseInput } from './errors.ts';
 import { jsonObject } from './fields.ts';
 import { clientKey, WindowCounter } from './limits.ts';
 import { toRupees } from './money.ts';
+import { picturePath, siteBase as siteBaseOf } from './pictureFiles.ts';
 import { customerSchema, Orders } from './orders.ts';
 import {
   cartItemsSchema,
@@ -66,14 +67,14 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
 
   // The Host was checked on arrival; only HTTP/1.0 may still come without one.
   const siteBase = (request: FastifyRequest) => {
-    if (settings.publicUrl) return settings.publicUrl;
-    if (!request.host) throw new ApiError(400, 'The request needs a Host header.');
-    return `${request.protocol}://${request.host}`;
+    const base = siteBaseOf(request, settings.publicUrl);
+    if (base === undefined) throw new ApiError(400, 'The request needs a Host header.');
+    return base;
   };
   const pictureUrl =
     (base: string): PictureUrl =>
     (picture) =>
-      `${base}/images/${encodeURI(picture)}`;
+      base + picturePath(picture);
   // Shoppers repeat the same listings and searches; any change to the shop clears this.
   const listings = new UnchangedCache(db, 100, 1000);
   const token = (request: FastifyRequest) => {

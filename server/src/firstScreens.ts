@@ -1,4 +1,6 @@
 import type { Catalog } from './catalog.ts';
+import { escapeHtml as escape } from './html.ts';
+import { picturePath, siteBase } from './pictureFiles.ts';
 import type { PageShell } from './webFiles.ts';
 
 /** What the home page shows before its script has run. */
@@ -13,9 +15,6 @@ export interface HomeShellContent {
 
 /** The cards a phone's width shows whole; a third would only take bandwidth from the first two. */
 export const shellCards = 2;
-
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
 
 // The screens' own look (app bar, hero, the featured row, the product's picture). Pictures are a
 // shade larger than the app's, so the app's copy drawn over one does not count as a later, larger paint.
@@ -99,9 +98,9 @@ export function catalogShell({ products }: { products: { name: string; image: st
 export function storefrontShell(catalog: Catalog, publicUrl: string | undefined): PageShell {
   return (request, asset) => {
     const pathname = request.url.split('?')[0]!;
-    const base = publicUrl ?? (request.host ? `${request.protocol}://${request.host}` : undefined);
+    const base = siteBase(request, publicUrl);
     if (base === undefined) return undefined;
-    const pictureUrl = (picture: string) => `${base}/images/${encodeURI(picture)}`;
+    const pictureUrl = (picture: string) => base + picturePath(picture);
     const productId = /^\/product\/(\d{1,9})$/.exec(pathname)?.[1];
     if (productId !== undefined) {
       const product = catalog.product(Number(productId), pictureUrl);

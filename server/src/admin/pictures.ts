@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ApiError } from '../errors.ts';
-import { smallPicture, uploadsFolder } from '../pictureFiles.ts';
+import { picturePath, smallPicture, uploadsFolder } from '../pictureFiles.ts';
 
-export { smallPicture, uploadsFolder };
+export { picturePath, smallPicture, uploadsFolder };
 
 export const maxPictureBytes = 10 * 1024 * 1024;
 const largeSide = 1080;
@@ -14,9 +14,6 @@ const smallSide = 360;
 const acceptedFormats = new Set(['jpeg', 'png', 'webp']);
 // Beyond any phone camera; a small file that unpacks to more is a decompression bomb.
 const maxPixels = 64_000_000;
-
-/** Where the console loads a stored picture from. */
-export const pictureUrl = (picture: string) => `/images/${encodeURI(picture)}`;
 
 const notAPicture = 'That file is not a picture; upload a JPEG, PNG or WebP image.';
 

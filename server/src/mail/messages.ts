@@ -1,3 +1,4 @@
+import { escapeHtml } from '../html.ts';
 import { formatRupees } from '../money.ts';
 import type { Orders } from '../orders.ts';
 import { shopLocalTime } from '../shopTime.ts';
@@ -33,9 +34,6 @@ class Markup {
     return this.value;
   }
 }
-
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
 
 type Part = string | number | Markup | Markup[];
 

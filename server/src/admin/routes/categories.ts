@@ -4,7 +4,7 @@ import { jsonObject, requiredField } from '../../fields.ts';
 import { loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField } from '../fields.ts';
-import { pictureUrl, smallPicture, uploadedPicture } from '../pictures.ts';
+import { picturePath, smallPicture, uploadedPicture } from '../pictures.ts';
 
 const categoryBody = jsonObject({
   name: requiredField('Name', 60),
@@ -30,7 +30,7 @@ const shaped = (row: CategoryRow) => ({
   active: row.active === 1,
   products: row.products,
   picture: row.image,
-  picture_url: row.image === null ? null : pictureUrl(smallPicture(row.image)),
+  picture_url: row.image === null ? null : picturePath(smallPicture(row.image)),
 });
 
 const selectCategories = `SELECT c.*, (SELECT count(*) FROM products WHERE category_id = c.id AND active = 1) AS products

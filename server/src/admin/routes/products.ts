@@ -7,7 +7,7 @@ import { toRupees } from '../../money.ts';
 import { isUniqueClash, loggedChanges, uniqueSlug } from '../changes.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { countField, flagField, rupeesField } from '../fields.ts';
-import { pictureUrl, smallPicture, uploadedPicture } from '../pictures.ts';
+import { picturePath, smallPicture, uploadedPicture } from '../pictures.ts';
 import { containing, page, paging, searchText } from './listQuery.ts';
 
 const listQuery = z.object({
@@ -71,8 +71,8 @@ interface ProductRow extends StoredProduct {
 
 const pictureUrls = (picture: string) => ({
   path: picture,
-  url: pictureUrl(picture),
-  small_url: pictureUrl(smallPicture(picture)),
+  url: picturePath(picture),
+  small_url: picturePath(smallPicture(picture)),
 });
 
 /** The product as the console edits it. */
@@ -252,7 +252,7 @@ export const productRoutes: RouteFile = (api, ctx) => {
         featured: row.featured === 1,
         active: row.active === 1,
         stock: row.stock,
-        picture: row.picture === null ? null : pictureUrl(smallPicture(row.picture)),
+        picture: row.picture === null ? null : picturePath(smallPicture(row.picture)),
       })),
     };
   });
