@@ -6,9 +6,9 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { resolveBaseUrl } from './config';
 import { createSecureStorage } from './platform/secureStorage';
 import { HolderScope, ShellProvider } from './shell/holders';
@@ -45,6 +45,17 @@ export interface DorvaniAppProps {
   initialUrl?: string;
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
   onScope?: (scope: HolderScope) => void;
+}
+
+/**
+ * The window as the first draw sees it. The phone reports its insets before the app starts; a web
+ * page has none (its viewport stays clear of the notch). Without it the provider draws nothing
+ * until its first measure and then the whole app at once, in one long block.
+ */
+function firstWindowMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 function createScope(baseUrl: string, storage: SecureStorage | undefined): HolderScope {
@@ -87,8 +98,10 @@ function Shell({
     initialUrl !== undefined || initialRoute !== undefined ? { ...linking, getInitialURL: () => initialUrl } : linking,
   );
 
+  const [metrics] = useState(firstWindowMetrics);
+
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <ShellProvider scope={scope} baseUrl={baseUrl}>
           <StatusBar style="light" />

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
@@ -61,8 +61,11 @@ export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
     if (!request) return;
     void settle(fetchPage(api, category, request)).then((outcome) => {
       if (!guard.isOpen()) return;
-      if ('value' in outcome) dispatch({ kind: 'loaded', request, result: outcome.value });
-      else dispatch({ kind: 'failed', request, error: outcome.error });
+      // A page of cards is drawn as a transition, in slices, so taps and typing are still answered.
+      startTransition(() => {
+        if ('value' in outcome) dispatch({ kind: 'loaded', request, result: outcome.value });
+        else dispatch({ kind: 'failed', request, error: outcome.error });
+      });
     });
   }, [api, category, guard, request]);
   useEffect(() => {

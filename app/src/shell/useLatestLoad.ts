@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { useRequestGuard, type Outcome, type RequestGuard } from './requestGuard';
 
 export type LoadOutcome<T> = Outcome<T>;
@@ -37,9 +37,12 @@ class Loads<A extends readonly unknown[], T> {
     if (load === undefined || inputs === undefined) return;
     this.#startedWith = inputs;
     const current = this.guard.begin();
+    // A screen's content drawn from its data is no urgent update: drawn as a transition, in slices
+    // between which taps and typing are still answered.
+    const show = (outcome: LoadOutcome<T>) => current() && startTransition(() => this.show(outcome));
     load(...inputs).then(
-      (value) => current() && this.show({ value }),
-      (error: unknown) => current() && this.show({ error }),
+      (value) => show({ value }),
+      (error: unknown) => show({ error }),
     );
   }
 }
