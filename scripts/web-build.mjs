@@ -38,24 +38,29 @@ export function ensureWebBuild({ quiet = false } = {}) {
   });
   if (result.status !== 0) throw new Error('The web build of the app failed (see the output above).');
   const index = join(webBuildDir, 'index.html');
-  writeFileSync(index, scriptsAfterFirstPaint(readFileSync(index, 'utf8')));
+  writeFileSync(index, scriptsAfterPageLoad(readFileSync(index, 'utf8')));
   precompress(webBuildDir);
 }
 
 /**
- * Starts the page's scripts, in their order, once the browser has painted what the page holds
- * (the server draws a screen's first look into it). Deferred scripts that have arrived run before
- * the first paint and hold it back for as long as the app takes to start. The timer covers a
- * page opened in the background, which gets no animation frames.
+ * Starts the page's scripts, in their order, once what the page holds has loaded and been
+ * painted: the server draws a screen's first look into it, pictures included, and on a slow
+ * network those few pictures come first instead of sharing it with the app's script. Deferred
+ * scripts would run before the first paint and hold it back for as long as the app takes to
+ * start. The timer covers a picture that never finishes and a page opened in the background,
+ * which gets no animation frames.
  */
-export function scriptsAfterFirstPaint(html) {
+export function scriptsAfterPageLoad(html) {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   const sources = [...html.matchAll(tag)].map((match) => match[1]);
   if (sources.length === 0) return html;
   const loader =
     '<script>(function(){var started=false;function start(){if(started)return;started=true;' +
     `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}` +
-    'requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})()</script>';
+    // Once the pictures are decoded, the frame after the one that draws them: by then it is shown.
+    'function painted(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(start,0)})})}' +
+    'function loaded(){Promise.all([].map.call(document.images,function(i){return i.decode?i.decode().catch(function(){}):0})).then(painted)}' +
+    'if(document.readyState==="complete")loaded();else addEventListener("load",loaded);setTimeout(start,3000)})()</script>';
   let first = true;
   return html.replace(tag, () => (first ? ((first = false), loader) : ''));
 }

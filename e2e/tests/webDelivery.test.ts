@@ -52,7 +52,12 @@ test('every call hinted with a page is taken over by the app, and the app asks f
   context,
   shop,
 }) => {
-  for (const path of ['/', '/catalog', '/product/3']) {
+  // The product's own call is not hinted (its screen asks too late for a preload to be taken).
+  for (const [path, hints] of [
+    ['/', true],
+    ['/catalog', true],
+    ['/product/3', false],
+  ] as const) {
     const page = await context.newPage();
     const hinted = new Set<string>();
     const fetched: string[] = [];
@@ -66,7 +71,7 @@ test('every call hinted with a page is taken over by the app, and the app asks f
     await page.goto(`${shop.url}${path}`);
     await page.waitForLoadState('networkidle');
     await page.close();
-    expect(hinted.size, path).toBeGreaterThan(0);
+    expect(hinted.size > 0, path).toBe(hints);
     expect(
       fetched.filter((call) => hinted.has(call)),
       path,
@@ -95,6 +100,26 @@ test('the home page shows its first look before its script runs, and the app tak
   await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
   await expect(page.locator('#first-screen')).toHaveCount(0);
   await expect(page.getByText(store.hero_title, { exact: true })).toHaveCount(1);
+});
+
+test("the page's script is asked for only once the pictures of its first look are in", async ({ page, shop }) => {
+  const html = await (await page.request.get(`${shop.url}/`)).text();
+  const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((match) => new URL(match[1]!, shop.url).pathname);
+  expect(pictures.length).toBeGreaterThan(1);
+  // Slow pictures, as on a phone's network: the script waits for them instead of sharing the line.
+  await page.route('**/images/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
+  const arrived: string[] = [];
+  let arrivedBeforeScript: string[] | undefined;
+  page.on('requestfinished', (request) => arrived.push(new URL(request.url()).pathname));
+  page.on('request', (request) => {
+    if (request.url().includes('/_expo/static/js/web/index-')) arrivedBeforeScript ??= [...arrived];
+  });
+  await page.goto(`${shop.url}/`);
+  await expect(page.getByRole('button', { name: 'Browse all props' })).toBeVisible();
+  expect(arrivedBeforeScript).toEqual(expect.arrayContaining(pictures));
 });
 
 test("Lighthouse's accessibility audit passes every check on home, catalogue, product, cart and checkout", async ({

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 // @ts-expect-error the web build step is a plain .mjs script without type declarations
-import { precompress, scriptsAfterFirstPaint } from '../../scripts/web-build.mjs';
+import { precompress, scriptsAfterPageLoad } from '../../scripts/web-build.mjs';
 import { storefrontFirstCalls } from '../src/firstCalls.ts';
 import { cacheRuleFor, revalidate, yearImmutable } from '../src/webFiles.ts';
 import { ids, startShop, tempDir } from './helpers.ts';
@@ -169,14 +169,14 @@ describe('web files', async () => {
 });
 
 describe("the build's page", () => {
-  it('starts its scripts in their order after the first paint instead of deferring them', () => {
-    const built = (scriptsAfterFirstPaint as (html: string) => string)(
+  it('starts its scripts in their order once the page has loaded instead of deferring them', () => {
+    const built = (scriptsAfterPageLoad as (html: string) => string)(
       '<body><div id="root"></div><script src="/a.js" defer></script><script src="/b.js" defer></script></body>',
     );
     assert.doesNotMatch(built, /<script src=/);
     assert.match(
       built,
-      /^<body><div id="root"><\/div><script>.*\["\/a\.js","\/b\.js"\].*requestAnimationFrame.*<\/script><\/body>$/,
+      /^<body><div id="root"><\/div><script>.*\["\/a\.js","\/b\.js"\].*addEventListener\("load",loaded\).*<\/script><\/body>$/,
     );
   });
 });
@@ -223,14 +223,14 @@ describe("the pages' first calls", () => {
   const home = ['/api/store', '/api/categories', '/api/products?sort=newest&type=all&page=1&featured=1'];
   for (const [url, calls] of [
     ['/', home],
-    ['/catalog', [...home, '/api/products?sort=newest&type=all&page=1']],
+    ['/catalog', ['/api/products?sort=newest&type=all&page=1']],
     [
       '/catalog?category=arches&q=%20gold%20ring%20&type=ready&sort=price_desc',
-      [...home, '/api/products?category=arches&q=gold+ring&sort=price_desc&type=ready&page=1'],
+      ['/api/products?category=arches&q=gold+ring&sort=price_desc&type=ready&page=1'],
     ],
     // Values the app does not know fall back to its defaults, as the app's own links do.
-    ['/catalog?type=cheap&sort=random', [...home, '/api/products?sort=newest&type=all&page=1']],
-    ['/product/12', home],
+    ['/catalog?type=cheap&sort=random', ['/api/products?sort=newest&type=all&page=1']],
+    ['/product/12', []],
     ['/product/twelve', []],
     ['/cart', []],
   ] as const) {
@@ -239,14 +239,11 @@ describe("the pages' first calls", () => {
 
   it("go out with the page as preload hints, with the script of the page's screen", async () => {
     const shop = await startShop({ WEB_DIR: webBuild() });
-    const response = await shop.app.inject('/product/12');
     assert.equal(
-      response.headers.link,
-      [
-        ...home.map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`),
-        `<${productScreenPath}>; rel=preload; as=script`,
-      ].join(', '),
+      (await shop.app.inject('/')).headers.link,
+      home.map((call) => `<${call}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', '),
     );
+    assert.equal((await shop.app.inject('/product/12')).headers.link, `<${productScreenPath}>; rel=preload; as=script`);
     // A screen whose script the build does not have gets no script hint.
     assert.doesNotMatch(String((await shop.app.inject('/catalog')).headers.link), /as=script/);
     assert.equal((await shop.app.inject('/cart')).headers.link, undefined);
@@ -255,7 +252,7 @@ describe("the pages' first calls", () => {
 
 describe("the home page's first screen", async () => {
   const web = tempDir();
-  const logoPath = 'assets/assets/logo.a5799a4050959a298555049387ce008e.jpg';
+  const logoPath = 'assets/assets/app-bar-logo.c5e312abdb243aa30cb099b94dc7f50e.jpg';
   fs.mkdirSync(path.join(web, 'assets', 'assets'), { recursive: true });
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><body><div id="root"></div><script src="x"></script>');
   fs.writeFileSync(path.join(web, logoPath), 'jpeg');
