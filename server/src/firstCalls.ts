@@ -13,12 +13,14 @@ export function storefrontFirstLoads(url: string): PageLoads {
   return { calls, scripts: screen ? [screen] : [] };
 }
 
-/** The API calls a storefront page makes first. */
+/**
+ * The API calls a storefront page makes first for the screen it shows. A screen opened from its
+ * address has the home screen under it, hidden: its calls wait for the app, so that they do not
+ * hold back the pictures the page shows.
+ */
 export function storefrontFirstCalls(url: string): string[] {
   const { pathname, searchParams } = new URL(url, 'http://page.invalid');
-  // Every screen opened from its address has the home screen under it, which loads too.
-  const home = ['/api/store', '/api/categories', `/api/products?${productQuery({ featured: '1' })}`];
-  if (pathname === '/') return home;
+  if (pathname === '/') return ['/api/store', '/api/categories', `/api/products?${productQuery({ featured: '1' })}`];
   if (pathname === '/catalog') {
     const text = (name: string) => searchParams.get(name)?.trim() || undefined;
     const known = (name: string, values: readonly string[]) => {
@@ -31,11 +33,10 @@ export function storefrontFirstCalls(url: string): string[] {
       sort: known('sort', ['price_asc', 'price_desc', 'name']),
       type: known('type', ['ready', 'preorder']),
     });
-    return [...home, `/api/products?${list}`];
+    return [`/api/products?${list}`];
   }
   // The product's own call is left out: its screen's script arrives after the page has loaded, and
   // Chromium did not reuse a preload that late, so the call only went out twice.
-  if (/^\/product\/\d{1,9}$/.test(pathname)) return home;
   return [];
 }
 
