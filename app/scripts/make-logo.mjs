@@ -1,10 +1,12 @@
-// Draws the shop's logo (assets/logo.jpg, 3:1) in headless Chromium: `node scripts/make-logo.mjs`.
+// Draws the shop's logo in headless Chromium: `node scripts/make-logo.mjs`. It writes the full
+// logo (assets/logo.jpg, 3:1: icon, splash, favicon) and the app bar's copy at the size the bar
+// shows it (132 × 44, three device pixels to the point), which weighs a third as much.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
-const out = fileURLToPath(new URL('../assets/logo.jpg', import.meta.url));
+const asset = (name) => fileURLToPath(new URL(`../assets/${name}`, import.meta.url));
 
 const html = `<!doctype html><html><body style="margin:0">
 <div style="width:480px;height:160px;background:#3B1D82;display:flex;align-items:center;gap:18px;padding-left:26px;box-sizing:border-box;font-family:Georgia,'DejaVu Serif',serif">
@@ -20,8 +22,14 @@ const html = `<!doctype html><html><body style="margin:0">
 </div></body></html>`;
 
 const browser = await chromium.launch({ executablePath: chromiumPath });
-const page = await browser.newPage({ viewport: { width: 480, height: 160 }, deviceScaleFactor: 2 });
-await page.setContent(html);
-await page.screenshot({ path: out, type: 'jpeg', quality: 88 });
+for (const [name, scale] of [
+  ['logo.jpg', 2],
+  ['app-bar-logo.jpg', (44 * 3) / 160],
+]) {
+  const page = await browser.newPage({ viewport: { width: 480, height: 160 }, deviceScaleFactor: scale });
+  await page.setContent(html);
+  await page.screenshot({ path: asset(name), type: 'jpeg', quality: 88 });
+  await page.close();
+  console.log(`wrote ${asset(name)}`);
+}
 await browser.close();
-console.log(`wrote ${out}`);

@@ -48,7 +48,7 @@ export function homeShell({ heroTitle, tagline, featured, logo }: HomeShellConte
   return [
     '<div id="first-screen">',
     style,
-    // The logo weighs more than the pictures beside it, which are the largest paint: it loads after them.
+    // The pictures beside the logo are the largest paint: it loads after them.
     `<div class="bar">${logo ? `<img src="${escape(logo)}" alt="Dorvani" fetchpriority="low">` : ''}</div>`,
     '<main>',
     heroTitle ? `<h1>${escape(heroTitle)}</h1>` : '',
@@ -121,7 +121,7 @@ export function storefrontShell(catalog: Catalog, publicUrl: string | undefined)
       heroTitle: String(store.hero_title),
       tagline: String(store.tagline),
       featured: products.map((product) => ({ name: product.name, image: product.image })),
-      logo: asset('logo.jpg'),
+      logo: asset('app-bar-logo.jpg'),
     });
   };
 }

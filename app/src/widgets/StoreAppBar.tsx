@@ -5,8 +5,8 @@ import { appBarColors } from '../shell/theme';
 import { AccountAction } from './AccountAction';
 import { CartAction } from './CartAction';
 
-const logo = require('../../assets/logo.jpg');
-const logoAspect = 3; // assets/logo.jpg is three times as wide as it is high
+const logo = require('../../assets/app-bar-logo.jpg');
+const logoAspect = 3; // the logo is three times as wide as it is high
 
 /** The home screen's bar: the shop's logo, the cart and account actions, then the screen's own. */
 export function StoreAppBar({ actions }: { actions?: ReactNode }) {
