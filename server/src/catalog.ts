@@ -125,7 +125,8 @@ export class Catalog {
       image: string | null;
       product_count: number;
     }[];
-    return rows.map((row) => ({ ...row, image: row.image === null ? null : pictureUrl(row.image) }));
+    // The app shows a category as a small round chip: the tile copy is all it needs.
+    return rows.map((row) => ({ ...row, image: row.image === null ? null : pictureUrl(smallPicture(row.image)) }));
   }
 
   products(query: ProductQuery, pictureUrl: PictureUrl) {

@@ -361,6 +361,24 @@ describe('the catalogue in the console', async () => {
     );
   });
 
+  it('gives the app the tile copy of an uploaded category picture', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 1200, channels: 3, background: '#3050a0' } })
+      .jpeg()
+      .toBuffer();
+    const upload = fileUpload('arches.jpg', 'image/jpeg', photo);
+    const arches = (await shop.call('/api/categories')).body.categories[0] as { id: number };
+    const uploaded = await call('POST', `/api/admin/categories/${arches.id}/picture`, upload.payload, {
+      ...as,
+      ...upload.headers,
+    });
+    assert.equal(uploaded.status, 200);
+    const listed = (await shop.call('/api/categories')).body.categories.find(
+      (c: { id: number }) => c.id === arches.id,
+    ) as { image: string };
+    const served = await shop.app.inject(new URL(listed.image).pathname);
+    assert.equal((await sharp(served.rawPayload).metadata()).width, 360);
+  });
+
   it('creates, renames and reorders categories', async () => {
     const created = await call('POST', '/api/admin/categories', { name: 'Balloon Kits' }, as);
     assert.deepEqual([created.status, created.body.item.slug], [200, 'balloon-kits']);
