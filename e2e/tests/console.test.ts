@@ -233,3 +233,30 @@ test('the orders’ search shows its hint; on a phone an order and the lists fit
   await expect(owner.locator('#react-admin-title')).toHaveText('Activity');
   expectNoPageErrors(owner);
 });
+
+test('a coupon’s expiry is typed on the shop’s clock, though the browser keeps another zone’s', async ({
+  shop,
+  browser,
+}) => {
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  await owner.getByRole('menuitem', { name: 'Coupons', exact: true }).click();
+  await owner.getByRole('link', { name: 'Create' }).click();
+  await owner.getByLabel('Code').fill('YEAREND');
+  await owner.getByLabel('Value (per cent or ₹)').fill('10');
+  await owner.getByLabel('Expires').fill('2026-12-31T23:59');
+  await owner.getByRole('button', { name: 'Save' }).click();
+
+  const row = owner.getByRole('row').filter({ hasText: 'YEAREND' });
+  await expect(row).toContainText('Dec 31, 2026, 11:59 PM');
+  // India is five and a half hours ahead of UTC; New York, where the browser is, behind it.
+  const coupons = await owner.evaluate(async () => (await (await fetch('/api/admin/coupons')).json()) as unknown);
+  expect(coupons).toMatchObject({
+    items: expect.arrayContaining([
+      expect.objectContaining({ code: 'YEAREND', expires_at: '2026-12-31T18:29:00.000Z' }),
+    ]),
+  });
+  // Opened again, the picker shows the time as typed.
+  await row.click();
+  await expect(owner.getByLabel('Expires')).toHaveValue('2026-12-31T23:59');
+  expectNoPageErrors(owner);
+});

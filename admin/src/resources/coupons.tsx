@@ -14,7 +14,7 @@ import {
   TextField,
   TextInput,
 } from 'react-admin';
-import { dateTime, money } from '../format';
+import { dateTime, fromShopClock, money, toShopClock } from '../format';
 
 interface Coupon {
   kind: 'percent' | 'fixed';
@@ -44,15 +44,13 @@ export const CouponList = () => (
   </List>
 );
 
-// The picker gives a local time; the shop keeps a full date and time with its offset.
-const toIso = (value: string | Date | null) => (value ? new Date(value).toISOString() : null);
-
 const fields = (
   <>
     <SelectInput source="kind" choices={kinds} validate={required()} />
     <NumberInput source="value" label="Value (per cent or ₹)" min={0} validate={required()} />
     <NumberInput source="min_order" label="Minimum order (₹)" min={0} />
-    <DateTimeInput source="expires_at" label="Expires" parse={toIso} />
+    {/* Typed on the shop's clock, as the list shows it, wherever the browser is. */}
+    <DateTimeInput source="expires_at" label="Expires" format={toShopClock} parse={fromShopClock} />
     <BooleanInput source="active" />
   </>
 );
