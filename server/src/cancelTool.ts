@@ -1,3 +1,4 @@
+import { Activity, shopTool, statusChange } from './admin/activity.ts';
 import { UsageError } from './commandErrors.ts';
 import type { Db } from './db.ts';
 import type { Orders } from './orders.ts';
@@ -31,6 +32,7 @@ export function cancelOrders(db: Db, orders: Orders, args: string[], print: (lin
   if (numbers.length === 0 && phones.length === 0) throw new UsageError('Name the orders to cancel.');
 
   const openOrders = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
+  const activity = new Activity(db);
   db.transaction(() => {
     const candidates = openOrders.all() as { number: string; phone: string }[];
     const chosen = new Set<string>();
@@ -50,6 +52,7 @@ export function cancelOrders(db: Db, orders: Orders, args: string[], print: (lin
       const order = orders.find(number)!;
       const returned = order.items.filter((item) => item.stock_taken === 1).reduce((sum, item) => sum + item.qty, 0);
       orders.setStatus(number, 'cancelled');
+      activity.record(shopTool, statusChange(number, order.status, 'cancelled'));
       units += returned;
       print(
         oneLine(`Cancelled ${number} (${order.customer_name}, ${order.phone}): ${returned} unit(s) back in stock.`),

@@ -1,3 +1,4 @@
+import { Activity, shopTool as byShopTool, statusChange } from './admin/activity.ts';
 import { staffUsage } from './admin/staffTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
@@ -115,7 +116,11 @@ export function shopTool(
         expect(2);
         const status = rest[1] as OrderStatus;
         if (!orderStatuses.includes(status)) throw new UsageError(`Unknown status "${rest[1]}".`);
-        orders.setStatus(rest[0]!, status);
+        db.transaction(() => {
+          const before = orders.find(rest[0]!);
+          orders.setStatus(rest[0]!, status);
+          if (before) new Activity(db).record(byShopTool, statusChange(before.number, before.status, status));
+        }).immediate();
         print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
         return 0;
       }

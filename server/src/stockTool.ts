@@ -1,3 +1,4 @@
+import { Activity, shopTool, stockChange } from './admin/activity.ts';
 import type { Db } from './db.ts';
 
 export const stockUsage = `  stock                       the stock of ready products and their choices, lowest first
@@ -49,6 +50,10 @@ export function setStock(db: Db, slug: string, choiceName: string | undefined, c
         .get(slug) as { id: number; name: string; is_preorder: number; stock_qty: number } | undefined;
       if (!product) throw new StockError(`No product ${slug} in the shop.`);
       if (product.is_preorder) throw new StockError(`${product.name} is made to order and takes no stock.`);
+      const set = (label: string, before: number) => {
+        new Activity(db).record(shopTool, stockChange(product.id, label, before, count));
+        return { label, before };
+      };
       const choices = db
         .prepare(
           'SELECT id, type, name, stock_qty FROM option_choices WHERE product_id = ? AND active = 1 ORDER BY group_position, position',
@@ -59,7 +64,7 @@ export function setStock(db: Db, slug: string, choiceName: string | undefined, c
         if (choiceName !== undefined)
           throw new StockError(`${product.name} has no choices; leave "${choiceName}" out.`);
         db.prepare('UPDATE products SET stock_qty = ? WHERE id = ?').run(count, product.id);
-        return { label: product.name, before: product.stock_qty };
+        return set(product.name, product.stock_qty);
       }
       if (choiceName === undefined) throw new StockError(`${product.name} is stocked per choice; name one: ${names}.`);
       const wanted = choiceName.trim().toLowerCase();
@@ -72,7 +77,7 @@ export function setStock(db: Db, slug: string, choiceName: string | undefined, c
       }
       const choice = matches[0]!;
       db.prepare('UPDATE option_choices SET stock_qty = ? WHERE id = ?').run(count, choice.id);
-      return { label: `${product.name} (${choice.type}: ${choice.name})`, before: choice.stock_qty };
+      return set(`${product.name} (${choice.type}: ${choice.name})`, choice.stock_qty);
     })
     .immediate();
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { shopDayStart } from '../src/admin/routes/orders.ts';
+import { shopTool } from '../src/shopTool.ts';
 import { fileUpload, placeOrder, startConsole } from './adminHelpers.ts';
 import { ids, post, tempDir } from './helpers.ts';
 
@@ -52,6 +53,29 @@ describe('orders in the console', async () => {
       [detail.items[0].options.map((o: { name: string }) => o.name), detail.phone, detail.pincode, detail.notes],
       [['Red', 'Small'], '+91 98200 12345', '411001', 'Ring twice'],
     );
+  });
+
+  it('lists the changes made with the shop tool too, as made by it', async () => {
+    const number = await placeOrder(shop, [lamp(1)]);
+    const run = (...args: string[]) => shopTool(args, shop.settings, () => {});
+    const owner = await member('owner');
+    const stockBefore = lampStock();
+    assert.deepEqual(
+      [run('status', number, 'ready'), run('cancel', number), run('stock', 'set', 'brass-lamp', '9')],
+      [0, 0, 0],
+    );
+    const listed = async (query: string) =>
+      (await call('GET', `/api/admin/activity?${query}`, undefined, { cookie: owner })).body.items.map(
+        (item: { summary: string; staff_email: string }) => [item.summary, item.staff_email],
+      );
+    assert.deepEqual(await listed(`entity=order&entity_id=${number}`), [
+      ['Cancelled (was ready for delivery)', 'shop tool'],
+      ['Marked ready (was confirmed)', 'shop tool'],
+    ]);
+    assert.deepEqual((await listed(`entity=product&entity_id=${product('brass-lamp')}`))[0], [
+      `Stock of Brass Lamp: ${(stockBefore as number) + 1} → 9`,
+      'shop tool',
+    ]);
   });
 
   it('filters by the shop’s own days', async () => {

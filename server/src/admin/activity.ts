@@ -1,5 +1,14 @@
 import type { Db } from '../db.ts';
-import type { StaffMember } from './staff.ts';
+import { type OrderStatus, statusLabels } from '../orders.ts';
+
+/** Who made a change: a console account, or the shop tool run on the shop's own machine. */
+export interface Actor {
+  id: number | null;
+  email: string;
+}
+
+/** The shop tool's name in the activity list, where a console account shows its address. */
+export const shopTool: Actor = { id: null, email: 'shop tool' };
 
 export interface Change {
   action: string;
@@ -22,11 +31,38 @@ interface ActivityRow {
   after: string | null;
 }
 
-/** Who changed what in the console, when, with the values before and after. */
+const statusActions: Partial<Record<OrderStatus, string>> = {
+  ready: 'Marked ready',
+  delivered: 'Marked delivered',
+  cancelled: 'Cancelled',
+  confirmed: 'Moved back to confirmed',
+};
+
+/** An order moved to another status, as the activity list tells it. */
+export const statusChange = (number: string, from: OrderStatus, to: OrderStatus): Change => ({
+  action: 'status',
+  entity: 'order',
+  entityId: number,
+  summary: `${statusActions[to]} (was ${statusLabels[from].toLowerCase()})`,
+  before: { status: from },
+  after: { status: to },
+});
+
+/** A product's stock, or one of its choices' (`what` names it), set to another figure. */
+export const stockChange = (productId: number, what: string, from: number, to: number): Change => ({
+  action: 'stock',
+  entity: 'product',
+  entityId: productId,
+  summary: `Stock of ${what}: ${from} → ${to}`,
+  before: { stock_qty: from },
+  after: { stock_qty: to },
+});
+
+/** Who changed what in the console or with the shop tool, when, with the values before and after. */
 export class Activity {
   constructor(private readonly db: Db) {}
 
-  record(by: StaffMember, change: Change): void {
+  record(by: Actor, change: Change): void {
     this.db
       .prepare(
         `INSERT INTO activity (at, staff_id, staff_email, action, entity, entity_id, summary, before, after)

@@ -4,6 +4,7 @@ import { jsonObject } from '../../fields.ts';
 import { toRupees } from '../../money.ts';
 import { orderStatuses, Orders, type OrderStatus, statusLabels } from '../../orders.ts';
 import { shopLocalTime } from '../../shopTime.ts';
+import { statusChange } from '../activity.ts';
 import type { RouteFile } from '../context.ts';
 import { containing, page, paging, searchText } from './listQuery.ts';
 
@@ -43,13 +44,6 @@ interface SummaryRow {
   payment_status: string;
   items_count: number;
 }
-
-const actions: Partial<Record<OrderStatus, string>> = {
-  ready: 'Marked ready',
-  delivered: 'Marked delivered',
-  cancelled: 'Cancelled',
-  confirmed: 'Moved back to confirmed',
-};
 
 /** The UTC instant at which a day of the shop's calendar begins, as stored ("2026-12-19T18:30:00Z"). */
 export function shopDayStart(day: string, timeZone: string): string {
@@ -197,17 +191,7 @@ export const orderRoutes: RouteFile = (api, ctx) => {
         // The order's rules refuse the move (already delivered, cancelled, or the same status).
         throw new ApiError(409, (error as Error).message);
       }
-      return {
-        result: undefined,
-        change: {
-          action: 'status',
-          entity: 'order',
-          entityId: before.number,
-          summary: `${actions[status]} (was ${statusLabels[before.status].toLowerCase()})`,
-          before: { status: before.status },
-          after: { status },
-        },
-      };
+      return { result: undefined, change: statusChange(before.number, before.status, status) };
     });
     return { ok: true, item: detail(number) };
   });

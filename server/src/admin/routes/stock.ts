@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject } from '../../fields.ts';
+import { stockChange } from '../activity.ts';
 import type { RouteFile } from '../context.ts';
 import { countField } from '../fields.ts';
 import { containing, page, paging, searchText } from './listQuery.ts';
@@ -70,14 +71,7 @@ export const stockRoutes: RouteFile = (api, ctx) => {
       const what = before.choice ? `${before.product_name} (${before.option}: ${before.choice})` : before.product_name;
       return {
         result: shaped({ ...before, stock_qty }, lowStock()),
-        change: {
-          action: 'stock',
-          entity: 'product',
-          entityId: before.product_id,
-          summary: `Stock of ${what}: ${before.stock_qty} → ${stock_qty}`,
-          before: { stock_qty: before.stock_qty },
-          after: { stock_qty },
-        },
+        change: stockChange(before.product_id, what, before.stock_qty, stock_qty),
       };
     });
     return { ok: true, item };
