@@ -22,7 +22,7 @@ describe('password hashing under a flood of sign-ins', () => {
     const statuses = flood.map((answer) => answer.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, ...Array(7).fill(503)]);
     for (const busy of flood.filter((answer) => answer.status === 503)) {
-      assert.deepEqual(busy.body, { ok: false, message: shopBusy });
+      assert.deepEqual([busy.body, busy.headers['retry-after']], [{ ok: false, message: shopBusy }, '1']);
     }
     // Every slot was given back: the next sign-in and registration hash as usual.
     const signIn = await shop.call(post('/api/login', { email: 'asha@example.com', password: 'marigold garland 7' }));
