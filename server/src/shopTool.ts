@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Activity, shopTool as byShopTool, statusChange } from './admin/activity.ts';
 import { staffUsage } from './admin/staffTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
@@ -51,6 +52,12 @@ export function shopTool(
           throw new UsageError(`Wrong number of arguments for "${command}".`);
         const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
         const summary = loadShop(db, readShopFile(file, settings.imagesDir), { takeStock });
+        new Activity(db).record(byShopTool, {
+          action: 'load',
+          entity: 'shop',
+          entityId: 'shop',
+          summary: `Loaded the catalogue from ${path.basename(file)}${takeStock ? ', with its stock' : ''}`,
+        });
         print(
           `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
         );

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { shopDayStart } from '../src/admin/routes/orders.ts';
+import { staffTool } from '../src/admin/staffTool.ts';
 import { shopTool } from '../src/shopTool.ts';
 import { fileUpload, placeOrder, startConsole } from './adminHelpers.ts';
-import { ids, post, tempDir } from './helpers.ts';
+import { ids, post, tempDir, testShop } from './helpers.ts';
 
 describe('orders in the console', async () => {
   const { shop, call, member } = await startConsole();
@@ -75,6 +76,26 @@ describe('orders in the console', async () => {
     assert.deepEqual((await listed(`entity=product&entity_id=${product('brass-lamp')}`))[0], [
       `Stock of Brass Lamp: ${(stockBefore as number) + 1} → 9`,
       'shop tool',
+    ]);
+
+    const file = path.join(tempDir(), 'catalogue.json');
+    fs.writeFileSync(file, JSON.stringify(testShop()));
+    assert.equal(run('load', file), 0);
+    assert.deepEqual((await listed('entity=shop'))[0], ['Loaded the catalogue from catalogue.json', 'shop tool']);
+
+    const staffCommand = (...args: string[]) => staffTool(args, shop.settings, () => {});
+    assert.deepEqual(
+      [
+        await staffCommand('add', 'helper@example.com'),
+        await staffCommand('reset', 'helper@example.com'),
+        await staffCommand('remove', 'helper@example.com'),
+      ],
+      [0, 0, 0],
+    );
+    assert.deepEqual((await listed('entity=staff')).slice(0, 3), [
+      ['Removed helper@example.com', 'shop tool'],
+      ['New one-time password for helper@example.com', 'shop tool'],
+      ['Added helper@example.com (staff)', 'shop tool'],
     ]);
   });
 

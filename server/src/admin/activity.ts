@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { type OrderStatus, statusLabels } from '../orders.ts';
+import type { StaffMember } from './staff.ts';
 
 /** Who made a change: a console account, or the shop tool run on the shop's own machine. */
 export interface Actor {
@@ -56,6 +57,22 @@ export const stockChange = (productId: number, what: string, from: number, to: n
   summary: `Stock of ${what}: ${from} → ${to}`,
   before: { stock_qty: from },
   after: { stock_qty: to },
+});
+
+export const staffAdded = (member: StaffMember): Change => ({
+  action: 'create',
+  entity: 'staff',
+  entityId: member.id,
+  summary: `Added ${member.email} (${member.role})`,
+  after: member,
+});
+
+export const staffRemoved = (member: StaffMember): Change => ({
+  action: 'delete',
+  entity: 'staff',
+  entityId: member.id,
+  summary: `Removed ${member.email}`,
+  before: member,
 });
 
 /** Who changed what in the console or with the shop tool, when, with the values before and after. */

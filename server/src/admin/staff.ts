@@ -75,7 +75,8 @@ export class Staff {
     return { member: member(row), password };
   }
 
-  remove(email: string): void {
+  /** Removes an account and ends its sessions; returns the account as it was. */
+  remove(email: string): StaffMember {
     const row = this.#byEmail(email);
     if (!row) throw new StaffError(`No staff account for ${normalEmail(email)}.`);
     this.db
@@ -84,10 +85,11 @@ export class Staff {
         this.db.prepare('DELETE FROM staff WHERE id = ?').run(row.id);
       })
       .immediate();
+    return member(row);
   }
 
   /** Gives the account a new one-time password and ends its sessions. */
-  async reset(email: string): Promise<string> {
+  async reset(email: string): Promise<{ member: StaffMember; password: string }> {
     const row = this.#byEmail(email);
     if (!row) throw new StaffError(`No staff account for ${normalEmail(email)}.`);
     const password = oneTimePassword();
@@ -98,7 +100,7 @@ export class Staff {
         this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
       })
       .immediate();
-    return password;
+    return { member: member(row), password };
   }
 
   /** The member for a right e-mail and password, or undefined; both failures take as long. */

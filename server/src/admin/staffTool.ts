@@ -1,5 +1,6 @@
 import { openDatabase } from '../db.ts';
 import type { Settings } from '../settings.ts';
+import { Activity, shopTool, staffAdded, staffRemoved } from './activity.ts';
 import { Staff, StaffError } from './staff.ts';
 
 export const staffUsage = `  staff add <email> [--owner]  create a console account (staff, or owner with --owner); prints its one-time password
@@ -24,9 +25,11 @@ export async function staffTool(
   const db = openDatabase(settings.database);
   try {
     const staff = new Staff(db);
+    const activity = new Activity(db);
     switch (command) {
       case 'add': {
         const { member, password } = await staff.add(words[0]!, owner ? 'owner' : 'staff');
+        activity.record(shopTool, staffAdded(member));
         print(`Added ${member.email} (${member.role}). Sign in at /admin/ and choose a new password.`);
         print(`password: ${password}`);
         return 0;
@@ -43,11 +46,17 @@ export async function staffTool(
         return 0;
       }
       case 'remove':
-        staff.remove(words[0]!);
+        activity.record(shopTool, staffRemoved(staff.remove(words[0]!)));
         print(`Removed ${words[0]!.trim().toLowerCase()}.`);
         return 0;
       case 'reset': {
-        const password = await staff.reset(words[0]!);
+        const { member, password } = await staff.reset(words[0]!);
+        activity.record(shopTool, {
+          action: 'reset',
+          entity: 'staff',
+          entityId: member.id,
+          summary: `New one-time password for ${member.email}`,
+        });
         print(`New one-time password for ${words[0]!.trim().toLowerCase()}:`);
         print(`password: ${password}`);
         return 0;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ApiError, parseInput } from '../../errors.ts';
 import { emailField, jsonObject } from '../../fields.ts';
+import { staffAdded, staffRemoved } from '../activity.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { roles, StaffError } from '../staff.ts';
 
@@ -19,13 +20,7 @@ export const staffRoutes: RouteFile = (api, ctx) => {
     const { email, role } = parseInput(staffBody, request.body);
     try {
       const { member, password } = await ctx.staff.add(email, role);
-      ctx.activity.record(ctx.member(request), {
-        action: 'create',
-        entity: 'staff',
-        entityId: member.id,
-        summary: `Added ${member.email} (${member.role})`,
-        after: member,
-      });
+      ctx.activity.record(ctx.member(request), staffAdded(member));
       // Shown once to the owner, to hand over; it must be changed at first sign-in.
       return { ok: true, item: member, password };
     } catch (error) {
@@ -40,14 +35,7 @@ export const staffRoutes: RouteFile = (api, ctx) => {
     const member = ctx.staff.find(id);
     if (!member) throw new ApiError(404, 'Staff member not found.');
     if (member.id === by.id) throw new ApiError(409, 'You cannot remove your own account.');
-    ctx.staff.remove(member.email);
-    ctx.activity.record(by, {
-      action: 'delete',
-      entity: 'staff',
-      entityId: id,
-      summary: `Removed ${member.email}`,
-      before: member,
-    });
+    ctx.activity.record(by, staffRemoved(ctx.staff.remove(member.email)));
     return { ok: true, item: { id } };
   });
 };
