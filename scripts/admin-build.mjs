@@ -1,25 +1,17 @@
 // Builds the owner's console (admin/dist) when the build is missing or older than its sources,
 // with the same brotli and gzip copies as the app's web build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { newestChange, precompress } from './web-build.mjs';
+import { buildIsCurrent, precompress } from './web-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const adminDir = join(root, 'admin');
 export const adminBuildDir = join(adminDir, 'dist');
 const sources = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].map((p) => join(adminDir, p));
 
-export function adminBuildIsCurrent() {
-  const index = join(adminBuildDir, 'index.html');
-  if (!existsSync(index) || !existsSync(`${index}.br`)) return false;
-  const built = statSync(index).mtimeMs;
-  return sources.every((source) => !existsSync(source) || newestChange(source) <= built);
-}
-
 export function ensureAdminBuild({ quiet = false } = {}) {
-  if (adminBuildIsCurrent()) return;
+  if (buildIsCurrent(adminBuildDir, sources)) return;
   if (!quiet) console.log('Building the console…');
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', quiet ? 'error' : 'warn'], {
     cwd: adminDir,

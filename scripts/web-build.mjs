@@ -15,21 +15,22 @@ const sources = [
   fileURLToPath(import.meta.url),
 ];
 
-export function newestChange(path) {
+function newestChange(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
 }
 
-export function webBuildIsCurrent() {
-  const index = join(webBuildDir, 'index.html');
+/** Whether a build (its index.html and the brotli copy) is newer than every one of its sources. */
+export function buildIsCurrent(buildDir, sources) {
+  const index = join(buildDir, 'index.html');
   if (!existsSync(index) || !existsSync(`${index}.br`)) return false;
   const built = statSync(index).mtimeMs;
   return sources.every((source) => !existsSync(source) || newestChange(source) <= built);
 }
 
 export function ensureWebBuild({ quiet = false } = {}) {
-  if (webBuildIsCurrent()) return;
+  if (buildIsCurrent(webBuildDir, sources)) return;
   if (!quiet) console.log('Building the app for the web…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
