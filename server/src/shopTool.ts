@@ -39,6 +39,7 @@ export function shopTool(
   const db = openDatabase(settings.database);
   try {
     const orders = new Orders(db, settings.shopTimeZone);
+    const activity = new Activity(db);
     const localTime = (instant: string) => shopLocalTime(instant, settings.shopTimeZone);
     const expect = (count: number, optional = 0) => {
       if (rest.length < count || rest.length > count + optional)
@@ -52,7 +53,7 @@ export function shopTool(
           throw new UsageError(`Wrong number of arguments for "${command}".`);
         const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
         const summary = loadShop(db, readShopFile(file, settings.imagesDir), { takeStock });
-        new Activity(db).record(byShopTool, {
+        activity.record(byShopTool, {
           action: 'load',
           entity: 'shop',
           entityId: 'shop',
@@ -126,7 +127,7 @@ export function shopTool(
         db.transaction(() => {
           const before = orders.find(rest[0]!);
           orders.setStatus(rest[0]!, status);
-          if (before) new Activity(db).record(byShopTool, statusChange(before.number, before.status, status));
+          if (before) activity.record(byShopTool, statusChange(before.number, before.status, status));
         }).immediate();
         print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
         return 0;
