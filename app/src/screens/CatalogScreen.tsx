@@ -1,11 +1,11 @@
-import { startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import { useApiClient } from '../shell/holders';
 import type { CatalogParams, ScreenProps } from '../shell/navigation';
 import { settle, useRequestGuard } from '../shell/requestGuard';
-import { useLatestLoad } from '../shell/useLatestLoad';
+import { drawLoaded, useLatestLoad } from '../shell/useLatestLoad';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { chipHitSlop } from '../widgets/touchTargets';
@@ -61,8 +61,7 @@ export function CatalogScreen({ navigation, route }: ScreenProps<'Catalog'>) {
     if (!request) return;
     void settle(fetchPage(api, category, request)).then((outcome) => {
       if (!guard.isOpen()) return;
-      // A page of cards is drawn as a transition, in slices, so taps and typing are still answered.
-      startTransition(() => {
+      drawLoaded(() => {
         if ('value' in outcome) dispatch({ kind: 'loaded', request, result: outcome.value });
         else dispatch({ kind: 'failed', request, error: outcome.error });
       });

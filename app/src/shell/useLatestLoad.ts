@@ -1,7 +1,15 @@
 import { startTransition, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { useRequestGuard, type Outcome, type RequestGuard } from './requestGuard';
 
 export type LoadOutcome<T> = Outcome<T>;
+
+/**
+ * Draws what a screen's data changes. On the web the page stays responsive: the draw runs as a
+ * transition, in slices between which taps and typing are answered. The phone draws at once, as
+ * it always has.
+ */
+export const drawLoaded: (draw: () => void) => void = Platform.OS === 'web' ? startTransition : (draw) => draw();
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((input, index) => Object.is(input, b[index]));
@@ -37,9 +45,7 @@ class Loads<A extends readonly unknown[], T> {
     if (load === undefined || inputs === undefined) return;
     this.#startedWith = inputs;
     const current = this.guard.begin();
-    // A screen's content drawn from its data is no urgent update: drawn as a transition, in slices
-    // between which taps and typing are still answered.
-    const show = (outcome: LoadOutcome<T>) => current() && startTransition(() => this.show(outcome));
+    const show = (outcome: LoadOutcome<T>) => current() && drawLoaded(() => this.show(outcome));
     load(...inputs).then(
       (value) => show({ value }),
       (error: unknown) => show({ error }),
