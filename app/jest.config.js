@@ -34,11 +34,14 @@ module.exports = {
   // several seconds for the first one. Timing goals live in the benchmarks, not here.
   testTimeout: 20000,
   projects: [
-    project(
-      'android',
-      ['<rootDir>/test/**/!(*.web).test.ts?(x)'],
-      ['<rootDir>/test/support/realFetch.js', '<rootDir>/test/support/nativeMocks.js'],
-    ),
+    {
+      ...project(
+        'android',
+        ['<rootDir>/test/**/!(*.web).test.ts?(x)'],
+        ['<rootDir>/test/support/realFetch.js', '<rootDir>/test/support/nativeMocks.js'],
+      ),
+      setupFilesAfterEnv: ['<rootDir>/test/support/waits.js'],
+    },
     // Node's own WebCrypto stands in for the browser's, which jsdom lacks.
     { ...project('web', ['<rootDir>/test/**/*.web.test.ts?(x)'], []), testEnvironment: 'node' },
   ],
