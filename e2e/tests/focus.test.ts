@@ -10,7 +10,7 @@ function focused(page: import('@playwright/test').Page) {
   });
 }
 
-test('opening the catalogue leaves the focus alone; a chosen sort order gives it back to the sort chip', async ({
+test('opening the catalogue leaves the focus alone; a shut sort menu gives it back to the sort chip, and typing right after keeps its field', async ({
   page,
   shop,
 }) => {
@@ -23,11 +23,27 @@ test('opening the catalogue leaves the focus alone; a chosen sort order gives it
   await labelled(page, 'Sort, Newest first').click();
   await page.getByRole('menuitem', { name: 'Price: high to low' }).click();
   await expect(labelled(page, 'Sort, Price: high to low')).toBeVisible();
-  const onSortChip = () =>
-    page.evaluate(() => {
+  const onSortChip = (label: string) =>
+    page.evaluate((chip) => {
       const element = document.activeElement;
-      const chip = '[aria-label="Sort, Price: high to low"]';
       return Boolean(element?.closest(chip) ?? element?.querySelector(chip));
-    });
-  await expect.poll(onSortChip).toBe(true);
+    }, `[aria-label="Sort, ${label}"]`);
+  await expect.poll(() => onSortChip('Price: high to low')).toBe(true);
+
+  // Straight after choosing, the search field takes the typing and keeps the focus.
+  await labelled(page, 'Sort, Price: high to low').click();
+  await page.getByRole('menuitem', { name: 'Newest first' }).click();
+  const search = page.getByPlaceholder('Search arches, backdrops, balloon kits…');
+  await search.click();
+  await page.waitForTimeout(1000);
+  await page.keyboard.type('arch');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('arch');
+
+  // A menu shut with Escape gives the focus back too.
+  await labelled(page, 'Sort, Newest first').click();
+  await expect(page.getByRole('menuitem')).toHaveCount(4);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect.poll(() => onSortChip('Newest first')).toBe(true);
 });

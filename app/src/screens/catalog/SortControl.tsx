@@ -1,15 +1,22 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Chip, Menu, Tooltip } from 'react-native-paper';
+import { giveFocusBack } from '../../platform/focusBack';
 import { chipHitSlop } from '../../widgets/touchTargets';
 import { sortOrders, type SortKey } from './paging';
 
 /** The sort chip showing the order in force; a tap opens the menu of orders. */
 export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key: SortKey) => void }) {
   const [open, setOpen] = useState(false);
-  // Paper's Menu moves the focus to its anchor whenever it mounts shut, so it is first mounted
-  // at the first opening: opening the catalogue leaves the focus where it was. From then on a
-  // menu that shuts gives the focus back to the chip.
-  const [opened, setOpened] = useState(false);
+  const box = useRef<View>(null);
+  const wasOpen = useRef(false);
+  // The menu is mounted only while open. Paper's Menu, once shut, moves the focus to its anchor
+  // when its hide animation ends, which may be after the user has moved on to the search field.
+  // Here a menu that shuts gives the focus back to the chip at once, and only if it went with it.
+  useEffect(() => {
+    if (!open && wasOpen.current) giveFocusBack(box.current);
+    wasOpen.current = open;
+  }, [open]);
   const current = sortOrders.find((order) => order.key === sort) ?? sortOrders[0];
   const chip = (
     <Tooltip title="Sort">
@@ -19,38 +26,32 @@ export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key:
         hitSlop={chipHitSlop}
         // The tooltip and the order in force, both for screen readers.
         accessibilityLabel={`Sort, ${current.label}`}
-        onPress={() => {
-          setOpened(true);
-          setOpen(true);
-        }}
+        onPress={() => setOpen(true)}
       >
         {current.label}
       </Chip>
     </Tooltip>
   );
-  if (!opened) return chip;
   return (
-    <Menu
-      // A fresh menu for each opening: Paper's Menu stays shut for good when it is opened
-      // while its mount-time hide animation still runs (a tap on Sort right after opening).
-      key={String(open)}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={chip}
-    >
-      {sortOrders.map((order) => (
-        <Menu.Item
-          key={order.key}
-          title={order.label}
-          trailingIcon={order.key === sort ? 'check' : undefined}
-          accessibilityState={{ selected: order.key === sort }}
-          onPress={() => {
-            setOpen(false);
-            onChoose(order.key);
-          }}
-        />
-      ))}
-    </Menu>
+    <View ref={box}>
+      {open ? (
+        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={chip}>
+          {sortOrders.map((order) => (
+            <Menu.Item
+              key={order.key}
+              title={order.label}
+              trailingIcon={order.key === sort ? 'check' : undefined}
+              accessibilityState={{ selected: order.key === sort }}
+              onPress={() => {
+                setOpen(false);
+                onChoose(order.key);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        chip
+      )}
+    </View>
   );
 }
