@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Chip, Menu, Tooltip } from 'react-native-paper';
 import { giveFocusBack } from '../../platform/focusBack';
@@ -9,14 +9,13 @@ import { sortOrders, type SortKey } from './paging';
 export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key: SortKey) => void }) {
   const [open, setOpen] = useState(false);
   const box = useRef<View>(null);
-  const wasOpen = useRef(false);
   // The menu is mounted only while open. Paper's Menu, once shut, moves the focus to its anchor
   // when its hide animation ends, which may be after the user has moved on to the search field.
   // Here a menu that shuts gives the focus back to the chip at once, and only if it went with it.
-  useEffect(() => {
-    if (!open && wasOpen.current) giveFocusBack(box.current);
-    wasOpen.current = open;
-  }, [open]);
+  const close = () => {
+    setOpen(false);
+    giveFocusBack(box.current);
+  };
   const current = sortOrders.find((order) => order.key === sort) ?? sortOrders[0];
   const chip = (
     <Tooltip title="Sort">
@@ -35,7 +34,7 @@ export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key:
   return (
     <View ref={box}>
       {open ? (
-        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={chip}>
+        <Menu visible onDismiss={close} anchorPosition="bottom" anchor={chip}>
           {sortOrders.map((order) => (
             <Menu.Item
               key={order.key}
@@ -43,7 +42,7 @@ export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key:
               trailingIcon={order.key === sort ? 'check' : undefined}
               accessibilityState={{ selected: order.key === sort }}
               onPress={() => {
-                setOpen(false);
+                close();
                 onChoose(order.key);
               }}
             />
