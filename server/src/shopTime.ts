@@ -29,10 +29,13 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
 
 /** The zone name if it is an IANA zone this runtime knows; throws otherwise. */
 export function checkTimeZone(name: string): string {
+  const wrong = new Error(`SHOP_TIME_ZONE must be an IANA time zone such as ${defaultShopTimeZone} (got "${name}")`);
+  // Newer runtimes also take a bare UTC offset ("+05:30"): no zone, so it keeps no summer time.
+  if (/^[+-]/.test(name)) throw wrong;
   try {
     formatFor(name);
   } catch {
-    throw new Error(`SHOP_TIME_ZONE must be an IANA time zone such as ${defaultShopTimeZone} (got "${name}")`);
+    throw wrong;
   }
   return name;
 }
