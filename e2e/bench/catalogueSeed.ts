@@ -1,6 +1,6 @@
-import { openDatabase } from '../../server/src/db.ts';
-import { loadSettings } from '../../server/src/settings.ts';
-import { demoShopFile, loadShop, readShopFile } from '../../server/src/shopData.ts';
+import { openDatabase } from '../../server/src/shop/db.ts';
+import { loadSettings } from '../../server/src/runtime/settings.ts';
+import { demoShopFile, loadShop, readShopFile } from '../../server/src/shop/shopData.ts';
 
 /** Names of generated products: a common start, so the page can tell their cards apart. */
 export const generatedName = 'Endurance prop';

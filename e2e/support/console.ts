@@ -9,7 +9,7 @@ const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 export function addStaff(shop: Shop, email: string, role: 'owner' | 'staff'): string {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', email, ...(role === 'owner' ? ['--owner'] : [])],
+    ['--import', 'tsx', 'src/tool/cli.ts', 'staff', 'add', email, ...(role === 'owner' ? ['--owner'] : [])],
     { cwd: serverDir, env: { ...process.env, DATABASE: shop.database }, encoding: 'utf8' },
   );
   const password = /^password: (\S+)$/m.exec(run.stdout)?.[1];

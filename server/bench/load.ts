@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../src/db.ts';
-import { loadShop, type ShopData } from '../src/shopData.ts';
+import { openDatabase } from '../src/shop/db.ts';
+import { loadShop, type ShopData } from '../src/shop/shopData.ts';
 import { spawnServer, stopServer } from '../scripts/serverProcess.ts';
 
 const productCount = 10_000;

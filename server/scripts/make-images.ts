@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { demoShopFile, shopDataSchema } from '../src/shopData.ts';
-import { serverDir } from '../src/settings.ts';
+import { demoShopFile, shopDataSchema } from '../src/shop/shopData.ts';
+import { serverDir } from '../src/runtime/settings.ts';
 
 const size = 360;
 const quality = 68;

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { serverDir } from '../src/settings.ts';
+import { serverDir } from '../src/runtime/settings.ts';
 
 /** The real server in its own process, as the app, the browser tests and the benchmarks meet it. */
 export async function spawnServer(

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { openDatabase } from './db.ts';
-import { loadSettings } from './settings.ts';
-import { demoShopFile, hasProducts, loadShop, readShopFile } from './shopData.ts';
+import { buildServer } from './http/app.ts';
+import { openDatabase } from './shop/db.ts';
+import { loadSettings } from './runtime/settings.ts';
+import { demoShopFile, hasProducts, loadShop, readShopFile } from './shop/shopData.ts';
 
 // Standard output may be a file on a full disk or a pipe nobody reads: what cannot be written
 // there is lost, and the server goes on. The log has its own destination (log.ts).

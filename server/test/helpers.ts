@@ -7,10 +7,10 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db.ts';
-import { loadSettings, serverDir, type Settings } from '../src/settings.ts';
-import { loadShop, type ShopData } from '../src/shopData.ts';
+import { buildServer } from '../src/http/app.ts';
+import { openDatabase, type Db } from '../src/shop/db.ts';
+import { loadSettings, serverDir, type Settings } from '../src/runtime/settings.ts';
+import { loadShop, type ShopData } from '../src/shop/shopData.ts';
 
 export { spawnServer, stopServer } from '../scripts/serverProcess.ts';
 

@@ -1,8 +1,8 @@
-import { escapeHtml } from '../html.ts';
-import { formatRupees } from '../money.ts';
-import type { Orders } from '../orders.ts';
-import { shopLocalTime } from '../shopTime.ts';
-import type { MailKind } from './outbox.ts';
+import { escapeHtml } from '../web/html.ts';
+import { formatRupees } from '../shop/money.ts';
+import type { Orders } from '../shop/orders.ts';
+import { shopLocalTime } from '../runtime/shopTime.ts';
+import type { MailKind } from '../shop/outbox.ts';
 
 export type StoredOrder = NonNullable<ReturnType<Orders['find']>>;
 

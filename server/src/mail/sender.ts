@@ -1,10 +1,10 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db.ts';
-import { Orders } from '../orders.ts';
-import type { Settings } from '../settings.ts';
+import type { Db } from '../shop/db.ts';
+import { Orders } from '../shop/orders.ts';
+import type { Settings } from '../runtime/settings.ts';
 import { composeMessage, type StoreProfile } from './messages.ts';
-import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from './outbox.ts';
+import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from '../shop/outbox.ts';
 
 export type MailSettings = Pick<
   Settings,

@@ -1,0 +1,252 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { registerAdmin } from './console/index.ts';
+import { registerApi } from './shopper/routes.ts';
+import { databaseTrouble, type Db, LockWait, openDatabase } from '../shop/db.ts';
+import { ApiError, schemaProblem } from './errors.ts';
+import { Catalog } from '../shop/catalog.ts';
+import { storefrontFirstLoads } from '../web/firstCalls.ts';
+import { passwordHashing } from '../shop/hashingGate.ts';
+import { storefrontShell } from '../web/firstScreens.ts';
+import { LogSink, logRequests, noteFailure } from '../runtime/log.ts';
+import { registerMail } from '../mail/index.ts';
+import { isWebProtocol, isWellFormedHost } from './origin.ts';
+import type { Settings } from '../runtime/settings.ts';
+import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
+
+export interface ServerOptions {
+  /** An open database; by default the one the settings name. Either way the server closes it. */
+  db?: Db;
+  /** Where the log goes (stdout by default); tests pass a buffer. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const genericFailure = 'Something went wrong on our side. Please try again.';
+
+/** Messages for the framework's own request errors, which would otherwise be technical. */
+const requestErrors: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (at most 64 KiB).',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
+  FST_ERR_BAD_STATUS_CODE: genericFailure,
+};
+
+/**
+ * Errors Node's HTTP parser meets before the framework sees a request: a request too slow to
+ * arrive, headers too large, bytes that are not HTTP. Answered on the raw socket, then closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is not valid.'];
+  // A request whose answer has already begun cannot get a second one.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!answering?.headersSent) answerOnSocket(socket, status, message);
+  socket.destroy();
+}
+
+function answerOnSocket(socket: Duplex, status: number, message: string) {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ ok: false, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * The whole shop service: the JSON API under /api/, pictures under /images/ and the
+ * app's web build at /. Every answer that is not a file is one JSON envelope.
+ */
+export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
+  const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
+  const lockWait = new LockWait(db, settings.dbBusyWaitMs);
+  passwordHashing.atOnce = settings.hashConcurrency;
+  passwordHashing.queue = settings.hashQueue;
+  const sink =
+    options.logStream || settings.logLevel === 'silent'
+      ? undefined
+      : LogSink.open(settings.logFile, settings.logFileMaxBytes, settings.logFileKeep, {
+          maxQueuedBytes: settings.logBufferBytes,
+        });
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    // A client that trickles its request in holds a connection; it gets this long in all.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      // Checked below, so that a missing Host gets the envelope too.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    // Answered below with the envelope instead of the framework's own body.
+    return503OnClosing: false,
+    // Behind a reverse proxy every client comes from the proxy's address; its
+    // X-Forwarded-For names the real one, but only a trusted proxy may say so.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+    // One line per request comes from logRequests, and only when it is worth reading.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream || sink ? { stream: options.logStream ?? sink } : {}),
+      redact: {
+        paths: [
+          'req.headers["x-auth-token"]',
+          'req.headers.authorization',
+          'req.headers.cookie',
+          '*.password',
+          '*.token',
+        ],
+        censor: '[hidden]',
+      },
+    },
+    ajv: {
+      customOptions: {
+        // JSON bodies are checked as sent: a quantity of "2" is refused, not read as 2.
+        coerceTypes: false,
+        // A rule's `messages` are the texts schemaProblem answers with; `verbose` reports them.
+        keywords: ['messages'],
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: (failures) => schemaProblem(failures),
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
+    },
+  });
+  // CONNECT never reaches the routes; without this its socket would just be dropped.
+  app.server.on('connect', (_request, socket: Duplex) => answerOnSocket(socket, 405, 'This method is not allowed.'));
+  app.addHook('onClose', async () => {
+    db.close();
+    if (sink) {
+      await sink.flush(2000);
+      sink.close();
+    }
+  });
+  logRequests(app, settings.logSlowMs);
+  registerMail(app, db, settings);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ ok: false, message: 'The shop is restarting. Please try again in a moment.' });
+    }
+    // HTTP/1.0 may leave the Host out; anything sent must be a plain host[:port].
+    const host = request.host;
+    const missingAllowed = host === '' && request.raw.httpVersion === '1.0';
+    if ((!missingAllowed && !isWellFormedHost(host)) || !isWebProtocol(request.protocol)) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ ok: false, message: 'The Host of the request is not valid.' });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
+      return reply.code(error.status).send({ ok: false, message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // An oversized body is a bad request like any other.
+      const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status;
+      return reply.code(code).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
+    }
+    noteFailure(request, error);
+    const trouble = databaseTrouble(error);
+    if (trouble?.locked) lockWait.foundLocked();
+    if (trouble) {
+      return reply
+        .code(503)
+        .header('retry-after', trouble.retryAfterSeconds)
+        .send({ ok: false, message: trouble.message });
+    }
+    return reply.code(500).send({ ok: false, message: genericFailure });
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Content-Type', 'X-Auth-Token'] });
+  }
+
+  if (settings.apiDelayMs > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) await sleep(settings.apiDelayMs);
+    });
+  }
+
+  // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
+  app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
+  // The owner's console first: its prefix lies inside the app's.
+  const builds = [
+    {
+      prefix: '/admin/',
+      sendPage: registerWebBuild(app, { root: settings.adminDir, prefix: '/admin/' }),
+      notBuilt: 'The console is not built yet; run npm start.',
+    },
+    {
+      prefix: '/',
+      sendPage: registerWebBuild(app, {
+        root: settings.webDir,
+        prefix: '/',
+        firstLoads: storefrontFirstLoads,
+        shell: storefrontShell(new Catalog(db), settings.publicUrl),
+      }),
+      notBuilt: 'The shop app is not built yet; the API is under /api/.',
+    },
+  ];
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|images)(\/|$|\?)/.test(url) &&
+      isPagePath(url, build.prefix);
+    if (isPage && build.sendPage) return build.sendPage(request, reply);
+    return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });
+  });
+
+  app.register(
+    async (api) => {
+      // Lists and quotes run to kilobytes; small answers are not worth the work. Brotli at a low
+      // quality packs about as well as gzip's best at a fraction of the time.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      await api.register(registerApi, { db, settings });
+    },
+    { prefix: '/api' },
+  );
+  app.register(registerAdmin, { db, settings });
+  return app;
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../../shop/db.ts';
+import { ApiError } from '../errors.ts';
+import type { Settings } from '../../runtime/settings.ts';
+import { AdminContext, mayUse, type RouteFile, sessionCookie } from './context.ts';
+import { readCookie } from './cookies.ts';
+import { maxPictureBytes } from './uploads.ts';
+import { activityRoutes } from './routes/activity.ts';
+import { categoryRoutes } from './routes/categories.ts';
+import { couponRoutes } from './routes/coupons.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { productRoutes } from './routes/products.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { stockRoutes } from './routes/stock.ts';
+
+const routeFiles: RouteFile[] = [
+  sessionRoutes,
+  orderRoutes,
+  productRoutes,
+  stockRoutes,
+  categoryRoutes,
+  couponRoutes,
+  shopRoutes,
+  staffRoutes,
+  activityRoutes,
+];
+
+const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The owner's console: its API under /api/admin/ and its uploaded pictures (app.ts serves its build). */
+export const registerAdmin: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
+  // The admin API's lists go out compressed, as the shop's do.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  fs.mkdirSync(settings.picturesDir, { recursive: true });
+  app.register(fastifyStatic, {
+    root: settings.picturesDir,
+    prefix: '/images/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+  });
+
+  app.register(
+    async (api) => {
+      const ctx = new AdminContext(db, settings);
+      await api.register(rateLimit, { global: false });
+      await api.register(multipart, { limits: { fileSize: maxPictureBytes, files: 1, fields: 5, parts: 6 } });
+
+      // A page of another site could make the browser send the session cookie; only the
+      // console's own pages may change anything.
+      api.addHook('onRequest', async (request) => {
+        if (reads.has(request.method)) return;
+        if (request.headers.origin !== ctx.origin(request)) {
+          throw new ApiError(403, 'This change must come from the shop’s own console.');
+        }
+      });
+
+      api.addHook('preHandler', async (request) => {
+        const access = request.routeOptions.config.access ?? 'owner';
+        if (access === 'public') return;
+        const member = ctx.staff.session(readCookie(request, sessionCookie), {
+          touch: !request.routeOptions.config.idle,
+        });
+        if (!member) throw new ApiError(401, 'Please sign in.');
+        request.staffMember = member;
+        if (member.must_change_password && !request.routeOptions.config.beforeNewPassword) {
+          throw new ApiError(403, 'Please choose a new password first.');
+        }
+        if (!mayUse(member.role, access)) throw new ApiError(403, 'Only the shop’s owner may do this.');
+      });
+
+      for (const routes of routeFiles) routes(api, ctx);
+    },
+    { prefix: '/api/admin' },
+  );
+};

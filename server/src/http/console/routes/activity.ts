@@ -1,0 +1,27 @@
+import { z } from 'zod';
+import { ApiError, parseInput } from '../../errors.ts';
+import type { RouteFile } from '../context.ts';
+import { paging } from '../listQuery.ts';
+
+const listQuery = z.object({
+  ...paging,
+  entity: z.enum(['order', 'product', 'category', 'coupon', 'shop', 'staff']).optional(),
+  entity_id: z.string().max(60).optional(),
+});
+
+export const activityRoutes: RouteFile = (api, ctx) => {
+  // Staff see the history of orders; the whole record is the owner's.
+  api.get('/activity', { config: { access: 'staff' } }, async (request) => {
+    const query = parseInput(listQuery, request.query);
+    if (ctx.member(request).role !== 'owner' && query.entity !== 'order') {
+      throw new ApiError(403, 'Only the shop’s owner may do this.');
+    }
+    const list = ctx.activity.list({
+      entity: query.entity,
+      entityId: query.entity_id,
+      page: query.page,
+      perPage: query.per_page,
+    });
+    return { ok: true, ...list };
+  });
+};

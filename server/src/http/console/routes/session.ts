@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import { ApiError, parseInput } from '../../errors.ts';
+import { jsonObject, textField } from '../../fields.ts';
+import { type RouteFile, sessionCookie } from '../context.ts';
+import { readCookie, setSessionCookie } from '../cookies.ts';
+import { WindowCounter } from '../../../runtime/limits.ts';
+import { normalEmail } from '../../../shop/staff.ts';
+
+const signInBody = jsonObject({
+  email: textField('Email', 254).min(1, 'Email is required.'),
+  password: z
+    .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
+    .max(1024),
+});
+
+const newPasswordBody = jsonObject({
+  password: z
+    .string({ required_error: 'New password is required.', invalid_type_error: 'New password must be text.' })
+    .min(10, 'The new password must be at least 10 characters.')
+    .max(1024, 'The new password is too long.'),
+});
+
+export const sessionRoutes: RouteFile = (api, ctx) => {
+  // Failures count per account, from any address, so a guesser spread over many is held too.
+  const failures = new WindowCounter(ctx.settings.loginFailureLimit, 15 * 60_000);
+  api.post(
+    '/session',
+    {
+      config: {
+        access: 'public',
+        rateLimit: {
+          max: ctx.settings.authRateLimit,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = parseInput(signInBody, request.body);
+      const account = normalEmail(email);
+      const wait = failures.waitFor(account);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        throw new ApiError(429, `Too many failed sign-ins for this account. Please try again in ${minutes} minutes.`);
+      }
+      const member = await ctx.staff.check(email, password);
+      if (!member) {
+        failures.add(account);
+        throw new ApiError(401, 'Invalid email or password.');
+      }
+      failures.clear(account);
+      const token = ctx.staff.startSession(member.id);
+      setSessionCookie(reply, sessionCookie, token, { secure: ctx.secure(request) });
+      return { ok: true, member };
+    },
+  );
+
+  // Times travel as UTC instants; the console shows them in the shop's own zone.
+  api.get('/session', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => ({
+    ok: true,
+    member: ctx.member(request),
+    time_zone: ctx.settings.shopTimeZone,
+  }));
+
+  api.delete('/session', { config: { access: 'public' } }, async (request, reply) => {
+    const token = readCookie(request, sessionCookie);
+    if (token) ctx.staff.endSession(token);
+    setSessionCookie(reply, sessionCookie, '', { secure: ctx.secure(request), expire: true });
+    return { ok: true };
+  });
+
+  api.post('/session/password', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => {
+    const { password } = parseInput(newPasswordBody, request.body);
+    const member = ctx.member(request);
+    if (!(await ctx.staff.changePassword(member.id, password))) {
+      throw new ApiError(400, 'Choose a new password, not the one-time password.');
+    }
+    ctx.activity.record(member, {
+      action: 'password',
+      entity: 'staff',
+      entityId: member.id,
+      summary: `${member.email} chose a new password`,
+    });
+    return { ok: true, member: { ...member, must_change_password: false } };
+  });
+};

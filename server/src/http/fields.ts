@@ -1,0 +1,42 @@
+import { z } from 'zod';
+import { invisibleCharacters } from '../shop/emailKey.ts';
+
+// Control characters, line separators and the bidirectional embedding, override and isolate
+// characters: stored as sent, they could forge lines and amounts wherever the text is shown.
+const controlCharacters = /^[^\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]*$/;
+// A carriage return only as part of CR LF: alone it sends the cursor back over the line.
+const controlCharactersButLineBreaks =
+  /^(?:[^\u0000-\u0009\u000B-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]|\r(?=\n))*$/;
+
+/**
+ * A text member, trimmed, with a length cap and messages naming the field. Control and
+ * text-direction characters are refused; `lines` lets line breaks through (notes, descriptions).
+ */
+export const textField = (label: string, max: number, { lines = false } = {}) =>
+  z
+    .string({ required_error: `${label} is required.`, invalid_type_error: `${label} must be text.` })
+    .trim()
+    .max(max, `${label} is too long (at most ${max} characters).`)
+    .regex(
+      lines ? controlCharactersButLineBreaks : controlCharacters,
+      `${label} must not contain control characters or text-direction marks.`,
+    );
+
+export const requiredField = (label: string, max: number) => textField(label, max).min(1, `${label} is required.`);
+
+/** The app's e-mail rule, on the address in its normal form (NFKC). */
+export const emailField = () =>
+  // Full-width letters and the like become plain ones first, as mail servers will read them.
+  z.preprocess(
+    (email) => (typeof email === 'string' ? email.normalize('NFKC') : email),
+    requiredField('Email', 254)
+      .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.')
+      // Two addresses that look the same must not make two accounts.
+      .refine((email) => !invisibleCharacters.test(email), 'Email must not contain invisible characters.'),
+  );
+
+export const notAJsonObject = 'The request body must be a JSON object.';
+
+/** Request bodies are JSON objects; anything else gets a 400 saying so. */
+export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
+  z.object(shape, { required_error: notAJsonObject, invalid_type_error: notAJsonObject });

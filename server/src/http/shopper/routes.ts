@@ -1,0 +1,192 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { Accounts, loginSchema, registerSchema } from '../../shop/accounts.ts';
+import { Catalog, type PictureUrl, productTypes, sorts } from '../../shop/catalog.ts';
+import type { Db } from '../../shop/db.ts';
+import { ApiError, parseInput } from '../errors.ts';
+import { jsonObject } from '../fields.ts';
+import { clientKey, WindowCounter } from '../../runtime/limits.ts';
+import { toRupees } from '../../shop/money.ts';
+import { picturePath, siteBase as siteBaseOf } from '../../shop/pictures.ts';
+import { customerSchema, Orders } from '../../shop/orders.ts';
+import {
+  cartItemsSchema,
+  couponInputSchema,
+  type QuoteBody,
+  quoteBodyJsonSchema,
+  quoteJson,
+  quoteJsonSchema,
+} from '../../shop/pricing.ts';
+import type { Settings } from '../../runtime/settings.ts';
+import { UnchangedCache } from '../../shop/unchangedCache.ts';
+
+const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
+  z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
+
+const productsQuery = z.object({
+  category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
+  q: z
+    .string({ invalid_type_error: 'Give one search text.' })
+    .max(200, 'The search text is too long (at most 200 characters).')
+    .optional(),
+  sort: choiceOf(sorts, 'sort order').default('newest'),
+  type: choiceOf(productTypes, 'product type').default('all'),
+  page: z
+    .string({ invalid_type_error: 'Give one page number.' })
+    .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
+    .transform(Number)
+    .refine((page) => page >= 1, 'The page must be a whole number from 1.')
+    .default('1'),
+  featured: z
+    .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
+    .transform((value) => value === '1' || value === 'true')
+    .default('0'),
+});
+
+const trackQuery = z.object({
+  number: z
+    .string({ required_error: 'Enter an order number.', invalid_type_error: 'Give one order number.' })
+    .trim()
+    .min(1, 'Enter an order number.')
+    .max(40, 'That is not an order number.'),
+});
+
+const orderBody = jsonObject({
+  items: cartItemsSchema.min(1, 'Your cart is empty.'),
+  coupon: couponInputSchema,
+  ...customerSchema.shape,
+});
+
+export const signInAgain = 'Please sign in again.';
+
+export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
+  const catalog = new Catalog(db);
+  const orders = new Orders(db, settings.shopTimeZone);
+  const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
+
+  // The Host was checked on arrival; only HTTP/1.0 may still come without one.
+  const siteBase = (request: FastifyRequest) => {
+    const base = siteBaseOf(request, settings.publicUrl);
+    if (base === undefined) throw new ApiError(400, 'The request needs a Host header.');
+    return base;
+  };
+  const pictureUrl =
+    (base: string): PictureUrl =>
+    (picture) =>
+      base + picturePath(picture);
+  // Shoppers repeat the same listings and searches; any change to the shop clears this.
+  const listings = new UnchangedCache(db, 100, 1000);
+  const token = (request: FastifyRequest) => {
+    const header = request.headers['x-auth-token'];
+    return typeof header === 'string' ? header : undefined;
+  };
+  const signedIn = (request: FastifyRequest) => {
+    const customer = accounts.customerFor(token(request));
+    if (!customer) throw new ApiError(401, signInAgain);
+    return customer;
+  };
+  const perMinute = (max: number, message: string) => ({
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, message),
+    },
+  });
+  const tooManyAttempts = 'Too many attempts. Please wait a minute and try again.';
+  // One client cannot carry off the stock: only so many stored orders an hour.
+  const placedOrders = new WindowCounter(settings.orderRateLimit, 60 * 60_000);
+
+  await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
+
+  api.get('/health', async () => ({ ok: true, status: 'up' }));
+
+  api.get('/store', async () => {
+    const store = catalog.store();
+    if (!store) throw new ApiError(404, 'The shop is not set up yet.');
+    return { ok: true, store };
+  });
+
+  api.get('/categories', async (request) => ({
+    ok: true,
+    categories: catalog.categories(pictureUrl(siteBase(request))),
+  }));
+
+  // Keyed by the raw address: only answers that passed validation are ever stored.
+  api.get('/products', async (request, reply) => {
+    const base = siteBase(request);
+    const body = listings.current()(`${base} ${request.url}`, () => {
+      const query = parseInput(productsQuery, request.query);
+      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrl(base)) });
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  api.get<{ Params: { id: string } }>('/products/:id', async (request) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const product = id === undefined ? undefined : catalog.product(id, pictureUrl(siteBase(request)));
+    if (!product) throw new ApiError(404, 'Product not found');
+    return { ok: true, product };
+  });
+
+  api.post<{ Body: QuoteBody }>(
+    '/cart/quote',
+    { schema: { body: quoteBodyJsonSchema, response: { 200: quoteJsonSchema } } },
+    async (request) => quoteJson(orders.quote(request.body.items, request.body.coupon)),
+  );
+
+  api.post('/orders', async (request, reply) => {
+    const client = clientKey(request.ip);
+    const wait = placedOrders.waitFor(client);
+    if (wait > 0) {
+      reply.header('retry-after', Math.ceil(wait / 1000));
+      throw new ApiError(429, 'Too many orders from this connection. Please try again later or call the shop.');
+    }
+    const { items, coupon, ...customer } = parseInput(orderBody, request.body);
+    if (items.reduce((units, item) => units + item.qty, 0) > settings.maxOrderUnits) {
+      throw new ApiError(
+        400,
+        `An order can hold at most ${settings.maxOrderUnits} units in all. Please call the shop for larger orders.`,
+      );
+    }
+    // A stale token does not stop an order; it is then simply a guest order.
+    const owner = accounts.customerFor(token(request));
+    const order = orders.place(items, coupon, customer, owner?.id ?? null);
+    // Counted once stored: no await since the check, so parallel requests cannot slip past it.
+    placedOrders.add(client);
+    return {
+      ok: true,
+      order_number: order.number,
+      total: toRupees(order.total),
+      currency: order.currency,
+      created_at: order.createdAt,
+      payment_method: 'cod',
+      payment_status: 'pending',
+      status: 'confirmed',
+    };
+  });
+
+  api.get('/orders', async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }));
+
+  api.get(
+    '/orders/track',
+    { config: perMinute(settings.trackRateLimit, 'Too many lookups. Please wait a minute and try again.') },
+    async (request) => {
+      const { number } = parseInput(trackQuery, request.query);
+      const order = orders.tracked(number);
+      return order ? { ok: true, found: true, order } : { ok: true, found: false };
+    },
+  );
+
+  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
+    ok: true,
+    ...(await accounts.register(parseInput(registerSchema, request.body))),
+  }));
+
+  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
+    ok: true,
+    ...(await accounts.login(parseInput(loginSchema, request.body))),
+  }));
+
+  api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }));
+};

@@ -1,0 +1,218 @@
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkTimeZone, defaultShopTimeZone } from './shopTime.ts';
+
+/** The server folder, whatever the working directory of the process. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file of the shop. */
+  database: string;
+  /** The app's web build, served at `/`. */
+  webDir: string;
+  /** Product and category pictures, served at `/images/`. */
+  imagesDir: string;
+  /** Pictures uploaded in the console, served at `/images/uploads/`. */
+  picturesDir: string;
+  /** The console's build, served at `/admin/`. */
+  adminDir: string;
+  /** Origins allowed to call the API from a browser (development only). */
+  corsOrigins: string[];
+  /** Base for picture URLs; without it they are built from the request's Host. */
+  publicUrl: string | undefined;
+  /** Login and registration attempts per minute per client address. */
+  authRateLimit: number;
+  /** Order lookups per minute per client address. */
+  trackRateLimit: number;
+  /** Orders placed per hour per client address. */
+  orderRateLimit: number;
+  /** Units (the sum of the quantities) one order may hold. */
+  maxOrderUnits: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Failed sign-ins per account in 15 minutes, from any address. */
+  loginFailureLimit: number;
+  /** Delay added to every /api answer (benchmarks only). */
+  apiDelayMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /**
+   * Reverse proxies whose X-Forwarded-For/-Proto/-Host are believed: a hop count or their
+   * addresses; false to take the socket's address as the client's.
+   */
+  trustProxy: false | number | string[];
+  logLevel: string;
+  /** The log's file; standard output when unset. */
+  logFile: string | undefined;
+  /** Size at which the log file is rotated. */
+  logFileMaxBytes: number;
+  /** Rotated log files kept besides the current one. */
+  logFileKeep: number;
+  /** How long a write waits for another process's lock before it answers 503. */
+  dbBusyWaitMs: number;
+  /** Log lines waiting to be written beyond this many bytes are dropped. */
+  logBufferBytes: number;
+  /** Requests taking at least this long are logged at any level. */
+  logSlowMs: number;
+  /** IANA zone of the shop: order times go out as its local time. */
+  shopTimeZone: string;
+  /** Mail server (smtp:// or smtps://); without it no e-mail is sent. */
+  smtpUrl: string | undefined;
+  /** Sender of the shop's e-mail; by default the shop profile's name and e-mail. */
+  mailFrom: string | undefined;
+  /** Where new orders are announced; by default the shop profile's e-mail. */
+  ownerEmail: string | undefined;
+  /** First pause before a failed e-mail is tried again; each further one doubles. */
+  mailRetryMs: number;
+  /** Longest pause between two tries of one e-mail. */
+  mailRetryMaxMs: number;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function read(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return value;
+}
+
+function baseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = read(env, name);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL (got "${text}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) URL (got "${text}")`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(text: string): boolean {
+  if (proxyNames.includes(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(env: NodeJS.ProcessEnv, name: string): Settings['trustProxy'] {
+  const text = read(env, name);
+  if (text === undefined || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : wholeNumber(env, name, 0, 0, 10);
+  const addresses = text.split(',').map((part) => part.trim());
+  if (!addresses.every(isAddressOrRange)) {
+    throw new Error(
+      `${name} must be a hop count or the proxies' addresses (e.g. 127.0.0.1, 10.0.0.0/8, loopback) (got "${text}")`,
+    );
+  }
+  return addresses;
+}
+
+/** The URL as it may be shown: the password is never printed. */
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = 'hidden';
+    return url.toString().replace(/\/$/, '');
+  } catch {
+    return text.replace(/\/\/([^/@]*):[^/@]*@/, '//$1:hidden@');
+  }
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = read(env, 'SMTP_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new Error(`SMTP_URL must be an smtp:// or smtps:// URL with a host (got "${redactUrl(text)}")`);
+  }
+  return text;
+}
+
+function mailAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = read(env, name);
+  if (text !== undefined && !/[^@\s<>]@[^@\s<>]/.test(text)) {
+    throw new Error(`${name} must hold an e-mail address (got "${text}")`);
+  }
+  return text;
+}
+
+/**
+ * A path as the user typed it, taken from the folder they typed the command in:
+ * npm runs scripts from the package's folder and says where the user was in INIT_CWD.
+ */
+export function typedPath(text: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), text);
+}
+
+/** Reads the server's settings from the environment; throws on a value that cannot be used. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = read(env, 'LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
+  }
+  const database = typedPath(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite'), env);
+  // Within ten seconds for the first retry, at most ten minutes between later ones.
+  const mailRetryMs = wholeNumber(env, 'MAIL_RETRY_MS', 5000, 10, 10_000);
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    database,
+    webDir: typedPath(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist'), env),
+    imagesDir: path.join(serverDir, 'demo', 'images'),
+    picturesDir: typedPath(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures'), env),
+    adminDir: typedPath(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist'), env),
+    corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    publicUrl: baseUrl(env, 'PUBLIC_URL'),
+    authRateLimit: wholeNumber(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000_000),
+    trackRateLimit: wholeNumber(env, 'TRACK_RATE_LIMIT', 30, 1, 1_000_000_000),
+    orderRateLimit: wholeNumber(env, 'ORDER_RATE_LIMIT', 10, 1, 1_000_000_000),
+    maxOrderUnits: wholeNumber(env, 'MAX_ORDER_UNITS', 50, 1, 49_950),
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, 0, 10_000),
+    loginFailureLimit: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000_000),
+    apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+    logLevel,
+    dbBusyWaitMs: wholeNumber(env, 'DB_BUSY_WAIT_MS', 100, 0, 5000),
+    logFile: read(env, 'LOG_FILE') === undefined ? undefined : typedPath(read(env, 'LOG_FILE')!, env),
+    logFileMaxBytes: wholeNumber(env, 'LOG_FILE_MAX_KB', 10 * 1024, 1, 1024 * 1024) * 1024,
+    logFileKeep: wholeNumber(env, 'LOG_FILE_KEEP', 5, 1, 100),
+    logBufferBytes: wholeNumber(env, 'LOG_BUFFER_KB', 1024, 16, 1024 * 1024) * 1024,
+    logSlowMs: wholeNumber(env, 'LOG_SLOW_MS', 1000, 1, 600_000),
+    shopTimeZone: checkTimeZone(read(env, 'SHOP_TIME_ZONE') ?? defaultShopTimeZone),
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailAddress(env, 'MAIL_FROM'),
+    ownerEmail: mailAddress(env, 'OWNER_EMAIL'),
+    mailRetryMs,
+    mailRetryMaxMs: wholeNumber(env, 'MAIL_RETRY_MAX_MS', 600_000, mailRetryMs, 600_000),
+  };
+}

@@ -1,0 +1,86 @@
+import { EventEmitter } from 'node:events';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+
+export type MailKind = 'new-order' | 'confirmed' | 'ready' | 'delivered' | 'cancelled';
+export type Audience = 'owner' | 'shopper';
+
+export interface OutboxRow {
+  id: number;
+  order_id: number;
+  audience: Audience;
+  kind: MailKind;
+  queued_at: string;
+  state: 'waiting' | 'sent' | 'failed';
+  attempts: number;
+  due_at: number;
+  last_error: string | null;
+  sent_at: string | null;
+  sent_to: string | null;
+}
+
+/** Tells this process's sender that a message was queued, so it need not wait for its next look. */
+export const mailQueued = new EventEmitter().setMaxListeners(0);
+
+/** How long a message keeps being tried before it is marked failed. */
+export const keepTryingMs = 24 * 60 * 60 * 1000;
+
+const timestamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+/**
+ * The mail waiting to go out. Writers call `queue` inside their own transaction, so a
+ * message exists exactly when the change it tells of was committed.
+ */
+export class Outbox {
+  readonly #insert: Statement;
+  readonly #next: Statement;
+  readonly #sent: Statement;
+  readonly #failed: Statement;
+  readonly #giveUp: Statement;
+
+  constructor(db: Db) {
+    this.#insert = db.prepare(
+      'INSERT INTO mail_outbox (order_id, audience, kind, queued_at, due_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    // Oldest first; a message never overtakes an earlier one for the same order and reader.
+    this.#next = db.prepare(`
+      SELECT m.*, o.number AS order_number FROM mail_outbox m JOIN orders o ON o.id = m.order_id
+      WHERE m.state = 'waiting' AND m.due_at <= ? AND NOT EXISTS (
+        SELECT 1 FROM mail_outbox e
+        WHERE e.state = 'waiting' AND e.order_id = m.order_id AND e.audience = m.audience AND e.id < m.id)
+      ORDER BY m.id LIMIT 1`);
+    this.#sent = db.prepare(`
+      UPDATE mail_outbox SET state = 'sent', attempts = attempts + 1, sent_at = ?, sent_to = ?, last_error = NULL
+      WHERE id = ?`);
+    this.#failed = db.prepare(`
+      UPDATE mail_outbox SET state = ?, attempts = attempts + 1, due_at = ?, last_error = ? WHERE id = ?`);
+    this.#giveUp = db.prepare("UPDATE mail_outbox SET state = 'failed', last_error = ? WHERE id = ?");
+  }
+
+  queue(orderId: number, audience: Audience, kind: MailKind, now = Date.now()) {
+    this.#insert.run(orderId, audience, kind, timestamp(now), now);
+    mailQueued.emit('queued');
+  }
+
+  /** The next message due by `now`, if any. */
+  next(now = Date.now()) {
+    return this.#next.get(now) as (OutboxRow & { order_number: string }) | undefined;
+  }
+
+  markSent(id: number, to: string, now = Date.now()) {
+    this.#sent.run(timestamp(now), to, id);
+  }
+
+  /** Records a failed try; after a day of trying the message is given up. */
+  markFailed(row: OutboxRow, error: string, retryAt: number, now = Date.now()) {
+    const givenUp = now - Date.parse(row.queued_at) >= keepTryingMs;
+    this.#failed.run(givenUp ? 'failed' : 'waiting', retryAt, error.slice(0, 500), row.id);
+    return givenUp;
+  }
+
+  /** Marks a message failed that no further try could send. */
+  giveUp(row: OutboxRow, error: string) {
+    this.#giveUp.run(error.slice(0, 500), row.id);
+    return true;
+  }
+}

@@ -1,0 +1,415 @@
+import type { Statement } from 'better-sqlite3';
+import { z } from 'zod';
+import type { ChoiceRow } from './catalog.ts';
+import type { Db } from './db.ts';
+import { notAJsonObject } from '../http/fields.ts';
+import { formatRupees, toRupees, type Paise } from './money.ts';
+import { type Lookup, UnchangedCache } from './unchangedCache.ts';
+
+const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
+const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
+
+/** What the shopper reads when a cart breaks a rule, from the quote and the order alike. */
+const cartTexts = {
+  item: 'Each item must be an object with "pid", "options" and "qty".',
+  pidMissing: 'Each item needs a product ("pid").',
+  pidType: 'The product ("pid") must be a number.',
+  pidWhole: 'The product ("pid") must be a whole number.',
+  optionsType: 'Options must be a list of choice numbers.',
+  optionsMany: `An item can have at most ${limits.options} options.`,
+  optionType: 'Options must be choice numbers.',
+  optionWhole: 'Options must be whole choice numbers.',
+  qtyMissing: 'Each item needs a quantity ("qty").',
+  qtyType: 'The quantity must be a number.',
+  itemsMissing: 'The cart items ("items") are missing.',
+  itemsType: 'The cart items ("items") must be a list.',
+  itemsMany: `A cart can hold at most ${limits.items} items.`,
+  couponType: 'The coupon code must be text.',
+  couponLong: 'The coupon code is too long.',
+};
+
+export const cartItemSchema = z.object(
+  {
+    pid: z
+      .number({ required_error: cartTexts.pidMissing, invalid_type_error: cartTexts.pidType })
+      .int(cartTexts.pidWhole),
+    options: z
+      .array(z.number({ invalid_type_error: cartTexts.optionType }).int(cartTexts.optionWhole), {
+        invalid_type_error: cartTexts.optionsType,
+      })
+      .max(limits.options, cartTexts.optionsMany)
+      .default([]),
+    qty: z
+      .number({ required_error: cartTexts.qtyMissing, invalid_type_error: cartTexts.qtyType })
+      .int(qtyRule)
+      .min(1, qtyRule)
+      .max(limits.qty, qtyRule),
+  },
+  { invalid_type_error: cartTexts.item },
+);
+
+export const cartItemsSchema = z
+  .array(cartItemSchema, { required_error: cartTexts.itemsMissing, invalid_type_error: cartTexts.itemsType })
+  .max(limits.items, cartTexts.itemsMany);
+
+export const couponInputSchema = z
+  .string({ invalid_type_error: cartTexts.couponType })
+  .max(limits.coupon, cartTexts.couponLong)
+  .optional()
+  .nullable();
+
+export type CartItem = z.output<typeof cartItemSchema>;
+
+export interface QuoteBody {
+  items: CartItem[];
+  coupon?: string | null;
+}
+
+/** A whole number, as JSON Schema says it: any number that is a multiple of 1. */
+const wholeNumber = { type: 'number', multipleOf: 1 } as const;
+
+/**
+ * The quote body for the framework's compiled validator: the cart asks for a quote on every
+ * change, and this checks a well-formed body far quicker than the order's schema would.
+ * It keeps the order's rules and texts; `messages` holds each rule's text (see schemaProblem).
+ */
+export const quoteBodyJsonSchema = {
+  type: 'object',
+  messages: { type: notAJsonObject },
+  required: ['items'],
+  properties: {
+    items: {
+      type: 'array',
+      maxItems: limits.items,
+      messages: { required: cartTexts.itemsMissing, type: cartTexts.itemsType, maxItems: cartTexts.itemsMany },
+      items: {
+        type: 'object',
+        messages: { type: cartTexts.item },
+        required: ['pid', 'qty'],
+        properties: {
+          pid: {
+            ...wholeNumber,
+            messages: { required: cartTexts.pidMissing, type: cartTexts.pidType, multipleOf: cartTexts.pidWhole },
+          },
+          options: {
+            type: 'array',
+            maxItems: limits.options,
+            default: [],
+            messages: { type: cartTexts.optionsType, maxItems: cartTexts.optionsMany },
+            items: { ...wholeNumber, messages: { type: cartTexts.optionType, multipleOf: cartTexts.optionWhole } },
+          },
+          qty: {
+            ...wholeNumber,
+            minimum: 1,
+            maximum: limits.qty,
+            messages: {
+              required: cartTexts.qtyMissing,
+              type: cartTexts.qtyType,
+              multipleOf: qtyRule,
+              minimum: qtyRule,
+              maximum: qtyRule,
+            },
+          },
+        },
+      },
+    },
+    coupon: {
+      type: ['string', 'null'],
+      maxLength: limits.coupon,
+      messages: { type: cartTexts.couponType, maxLength: cartTexts.couponLong },
+    },
+  },
+} as const;
+
+interface ProductRow {
+  id: number;
+  name: string;
+  base_price: Paise;
+  is_preorder: number;
+  stock_qty: number;
+  active: number;
+}
+
+/** A product as pricing needs it, with its active choices in display order. */
+interface CatalogEntry {
+  product: ProductRow;
+  choices: ChoiceRow[];
+  groups: string[];
+}
+
+interface CouponRow {
+  code: string;
+  kind: 'percent' | 'fixed';
+  value: number;
+  min_order: Paise;
+  expires_at: string | null;
+  active: number;
+}
+
+/** Where a line's stock is counted: the product itself, or each chosen choice. */
+export interface StockSource {
+  table: 'products' | 'option_choices';
+  id: number;
+}
+
+/** Units already promised to earlier lines of the cart, by table and row id. */
+type Claimed = Record<StockSource['table'], Map<number, number>>;
+
+export interface PricedLine {
+  pid: number;
+  name: string | null;
+  qty: number;
+  unitPrice: Paise;
+  lineTotal: Paise;
+  options: ChoiceRow[];
+  preorder: boolean;
+  valid: boolean;
+  stockOk: boolean;
+  error: string;
+  stock: StockSource[];
+}
+
+export interface Quote {
+  lines: PricedLine[];
+  subtotal: Paise;
+  discount: Paise;
+  couponCode: string | undefined;
+  couponError: string;
+  deliveryFee: Paise;
+  total: Paise;
+  currency: string;
+}
+
+const typeLabel = (type: string) => type.charAt(0).toUpperCase() + type.slice(1);
+
+/** How messages name a line: the product and its chosen options, "Silk Arch (Red, Small)". */
+export const lineLabel = (name: string, options: readonly { name: string }[]) =>
+  options.length > 0 ? `${name} (${options.map((option) => option.name).join(', ')})` : name;
+
+/**
+ * A line's problem prefixed with the line's label. The cart shows all its lines' messages
+ * together, so each must say which line it is about.
+ */
+export const aboutLine = (label: string, problem: string) =>
+  `${label}: ${problem.charAt(0).toLowerCase()}${problem.slice(1)}`;
+
+const noLongerSold = 'This product is no longer available.';
+
+/**
+ * Prices a cart exactly as an order will be charged. Stock is counted across the
+ * lines in order, so two lines sharing a choice cannot both claim its last units.
+ */
+export class Pricing {
+  readonly #product: Statement;
+  readonly #choices: Statement;
+  readonly #coupon: Statement;
+  readonly #store: Statement;
+  readonly #cache: UnchangedCache;
+
+  constructor(db: Db) {
+    // Withdrawn products too, so that their lines can still be named.
+    this.#product = db.prepare(
+      'SELECT id, name, base_price, is_preorder, stock_qty, active FROM products WHERE id = ?',
+    );
+    this.#choices = db.prepare(`
+      SELECT id, type, name, price_delta, stock_qty FROM option_choices
+      WHERE product_id = ? AND active = 1 ORDER BY group_position, position, id`);
+    this.#coupon = db.prepare('SELECT * FROM coupons WHERE code = ?');
+    this.#store = db.prepare('SELECT currency, delivery_fee, free_delivery_threshold FROM store WHERE id = 1');
+    // Carts keep asking about the same products; stock changes clear it.
+    this.#cache = new UnchangedCache(db);
+  }
+
+  /** `exact` when pricing inside a write transaction, so other processes' changes count too. */
+  quote(items: CartItem[], couponInput: string | null | undefined, { exact = false, now = new Date() } = {}): Quote {
+    const lookup = this.#cache.current({ exact });
+    const claimed: Claimed = { products: new Map(), option_choices: new Map() };
+    const lines = items.map((item, index) =>
+      this.#priceLine(
+        item,
+        index,
+        lookup(`product:${item.pid}`, () => this.#load(item.pid)),
+        claimed,
+      ),
+    );
+    const subtotal = lines.reduce((sum, line) => sum + (line.valid ? line.lineTotal : 0), 0);
+
+    const code = couponInput?.trim().toUpperCase() ?? '';
+    const coupon = code ? this.#applyCoupon(lookup, code, subtotal, now) : { discount: 0, error: '' };
+    const discount = Math.min(coupon.discount, subtotal);
+
+    const store = lookup(
+      'store',
+      () => this.#store.get() as { currency: string; delivery_fee: Paise; free_delivery_threshold: Paise } | undefined,
+    ) ?? {
+      currency: '₹',
+      delivery_fee: 0,
+      free_delivery_threshold: 0,
+    };
+    const payable = subtotal - discount;
+    const deliveryFee = subtotal > 0 && payable < store.free_delivery_threshold ? store.delivery_fee : 0;
+
+    return {
+      lines,
+      subtotal,
+      discount,
+      couponCode: code && !coupon.error ? code : undefined,
+      couponError: coupon.error,
+      deliveryFee,
+      total: payable + deliveryFee,
+      currency: store.currency,
+    };
+  }
+
+  #load(pid: number): CatalogEntry | undefined {
+    const product = this.#product.get(pid) as ProductRow | undefined;
+    if (!product) return undefined;
+    const choices = this.#choices.all(pid) as ChoiceRow[];
+    return { product, choices, groups: [...new Set(choices.map((choice) => choice.type))] };
+  }
+
+  #priceLine(item: CartItem, index: number, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
+    if (!entry) {
+      const error = aboutLine(`Item ${index + 1}`, noLongerSold);
+      return {
+        pid: item.pid,
+        qty: item.qty,
+        name: null,
+        unitPrice: 0,
+        lineTotal: 0,
+        options: [],
+        preorder: false,
+        valid: false,
+        stockOk: false,
+        error,
+        stock: [],
+      };
+    }
+    const { product, choices, groups } = entry;
+    // Plain loops: the cart asks for a quote on every change, so this runs for every line of every cart.
+    const chosen: ChoiceRow[] = [];
+    let unitPrice = product.base_price;
+    for (const choice of choices) {
+      if (item.options.includes(choice.id)) {
+        chosen.push(choice);
+        unitPrice += choice.price_delta;
+      }
+    }
+    const preorder = product.is_preorder === 1;
+    const choiceProblem = product.active === 1 ? this.#choiceProblem(item.options, chosen, groups) : noLongerSold;
+    const valid = choiceProblem === '';
+    // Stock is taken from each chosen choice, or from the product when it has none.
+    const sources =
+      !valid || preorder
+        ? []
+        : chosen.length > 0
+          ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, inStock: choice.stock_qty }))
+          : [{ table: 'products' as const, id: product.id, inStock: product.stock_qty }];
+    let left = Infinity;
+    for (const { table, id, inStock } of sources) left = Math.min(left, inStock - (claimed[table].get(id) ?? 0));
+    const stockOk = valid && (preorder || left >= item.qty);
+    if (stockOk) for (const { table, id } of sources) claimed[table].set(id, (claimed[table].get(id) ?? 0) + item.qty);
+    const problem = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
+    const error = problem && aboutLine(lineLabel(product.name, chosen), problem);
+    return {
+      pid: item.pid,
+      qty: item.qty,
+      name: product.name,
+      unitPrice,
+      lineTotal: unitPrice * item.qty,
+      options: chosen,
+      preorder,
+      valid,
+      stockOk,
+      error,
+      stock: sources.map(({ table, id }) => ({ table, id })),
+    };
+  }
+
+  /** Why the chosen options do not name exactly one choice of each group, or ''. */
+  #choiceProblem(optionIds: number[], chosen: ChoiceRow[], groups: string[]): string {
+    // `chosen` holds each listed choice once, so a repeated or unknown id leaves it shorter.
+    if (chosen.length !== optionIds.length) return 'Some of the chosen options are no longer available.';
+    if (
+      chosen.length === groups.length &&
+      chosen.every((choice, i) => chosen.findIndex((other) => other.type === choice.type) === i)
+    )
+      return '';
+    const doubled = groups.filter((type) => chosen.filter((choice) => choice.type === type).length > 1);
+    if (doubled.length > 0) return `Please choose only one ${doubled.map(typeLabel).join(', ')}.`;
+    const missing = groups.filter((type) => !chosen.some((choice) => choice.type === type));
+    return `Please choose: ${missing.map(typeLabel).join(', ')}.`;
+  }
+
+  #applyCoupon(lookup: Lookup, code: string, subtotal: Paise, now: Date): { discount: Paise; error: string } {
+    const coupon = lookup(`coupon:${code}`, () => this.#coupon.get(code) as CouponRow | undefined);
+    const refusal = !coupon
+      ? 'This coupon code is not valid.'
+      : coupon.active !== 1
+        ? 'This coupon is no longer active.'
+        : coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()
+          ? 'This coupon has expired.'
+          : subtotal < coupon.min_order
+            ? `This coupon needs an order of at least ${formatRupees(coupon.min_order)}.`
+            : '';
+    if (!coupon || refusal) return { discount: 0, error: refusal };
+    return {
+      discount: coupon.kind === 'percent' ? Math.round((subtotal * coupon.value) / 100) : coupon.value,
+      error: '',
+    };
+  }
+}
+
+/**
+ * The quote as the app reads it; `ok` is the envelope's. Lines carry only what the
+ * cart shows: each extra member measurably slows the answer the cart asks for on
+ * every change, and the app has the prices and options of its lines itself.
+ */
+export function quoteJson(quote: Quote) {
+  return {
+    ok: true,
+    lines: quote.lines.map((line) => ({
+      name: line.name,
+      valid: line.valid,
+      stock_ok: line.stockOk,
+      error: line.error,
+    })),
+    subtotal: toRupees(quote.subtotal),
+    discount: toRupees(quote.discount),
+    coupon_code: quote.couponCode,
+    coupon_error: quote.couponError,
+    delivery_fee: toRupees(quote.deliveryFee),
+    total: toRupees(quote.total),
+    currency: quote.currency,
+  };
+}
+
+const text = { type: 'string' } as const;
+const amount = { type: 'number' } as const;
+const flag = { type: 'boolean' } as const;
+
+/**
+ * The shape of quoteJson for the framework's compiled serializer: the cart screen
+ * asks for a quote on every change, and this is far quicker than JSON.stringify.
+ * An absent coupon_code is left out.
+ */
+export const quoteJsonSchema = {
+  type: 'object',
+  properties: {
+    ok: flag,
+    lines: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text },
+      },
+    },
+    subtotal: amount,
+    discount: amount,
+    coupon_code: text,
+    coupon_error: text,
+    delivery_fee: amount,
+    total: amount,
+    currency: text,
+  },
+} as const;

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db.ts';
+import { hashPassword, passwordMatches, tokenHash } from './accounts.ts';
+
+export const roles = ['owner', 'staff'] as const;
+export type Role = (typeof roles)[number];
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  role: Role;
+  must_change_password: boolean;
+}
+
+interface StaffRow {
+  id: number;
+  email: string;
+  role: Role;
+  password_hash: string;
+  must_change_password: number;
+  created_at: string;
+}
+
+/** A session ends after this long without use. */
+export const idleLimitMs = 12 * 60 * 60 * 1000;
+// Marking every request as use would write (and clear the shop's caches) on every call.
+const touchEveryMs = 60 * 1000;
+
+/** Staff e-mails compare in any case and Unicode form. */
+export const normalEmail = (email: string) => email.normalize('NFKC').trim().toLowerCase();
+
+const oneTimePassword = () => randomBytes(12).toString('base64url');
+
+const member = (row: StaffRow): StaffMember => ({
+  id: row.id,
+  email: row.email,
+  role: row.role,
+  must_change_password: row.must_change_password === 1,
+});
+
+/** Staff accounts of the console and their sessions, separate from the shop's customers. */
+export class Staff {
+  constructor(private readonly db: Db) {}
+
+  #byEmail(email: string) {
+    return this.db.prepare('SELECT * FROM staff WHERE email = ?').get(normalEmail(email)) as StaffRow | undefined;
+  }
+
+  list(): (StaffMember & { created_at: string })[] {
+    return (this.db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[]).map((row) => ({
+      ...member(row),
+      created_at: row.created_at,
+    }));
+  }
+
+  find(id: number): StaffMember | undefined {
+    const row = this.db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+    return row && member(row);
+  }
+
+  /** Creates an account; returns its one-time password, to be changed at first sign-in. */
+  async add(email: string, role: Role): Promise<{ member: StaffMember; password: string }> {
+    const address = normalEmail(email);
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new StaffError(`"${email}" is not an e-mail address.`);
+    if (this.#byEmail(address)) throw new StaffError(`There is already a staff account for ${address}.`);
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    const row = this.db
+      .prepare(
+        `INSERT INTO staff (email, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (email) DO NOTHING RETURNING *`,
+      )
+      .get(address, role, hash, new Date().toISOString()) as StaffRow | undefined;
+    if (!row) throw new StaffError(`There is already a staff account for ${address}.`);
+    return { member: member(row), password };
+  }
+
+  /** Removes an account and ends its sessions; returns the account as it was. */
+  remove(email: string): StaffMember {
+    const row = this.#byEmail(email);
+    if (!row) throw new StaffError(`No staff account for ${normalEmail(email)}.`);
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
+        this.db.prepare('DELETE FROM staff WHERE id = ?').run(row.id);
+      })
+      .immediate();
+    return member(row);
+  }
+
+  /** Gives the account a new one-time password and ends its sessions. */
+  async reset(email: string): Promise<{ member: StaffMember; password: string }> {
+    const row = this.#byEmail(email);
+    if (!row) throw new StaffError(`No staff account for ${normalEmail(email)}.`);
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    this.db
+      .transaction(() => {
+        this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, row.id);
+        this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
+      })
+      .immediate();
+    return { member: member(row), password };
+  }
+
+  /** The member for a right e-mail and password, or undefined; both failures take as long. */
+  async check(email: string, password: string): Promise<StaffMember | undefined> {
+    const row = this.#byEmail(email);
+    const matches = await passwordMatches(password, row?.password_hash ?? (await decoyHash));
+    return row && matches ? member(row) : undefined;
+  }
+
+  /** Sets a new password; false, and nothing changed, when it is the password in use (the one-time one). */
+  async changePassword(id: number, password: string): Promise<boolean> {
+    const current = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(id) as
+      string | undefined;
+    if (current && (await passwordMatches(password, current))) return false;
+    const hash = await hashPassword(password);
+    this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, id);
+    return true;
+  }
+
+  startSession(staffId: number): string {
+    const now = Date.now();
+    const token = randomBytes(32).toString('base64url');
+    this.db.prepare('DELETE FROM staff_sessions WHERE last_used_at <= ?').run(now - idleLimitMs);
+    this.db
+      .prepare('INSERT INTO staff_sessions (token_hash, staff_id, last_used_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), staffId, now);
+    return token;
+  }
+
+  /** The member a session token belongs to while it has been used in the last 12 hours. */
+  session(token: string | undefined, { touch = true } = {}): StaffMember | undefined {
+    if (!token) return undefined;
+    const hash = tokenHash(token);
+    const row = this.db
+      .prepare(
+        `SELECT m.*, s.last_used_at
+         FROM staff_sessions s JOIN staff m ON m.id = s.staff_id WHERE s.token_hash = ?`,
+      )
+      .get(hash) as (StaffRow & { last_used_at: number }) | undefined;
+    if (!row) return undefined;
+    const now = Date.now();
+    if (row.last_used_at <= now - idleLimitMs) {
+      this.endSession(token);
+      return undefined;
+    }
+    if (touch && now - row.last_used_at >= touchEveryMs) {
+      this.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    }
+    return member(row);
+  }
+
+  endSession(token: string): void {
+    this.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
+
+  /** Orders placed since this member last looked at the list. */
+  unseenOrders(id: number): { count: number; latest: number } {
+    return this.db
+      .prepare(
+        `SELECT count(o.id) AS count, coalesce(max(o.id), m.orders_seen_id) AS latest
+         FROM staff m LEFT JOIN orders o ON o.id > m.orders_seen_id WHERE m.id = ?`,
+      )
+      .get(id) as { count: number; latest: number };
+  }
+
+  markOrdersSeen(id: number, upTo: number): void {
+    this.db.prepare('UPDATE staff SET orders_seen_id = ? WHERE id = ? AND orders_seen_id < ?').run(upTo, id, upTo);
+  }
+}
+
+/** A refusal the shop tool prints and the console shows as it is. */
+export class StaffError extends Error {}
+
+const decoyHash = hashPassword(randomBytes(16).toString('hex'));

@@ -1,0 +1,146 @@
+import path from 'node:path';
+import { Activity, shopTool as byShopTool, statusChange } from '../shop/activity.ts';
+import { staffUsage } from './staffTool.ts';
+import { cancelOrders, cancelUsage } from './cancelTool.ts';
+import { commandFailed, UsageError } from './commandErrors.ts';
+import { openDatabase } from '../shop/db.ts';
+import { mailUsage } from './mailTool.ts';
+import { formatRupees } from '../shop/money.ts';
+import { orderStatuses, Orders, type OrderStatus, statusLabels } from '../shop/orders.ts';
+import { type Settings, typedPath } from '../runtime/settings.ts';
+import { shopLocalTime } from '../runtime/shopTime.ts';
+import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
+import { stockTool, stockUsage } from './stockTool.ts';
+import { oneLine, terminalSafe } from './terminalText.ts';
+
+export const usage = `Usage: npm run shop -- <command>
+
+Commands:
+  load [file] [--stock]       load or update the catalogue from a shop file (default: server/demo/shop.json);
+                              products and choices already in the shop keep their stock unless --stock
+  orders [count]              list the latest orders (default: 20)
+  order <number>              show one order with its items and the customer's details
+  status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
+                              (cancelling gives the stock back)
+${cancelUsage}
+${stockUsage}
+${mailUsage}
+${staffUsage}`;
+
+/** Runs one shop-owner command; returns the process exit code. */
+export function shopTool(
+  args: string[],
+  settings: Pick<Settings, 'database' | 'imagesDir' | 'shopTimeZone'>,
+  printLine: (line: string) => void,
+): number {
+  // Shoppers' texts reach this output: no control character gets to the terminal as it is.
+  const print = (line: string) => printLine(terminalSafe(line));
+  const [command, ...rest] = args;
+  const db = openDatabase(settings.database);
+  try {
+    const orders = new Orders(db, settings.shopTimeZone);
+    const activity = new Activity(db);
+    const localTime = (instant: string) => shopLocalTime(instant, settings.shopTimeZone);
+    const expect = (count: number, optional = 0) => {
+      if (rest.length < count || rest.length > count + optional)
+        throw new UsageError(`Wrong number of arguments for "${command}".`);
+    };
+    switch (command) {
+      case 'load': {
+        const takeStock = rest.includes('--stock');
+        const files = rest.filter((word) => word !== '--stock');
+        if (files.length > 1 || rest.length - files.length > 1)
+          throw new UsageError(`Wrong number of arguments for "${command}".`);
+        const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
+        const summary = loadShop(db, readShopFile(file, settings.imagesDir), { takeStock });
+        activity.record(byShopTool, {
+          action: 'load',
+          entity: 'shop',
+          entityId: 'shop',
+          summary: `Loaded the catalogue from ${path.basename(file)}${takeStock ? ', with its stock' : ''}`,
+        });
+        print(
+          `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
+        );
+        if (takeStock) print('Stock set from the file.');
+        else if (summary.stockKept > 0)
+          print(
+            `Kept the current stock of ${summary.stockKept} products and choices already in the shop (load --stock sets it from the file).`,
+          );
+        return 0;
+      }
+      case 'stock':
+        return stockTool(rest, db, print);
+      case 'orders': {
+        expect(0, 1);
+        const count = rest[0] === undefined ? 20 : Number(rest[0]);
+        if (!Number.isInteger(count) || count < 1) throw new UsageError('The count must be a whole number from 1.');
+        const list = orders.recent(count);
+        if (list.length === 0) print('No orders yet.');
+        for (const order of list) {
+          print(
+            oneLine(
+              [
+                order.number,
+                localTime(order.created_at),
+                statusLabels[order.status].padEnd(18),
+                `${order.items_count} item(s)`.padEnd(10),
+                formatRupees(order.total).padStart(12),
+                `${order.customer_name}, ${order.city}`,
+              ].join('  '),
+            ),
+          );
+        }
+        return 0;
+      }
+      case 'order': {
+        expect(1);
+        const order = orders.find(rest[0]!);
+        if (!order) {
+          print(`No order ${rest[0]!.trim().toUpperCase()}.`);
+          return 1;
+        }
+        print(
+          `Order ${order.number}, placed ${localTime(order.created_at)}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
+        );
+        print(oneLine(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`));
+        print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
+        // Each line of the notes indented under them, so none can pass for a line of the tool's.
+        if (order.notes) print(`Notes: ${order.notes.split(/\r?\n/).map(oneLine).join('\n       ')}`);
+        for (const item of order.items) {
+          const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
+          print(
+            oneLine(
+              `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+            ),
+          );
+        }
+        print(
+          `Subtotal ${formatRupees(order.subtotal)}, discount ${formatRupees(order.discount)}${order.coupon_code ? ` (${order.coupon_code})` : ''}, delivery ${formatRupees(order.delivery_fee)}, total ${formatRupees(order.total)}`,
+        );
+        return 0;
+      }
+      case 'status': {
+        expect(2);
+        const status = rest[1] as OrderStatus;
+        if (!orderStatuses.includes(status)) throw new UsageError(`Unknown status "${rest[1]}".`);
+        db.transaction(() => {
+          const before = orders.find(rest[0]!);
+          orders.setStatus(rest[0]!, status);
+          if (before) activity.record(byShopTool, statusChange(before.number, before.status, status));
+        }).immediate();
+        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
+        return 0;
+      }
+      case 'cancel':
+        cancelOrders(db, orders, rest, print);
+        return 0;
+      default:
+        throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
+    }
+  } catch (error) {
+    return commandFailed(error, usage, print);
+  } finally {
+    db.close();
+  }
+}

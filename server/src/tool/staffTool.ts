@@ -1,0 +1,76 @@
+import { openDatabase } from '../shop/db.ts';
+import type { Settings } from '../runtime/settings.ts';
+import { Activity, shopTool, staffAdded, staffRemoved } from '../shop/activity.ts';
+import { Staff, StaffError } from '../shop/staff.ts';
+
+export const staffUsage = `  staff add <email> [--owner]  create a console account (staff, or owner with --owner); prints its one-time password
+  staff list                   list the console accounts
+  staff remove <email>         remove a console account and end its sessions
+  staff reset <email>          give an account a new one-time password and end its sessions`;
+
+/** The shop tool's `staff` commands; returns the exit code (2 for bad arguments). */
+export async function staffTool(
+  args: string[],
+  settings: Pick<Settings, 'database'>,
+  print: (line: string) => void,
+): Promise<number> {
+  const [command, ...rest] = args;
+  const owner = rest.includes('--owner');
+  const words = rest.filter((word) => word !== '--owner');
+  const wrong = () => {
+    print(`Wrong arguments for "staff ${command ?? ''}".\n\nUsage: npm run shop -- staff <command>\n${staffUsage}`);
+    return 2;
+  };
+  if (command === 'list' ? rest.length > 0 : words.length !== 1 || (owner && command !== 'add')) return wrong();
+  const db = openDatabase(settings.database);
+  try {
+    const staff = new Staff(db);
+    const activity = new Activity(db);
+    switch (command) {
+      case 'add': {
+        const { member, password } = await staff.add(words[0]!, owner ? 'owner' : 'staff');
+        activity.record(shopTool, staffAdded(member));
+        print(`Added ${member.email} (${member.role}). Sign in at /admin/ and choose a new password.`);
+        print(`password: ${password}`);
+        return 0;
+      }
+      case 'list': {
+        const members = staff.list();
+        if (members.length === 0)
+          print('No console accounts yet; add one with: npm run shop -- staff add <email> --owner');
+        for (const member of members) {
+          print(
+            `${member.email}  ${member.role}${member.must_change_password ? '  (one-time password not yet changed)' : ''}`,
+          );
+        }
+        return 0;
+      }
+      case 'remove':
+        activity.record(shopTool, staffRemoved(staff.remove(words[0]!)));
+        print(`Removed ${words[0]!.trim().toLowerCase()}.`);
+        return 0;
+      case 'reset': {
+        const { member, password } = await staff.reset(words[0]!);
+        activity.record(shopTool, {
+          action: 'reset',
+          entity: 'staff',
+          entityId: member.id,
+          summary: `New one-time password for ${member.email}`,
+        });
+        print(`New one-time password for ${words[0]!.trim().toLowerCase()}:`);
+        print(`password: ${password}`);
+        return 0;
+      }
+      default:
+        return wrong();
+    }
+  } catch (error) {
+    if (error instanceof StaffError) {
+      print(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
+import { shopTool } from '../../src/tool/shopTool.ts';
+import { shopDatabase, tempDir, testShop } from '../helpers.ts';
+
+/** The shop tool as npm runs it: from the server folder, told in INIT_CWD where the owner typed the command. */
+function cli(args: string[], typedIn: string, env: Record<string, string> = {}) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/tool/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, INIT_CWD: typedIn, ...env },
+    encoding: 'utf8',
+  });
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
+describe('the shop tool says what it works on', () => {
+  it('takes relative paths from the folder the command was typed in, through npm itself', () => {
+    const typedIn = tempDir();
+    fs.writeFileSync(path.join(typedIn, 'my-shop.json'), JSON.stringify(testShop()));
+    const repository = path.resolve(serverDir, '..');
+    const result = spawnSync('npm', ['--prefix', repository, 'run', '--silent', 'shop', '--', 'load', 'my-shop.json'], {
+      cwd: typedIn,
+      env: { ...process.env, DATABASE: 'shop.sqlite', INIT_CWD: '' },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, result.stdout + result.stderr);
+    const database = path.join(typedIn, 'shop.sqlite');
+    assert.deepEqual(result.stdout.split('\n').slice(0, 2), [
+      `Database: ${database}`,
+      `Loaded 2 categories, 5 products and 5 coupons from ${path.join(typedIn, 'my-shop.json')}.`,
+    ]);
+    assert.ok(fs.statSync(database).size > 0);
+  });
+
+  it('prints the database file first, whatever the command', () => {
+    const database = shopDatabase();
+    for (const args of [['orders'], ['stock'], ['order', 'DV000000-000000'], ['staff', 'list'], ['mail'], ['dance']]) {
+      const { out } = cli(args, tempDir(), { DATABASE: database });
+      assert.equal(out.split('\n')[0], `Database: ${database}`, args.join(' '));
+    }
+  });
+
+  it('ends quietly when its reader stops reading (| head)', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/tool/cli.ts', 'stock'], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE: shopDatabase() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const [code] = await once(child, 'exit');
+    assert.deepEqual([code, errors], [0, '']);
+  });
+
+  it('names the file and the reason in one line when the database cannot be opened', () => {
+    const typedIn = tempDir();
+    fs.writeFileSync(path.join(typedIn, 'broken.sqlite'), 'not a database at all'.repeat(100));
+    const database = path.join(typedIn, 'broken.sqlite');
+    const { code, out, err } = cli(['orders'], typedIn, { DATABASE: 'broken.sqlite' });
+    assert.deepEqual(
+      [code, out, err],
+      [
+        1,
+        `Database: ${database}\nCannot open the database ${database}: it is not a SQLite database, or it is damaged (restore it from a backup).\n`,
+        '',
+      ],
+    );
+  });
+
+  it('points at the line and column of a JSON mistake', () => {
+    const dir = tempDir();
+    // The reason is the runtime's own words; the place is ours.
+    const cases: [string, string][] = [
+      ['{\n  "store": {\n    "name": "Dorvani",,\n', 'line 3, column 23'],
+      ['{\n  "store": { "name": "Dorvani" }\n', 'line 3, column 1'],
+      ['{ "store": x }', 'line 1, column 12'],
+      ['{\n  "store": {\n    "phone":: "+91 98765 43210" } }', 'line 3, column 13'],
+      ['{ "store": "a\tb" }', 'line 1, column 14'],
+      ['[1, 2]\n\n  3', 'line 3, column 3'],
+      ['', 'line 1, column 1'],
+    ];
+    for (const [text, where] of cases) {
+      const file = path.join(dir, 'shop.json');
+      fs.writeFileSync(file, text);
+      const lines: string[] = [];
+      const code = shopTool(['load', file], loadSettings({ DATABASE: path.join(dir, 'shop.sqlite') }), (line) =>
+        lines.push(line),
+      );
+      assert.equal(code, 1);
+      assert.equal(lines.length, 1);
+      // Said once, in our words: no offset and no copy of the text.
+      assert.doesNotMatch(lines[0]!, /position|is not valid JSON\.$|"\+91/);
+      assert.match(
+        lines[0]!,
+        new RegExp(`^${file} is not valid JSON: ${where}: [A-Z][^\\n]+\\.$`),
+        JSON.stringify(text),
+      );
+    }
+  });
+
+  it('names the product of a schema mistake by its slug, or by its name when the slug is the mistake', () => {
+    const dir = tempDir();
+    // Mistakes of every kind, so the file is handled as plain JSON.
+    const shop = JSON.parse(JSON.stringify(testShop()));
+    shop.products[0].price = -5;
+    shop.products[1].slug = 'Silk Arch!';
+    shop.products[1].options[0].choices[1].stock = 1.5;
+    shop.products[2].slug = 42;
+    delete shop.products[2].name;
+    shop.coupons[1].kind = 'gift';
+    const file = path.join(dir, 'shop.json');
+    fs.writeFileSync(file, JSON.stringify(shop));
+    const lines: string[] = [];
+    const code = shopTool(['load', file], loadSettings({ DATABASE: path.join(dir, 'shop.sqlite') }), (line) =>
+      lines.push(line),
+    );
+    assert.equal(code, 1);
+    const text = lines.join('\n');
+    for (const expected of [
+      'product brass-lamp, price: Number must be greater than or equal to 0',
+      'product "Silk Arch", slug: slugs are lower-case words joined by "-"',
+      'product "Silk Arch", options colour, choices Gold, stock: Expected integer, received float',
+      'product number 3, slug: Expected string, received number',
+      'coupon FLAT300, kind:',
+    ])
+      assert.ok(text.includes(`  ${expected}`), `${expected} in:\n${text}`);
+  });
+});
