@@ -6,16 +6,16 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerAdmin } from './console/index.ts';
 import { registerApi } from './shopper/routes.ts';
-import { databaseTrouble, type Db, LockWait, openDatabase } from '../shop/db.ts';
-import { ApiError, schemaProblem } from './errors.ts';
+import { type Db, LockWait, openDatabase } from '../shop/db.ts';
+import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { passwordHashing } from '../shop/hashingGate.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
-import { LogSink, logRequests, noteFailure } from '../runtime/log.ts';
+import { LogSink, logRequests } from '../runtime/log.ts';
 import { registerMail } from '../mail/index.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import type { Settings } from '../runtime/settings.ts';
@@ -27,19 +27,6 @@ export interface ServerOptions {
   /** Where the log goes (stdout by default); tests pass a buffer. */
   logStream?: NodeJS.WritableStream;
 }
-
-const genericFailure = 'Something went wrong on our side. Please try again.';
-
-/** Messages for the framework's own request errors, which would otherwise be technical. */
-const requestErrors: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (at most 64 KiB).',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
-  FST_ERR_BAD_URL: 'The address of the request is not valid.',
-  FST_ERR_BAD_STATUS_CODE: genericFailure,
-};
 
 /**
  * Errors Node's HTTP parser meets before the framework sees a request: a request too slow to
@@ -168,28 +155,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
-      return reply.code(error.status).send({ ok: false, message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // An oversized body is a bad request like any other.
-      const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status;
-      return reply.code(code).send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
-    }
-    noteFailure(request, error);
-    const trouble = databaseTrouble(error);
-    if (trouble?.locked) lockWait.foundLocked();
-    if (trouble) {
-      return reply
-        .code(503)
-        .header('retry-after', trouble.retryAfterSeconds)
-        .send({ ok: false, message: trouble.message });
-    }
-    return reply.code(500).send({ ok: false, message: genericFailure });
-  });
+  app.setErrorHandler(answerFailure(lockWait));
 
   if (settings.corsOrigins.length > 0) {
     app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Content-Type', 'X-Auth-Token'] });

@@ -1,6 +1,13 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { noteFailure } from '../runtime/log.ts';
+import { databaseTrouble, type LockWait } from '../shop/db.ts';
+import { ShopError } from '../shop/errors.ts';
 
-/** A failure the shopper should read: its message goes into the error envelope as it is. */
+/**
+ * A refusal of the HTTP side itself (a malformed request, a missing session, a rate limit): its
+ * message goes into the error envelope as it is. The shop's rules raise a ShopError instead.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -58,4 +65,60 @@ export function schemaProblem(failures: readonly SchemaFailure[]): ApiError {
     .slice(1)
     .map((part) => (/^\d+$/.test(part) ? Number(part) : part));
   return new ApiError(400, itemPrefix(path) + message);
+}
+
+/** The status of each kind of the shop's refusals, the same for the shop's API and the console's. */
+const statusOf: Record<ShopError['kind'], number> = {
+  'not-found': 404,
+  refused: 400,
+  conflict: 409,
+  'sign-in-failed': 401,
+  'too-many': 429,
+  unavailable: 503,
+};
+
+export const genericFailure = 'Something went wrong on our side. Please try again.';
+
+/** Messages for the framework's own request errors, which would otherwise be technical. */
+export const requestErrors: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (at most 64 KiB).',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
+  FST_ERR_BAD_STATUS_CODE: genericFailure,
+};
+
+/**
+ * The one answer to whatever a route or hook throws: the envelope, with the status the error's
+ * kind calls for. A database in the way is 503 and goes to the log, as does every other fault,
+ * which answers 500 with a generic text. After a write found the database locked, `lockWait`
+ * has the next ones give up at once.
+ */
+export function answerFailure(lockWait: LockWait) {
+  const send = (reply: FastifyReply, status: number, message: string, retryAfterSeconds?: number) => {
+    if (retryAfterSeconds !== undefined) reply.header('retry-after', retryAfterSeconds);
+    return reply.code(status).send({ ok: false, message });
+  };
+  return (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) return send(reply, error.status, error.message, error.retryAfterSeconds);
+    if (error instanceof ShopError) return send(reply, statusOf[error.kind], error.message, error.retryAfterSeconds);
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const { code } = error as FastifyError;
+      // An oversized body is a bad request like any other.
+      return send(
+        reply,
+        code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 400 : status,
+        requestErrors[code] ?? 'The request is not valid.',
+      );
+    }
+    noteFailure(request, error);
+    const trouble = databaseTrouble(error);
+    if (trouble?.locked) lockWait.foundLocked();
+    if (trouble)
+      return send(reply, statusOf[trouble.failure.kind], trouble.failure.message, trouble.failure.retryAfterSeconds);
+    return send(reply, 500, genericFailure);
+  };
 }

@@ -3,9 +3,9 @@ import { promisify } from 'node:util';
 import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import type { Db } from './db.ts';
-import { ApiError } from '../http/errors.ts';
 import { characterCount, emailKey } from './emailKey.ts';
 import { emailField, jsonObject, requiredField, textField } from '../http/fields.ts';
+import { Conflict, SignInFailed, TooManyTries } from './errors.ts';
 import { passwordHashing } from './hashingGate.ts';
 import { WindowCounter } from '../runtime/limits.ts';
 
@@ -111,7 +111,7 @@ export class Accounts {
       hash,
       new Date().toISOString(),
     ) as Customer | undefined;
-    if (!customer) throw new ApiError(409, 'An account with this email already exists. Please sign in.');
+    if (!customer) throw new Conflict('An account with this email already exists. Please sign in.');
     return { token: this.#startSession(customer.id), user: customer };
   }
 
@@ -121,8 +121,7 @@ export class Accounts {
     const wait = this.#failures.waitFor(account);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
-      throw new ApiError(
-        429,
+      throw new TooManyTries(
         `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
@@ -132,7 +131,7 @@ export class Accounts {
     const matches = await passwordMatches(input.password, row?.password_hash ?? (await this.#decoyHash));
     if (!row || !matches) {
       this.#failures.add(account);
-      throw new ApiError(401, 'Invalid email or password.');
+      throw new SignInFailed('Invalid email or password.');
     }
     this.#failures.clear(account);
     const { password_hash: _, ...user } = row;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { emailKey } from './emailKey.ts';
+import { Unavailable } from './errors.ts';
 
 export type Db = Database.Database;
 
@@ -313,17 +314,15 @@ export const shopBusy = 'The shop is busy right now. Please try again in a momen
 export const cannotTakeOrders = 'The shop cannot take orders right now. Please try again later.';
 
 /**
- * What to answer when the database itself stood in the way: another connection
- * holding the write lock (try again in a moment), or a full disk, an I/O error, a
- * read-only or damaged file (the owner has to act). Undefined for anything else.
+ * The database itself stood in the way: another connection holding the write lock (`locked`: try
+ * again in a moment), or a full disk, an I/O error, a read-only or damaged file (the owner has to
+ * act). Undefined for anything else.
  */
-export function databaseTrouble(
-  error: unknown,
-): { message: string; retryAfterSeconds: number; locked: boolean } | undefined {
+export function databaseTrouble(error: unknown): { failure: Unavailable; locked: boolean } | undefined {
   if (!(error instanceof Database.SqliteError)) return undefined;
-  if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { message: shopBusy, retryAfterSeconds: 2, locked: true };
+  if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { failure: new Unavailable(shopBusy, 2), locked: true };
   if (/^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB)/.test(error.code)) {
-    return { message: cannotTakeOrders, retryAfterSeconds: 60, locked: false };
+    return { failure: new Unavailable(cannotTakeOrders, 60), locked: false };
   }
   return undefined;
 }

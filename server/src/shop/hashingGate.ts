@@ -1,5 +1,5 @@
 import { shopBusy } from './db.ts';
-import { ApiError } from '../http/errors.ts';
+import { Unavailable } from './errors.ts';
 
 /**
  * Bounds the password hashing that runs at once. scrypt runs on libuv's thread pool, the same
@@ -19,7 +19,7 @@ export class HashingGate {
   async run<T>(hash: () => Promise<T>): Promise<T> {
     if (this.#running < this.atOnce) this.#running++;
     else if (this.#waiting.length < this.queue) await new Promise<void>((start) => this.#waiting.push(start));
-    else throw new ApiError(503, shopBusy, 1); // a hash takes well under a second
+    else throw new Unavailable(shopBusy, 1); // a hash takes well under a second
     try {
       return await hash();
     } finally {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import type { Db } from './db.ts';
-import { ApiError } from '../http/errors.ts';
+import { Conflict, NotFound } from './errors.ts';
 import { emailField, requiredField, textField } from '../http/fields.ts';
 import { Outbox } from './outbox.ts';
 import { toRupees } from './money.ts';
@@ -142,8 +142,8 @@ export class Orders {
         const quote = this.#pricing.quote(items, coupon, { exact: true });
         // Each line's message already names it.
         const refused = quote.lines.find((line) => !line.valid || !line.stockOk);
-        if (refused) throw new ApiError(409, refused.error);
-        if (quote.couponError) throw new ApiError(409, `Coupon ${coupon?.trim().toUpperCase()}: ${quote.couponError}`);
+        if (refused) throw new Conflict(refused.error);
+        if (quote.couponError) throw new Conflict(`Coupon ${coupon?.trim().toUpperCase()}: ${quote.couponError}`);
 
         const now = new Date();
         let number = orderNumber(now, this.timeZone);
@@ -170,7 +170,7 @@ export class Orders {
   #storeLine(orderId: number, line: PricedLine) {
     for (const source of line.stock) {
       if (this.#takeStock[source.table].run(line.qty, source.id, line.qty).changes !== 1) {
-        throw new ApiError(409, aboutLine(lineLabel(line.name ?? '', line.options), 'Out of stock.'));
+        throw new Conflict(aboutLine(lineLabel(line.name ?? '', line.options), 'Out of stock.'));
       }
     }
     const itemId = this.#insertItem.run(
@@ -241,10 +241,10 @@ export class Orders {
     this.db
       .transaction(() => {
         const order = this.find(number);
-        if (!order) throw new Error(`No order ${number.trim().toUpperCase()}.`);
-        if (order.status === status) throw new Error(`Order ${order.number} is already ${status}.`);
+        if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
+        if (order.status === status) throw new Conflict(`Order ${order.number} is already ${status}.`);
         if (!nextStatuses[order.status].includes(status)) {
-          throw new Error(`Order ${order.number} is ${order.status}; it cannot become ${status}.`);
+          throw new Conflict(`Order ${order.number} is ${order.status}; it cannot become ${status}.`);
         }
         if (status === 'cancelled') {
           for (const item of order.items.filter((i) => i.stock_taken === 1)) {

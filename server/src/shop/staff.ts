@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { Conflict, NotFound, Refused } from './errors.ts';
 import { hashPassword, passwordMatches, tokenHash } from './accounts.ts';
 
 export const roles = ['owner', 'staff'] as const;
@@ -61,8 +62,8 @@ export class Staff {
   /** Creates an account; returns its one-time password, to be changed at first sign-in. */
   async add(email: string, role: Role): Promise<{ member: StaffMember; password: string }> {
     const address = normalEmail(email);
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new StaffError(`"${email}" is not an e-mail address.`);
-    if (this.#byEmail(address)) throw new StaffError(`There is already a staff account for ${address}.`);
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new Refused(`"${email}" is not an e-mail address.`);
+    if (this.#byEmail(address)) throw new Conflict(`There is already a staff account for ${address}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     const row = this.db
@@ -71,14 +72,14 @@ export class Staff {
          ON CONFLICT (email) DO NOTHING RETURNING *`,
       )
       .get(address, role, hash, new Date().toISOString()) as StaffRow | undefined;
-    if (!row) throw new StaffError(`There is already a staff account for ${address}.`);
+    if (!row) throw new Conflict(`There is already a staff account for ${address}.`);
     return { member: member(row), password };
   }
 
   /** Removes an account and ends its sessions; returns the account as it was. */
   remove(email: string): StaffMember {
     const row = this.#byEmail(email);
-    if (!row) throw new StaffError(`No staff account for ${normalEmail(email)}.`);
+    if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
     this.db
       .transaction(() => {
         this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
@@ -91,7 +92,7 @@ export class Staff {
   /** Gives the account a new one-time password and ends its sessions. */
   async reset(email: string): Promise<{ member: StaffMember; password: string }> {
     const row = this.#byEmail(email);
-    if (!row) throw new StaffError(`No staff account for ${normalEmail(email)}.`);
+    if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     this.db
@@ -170,8 +171,5 @@ export class Staff {
     this.db.prepare('UPDATE staff SET orders_seen_id = ? WHERE id = ? AND orders_seen_id < ?').run(upTo, id, upTo);
   }
 }
-
-/** A refusal the shop tool prints and the console shows as it is. */
-export class StaffError extends Error {}
 
 const decoyHash = hashPassword(randomBytes(16).toString('hex'));

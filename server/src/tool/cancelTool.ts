@@ -1,6 +1,7 @@
 import { Activity, shopTool, statusChange } from '../shop/activity.ts';
 import { UsageError } from './commandErrors.ts';
 import type { Db } from '../shop/db.ts';
+import { NotFound } from '../shop/errors.ts';
 import type { Orders } from '../shop/orders.ts';
 import { oneLine } from './terminalText.ts';
 
@@ -38,7 +39,7 @@ export function cancelOrders(db: Db, orders: Orders, args: string[], print: (lin
     const chosen = new Set<string>();
     for (const number of numbers) {
       const order = orders.find(number);
-      if (!order) throw new Error(`No order ${number}. Nothing was cancelled.`);
+      if (!order) throw new NotFound(`No order ${number}. Nothing was cancelled.`);
       if (open.has(order.status)) chosen.add(order.number);
       else print(`${order.number} is already ${order.status}; left as it is.`);
     }

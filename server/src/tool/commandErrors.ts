@@ -1,10 +1,21 @@
-/** A command typed wrong: the tool answers with the reason and its usage. */
-export class UsageError extends Error {}
+/** A command typed wrong: the tool answers with the reason and the usage, of that command or of the whole tool. */
+export class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly usage?: string,
+  ) {
+    super(message);
+  }
+}
 
-/** What a shop tool command that threw prints, and its exit code: 2 with the usage for a wrong command, else 1. */
+/**
+ * What a command that threw prints, and its exit code: 2 for a command typed wrong, with the
+ * usage; 1 for whatever the shop refused or could not do (a ShopError of any kind, a file or a
+ * database it could not use), in its own words.
+ */
 export function commandFailed(error: unknown, usage: string, print: (line: string) => void): number {
   if (error instanceof UsageError) {
-    print(`${error.message}\n\n${usage}`);
+    print(`${error.message}\n\n${error.usage ?? usage}`);
     return 2;
   }
   print((error as Error).message);

@@ -1,14 +1,15 @@
 import { openDatabase } from '../shop/db.ts';
 import type { Settings } from '../runtime/settings.ts';
 import { Activity, shopTool, staffAdded, staffRemoved } from '../shop/activity.ts';
-import { Staff, StaffError } from '../shop/staff.ts';
+import { Staff } from '../shop/staff.ts';
+import { commandFailed, UsageError } from './commandErrors.ts';
 
 export const staffUsage = `  staff add <email> [--owner]  create a console account (staff, or owner with --owner); prints its one-time password
   staff list                   list the console accounts
   staff remove <email>         remove a console account and end its sessions
   staff reset <email>          give an account a new one-time password and end its sessions`;
 
-/** The shop tool's `staff` commands; returns the exit code (2 for bad arguments). */
+/** The shop tool's `staff` commands; returns the exit code. */
 export async function staffTool(
   args: string[],
   settings: Pick<Settings, 'database'>,
@@ -17,11 +18,11 @@ export async function staffTool(
   const [command, ...rest] = args;
   const owner = rest.includes('--owner');
   const words = rest.filter((word) => word !== '--owner');
-  const wrong = () => {
-    print(`Wrong arguments for "staff ${command ?? ''}".\n\nUsage: npm run shop -- staff <command>\n${staffUsage}`);
-    return 2;
-  };
-  if (command === 'list' ? rest.length > 0 : words.length !== 1 || (owner && command !== 'add')) return wrong();
+  const usage = `Usage: npm run shop -- staff <command>\n${staffUsage}`;
+  const wrong = () => new UsageError(`Wrong arguments for "staff ${command ?? ''}".`);
+  if (command === 'list' ? rest.length > 0 : words.length !== 1 || (owner && command !== 'add')) {
+    return commandFailed(wrong(), usage, print);
+  }
   const db = openDatabase(settings.database);
   try {
     const staff = new Staff(db);
@@ -62,14 +63,10 @@ export async function staffTool(
         return 0;
       }
       default:
-        return wrong();
+        throw wrong();
     }
   } catch (error) {
-    if (error instanceof StaffError) {
-      print(error.message);
-      return 1;
-    }
-    throw error;
+    return commandFailed(error, usage, print);
   } finally {
     db.close();
   }

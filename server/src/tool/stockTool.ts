@@ -1,5 +1,7 @@
 import { Activity, shopTool, stockChange } from '../shop/activity.ts';
 import type { Db } from '../shop/db.ts';
+import { NotFound, Refused } from '../shop/errors.ts';
+import { UsageError } from './commandErrors.ts';
 
 export const stockUsage = `  stock                       the stock of ready products and their choices, lowest first
   stock set <product> [choice] <count>
@@ -35,8 +37,6 @@ export function stockList(db: Db): StockRow[] {
     .all() as StockRow[];
 }
 
-class StockError extends Error {}
-
 /**
  * Sets one stock figure: the product's own, or one choice's when the product has
  * choices. The choice is named as it is in the shop file, or as "type:name" when
@@ -48,8 +48,8 @@ export function setStock(db: Db, slug: string, choiceName: string | undefined, c
       const product = db
         .prepare('SELECT id, name, is_preorder, stock_qty FROM products WHERE slug = ? AND active = 1')
         .get(slug) as { id: number; name: string; is_preorder: number; stock_qty: number } | undefined;
-      if (!product) throw new StockError(`No product ${slug} in the shop.`);
-      if (product.is_preorder) throw new StockError(`${product.name} is made to order and takes no stock.`);
+      if (!product) throw new NotFound(`No product ${slug} in the shop.`);
+      if (product.is_preorder) throw new Refused(`${product.name} is made to order and takes no stock.`);
       const set = (label: string, before: number) => {
         new Activity(db).record(shopTool, stockChange(product.id, label, before, count));
         return { label, before };
@@ -61,19 +61,18 @@ export function setStock(db: Db, slug: string, choiceName: string | undefined, c
         .all(product.id) as ChoiceRow[];
       const names = choices.map((c) => typed(c.name)).join(', ');
       if (choices.length === 0) {
-        if (choiceName !== undefined)
-          throw new StockError(`${product.name} has no choices; leave "${choiceName}" out.`);
+        if (choiceName !== undefined) throw new Refused(`${product.name} has no choices; leave "${choiceName}" out.`);
         db.prepare('UPDATE products SET stock_qty = ? WHERE id = ?').run(count, product.id);
         return set(product.name, product.stock_qty);
       }
-      if (choiceName === undefined) throw new StockError(`${product.name} is stocked per choice; name one: ${names}.`);
+      if (choiceName === undefined) throw new Refused(`${product.name} is stocked per choice; name one: ${names}.`);
       const wanted = choiceName.trim().toLowerCase();
       let matches = choices.filter((c) => c.name.toLowerCase() === wanted);
       if (matches.length === 0) matches = choices.filter((c) => `${c.type}:${c.name}`.toLowerCase() === wanted);
-      if (matches.length === 0) throw new StockError(`${product.name} has no choice "${choiceName}"; it has ${names}.`);
+      if (matches.length === 0) throw new NotFound(`${product.name} has no choice "${choiceName}"; it has ${names}.`);
       if (matches.length > 1) {
         const ways = matches.map((c) => typed(`${c.type}:${c.name}`)).join(' or ');
-        throw new StockError(`${product.name} has "${choiceName}" in more than one group; name it as ${ways}.`);
+        throw new Refused(`${product.name} has "${choiceName}" in more than one group; name it as ${ways}.`);
       }
       const choice = matches[0]!;
       db.prepare('UPDATE option_choices SET stock_qty = ? WHERE id = ?').run(count, choice.id);
@@ -82,12 +81,10 @@ export function setStock(db: Db, slug: string, choiceName: string | undefined, c
     .immediate();
 }
 
-/** The shop tool's `stock` commands; returns the exit code (2 for bad arguments). */
+/** The shop tool's `stock` commands; returns the exit code. */
 export function stockTool(args: string[], db: Db, print: (line: string) => void): number {
-  const wrong = (why: string) => {
-    print(`${why}\n\nUsage: npm run shop -- stock [set <product> [choice] <count>]\n${stockUsage}`);
-    return 2;
-  };
+  const wrong = (why: string) =>
+    new UsageError(why, `Usage: npm run shop -- stock [set <product> [choice] <count>]\n${stockUsage}`);
   if (args.length === 0) {
     const rows = stockList(db);
     if (rows.length === 0) {
@@ -103,19 +100,13 @@ export function stockTool(args: string[], db: Db, print: (line: string) => void)
     });
     return 0;
   }
-  if (args[0] !== 'set') return wrong(`Unknown stock command "${args[0]}".`);
+  if (args[0] !== 'set') throw wrong(`Unknown stock command "${args[0]}".`);
   const words = args.slice(1);
-  if (words.length < 2 || words.length > 3) return wrong('Wrong number of arguments for "stock set".');
+  if (words.length < 2 || words.length > 3) throw wrong('Wrong number of arguments for "stock set".');
   const countText = words.at(-1)!;
-  if (!/^\d{1,9}$/.test(countText)) return wrong(`The count must be a whole number from 0 (got "${countText}").`);
+  if (!/^\d{1,9}$/.test(countText)) throw wrong(`The count must be a whole number from 0 (got "${countText}").`);
   const count = Number(countText);
-  try {
-    const { label, before } = setStock(db, words[0]!, words.length === 3 ? words[1] : undefined, count);
-    print(`${label}: stock ${before} → ${count}.`);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof StockError)) throw error;
-    print(error.message);
-    return 1;
-  }
+  const { label, before } = setStock(db, words[0]!, words.length === 3 ? words[1] : undefined, count);
+  print(`${label}: stock ${before} → ${count}.`);
+  return 0;
 }

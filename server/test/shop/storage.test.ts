@@ -15,6 +15,7 @@ import {
   stopServer,
   testShop,
 } from '../helpers.ts';
+import { placeOrder, startConsole } from '../consoleHelpers.ts';
 
 describe('a database held by another process', async () => {
   const shop = await startShop();
@@ -59,6 +60,26 @@ describe('a database held by another process', async () => {
     // A second without finding it locked, and writes wait their short time again.
     for (let i = 0; i < 100 && shop.db.pragma('busy_timeout', { simple: true }) !== 100; i++) await sleep(50);
     assert.equal(shop.db.pragma('busy_timeout', { simple: true }), 100);
+  });
+});
+
+describe('a database held by another process, in the console', async () => {
+  const { shop, call, member } = await startConsole();
+  const staff = await member('staff');
+  const number = await placeOrder(shop, [{ pid: ids(shop.db).product('brass-lamp'), qty: 1 }]);
+  const status = () => shop.db.prepare('SELECT status FROM orders WHERE number = ?').pluck().get(number);
+
+  it('answers a status change 503 with Retry-After, as the shop does, and changes nothing', async () => {
+    const lock = await holdWriteLock(shop.settings.database);
+    const move = () => call('POST', `/api/admin/orders/${number}/status`, { status: 'ready' }, { cookie: staff });
+    const refused = await move();
+    assert.deepEqual(
+      [refused.status, refused.body, refused.headers['retry-after']],
+      [503, { ok: false, message: shopBusy }, '2'],
+    );
+    assert.equal(status(), 'confirmed');
+    await lock.release();
+    assert.deepEqual([(await move()).status, status()], [200, 'ready']);
   });
 });
 

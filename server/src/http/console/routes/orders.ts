@@ -185,12 +185,7 @@ export const orderRoutes: RouteFile = (api, ctx) => {
     ctx.change(request, () => {
       const before = orders.find(number);
       if (!before) throw new ApiError(404, 'Order not found.');
-      try {
-        orders.setStatus(before.number, status);
-      } catch (error) {
-        // The order's rules refuse the move (already delivered, cancelled, or the same status).
-        throw new ApiError(409, (error as Error).message);
-      }
+      orders.setStatus(before.number, status);
       return { result: undefined, change: statusChange(before.number, before.status, status) };
     });
     return { ok: true, item: detail(number) };

@@ -3,7 +3,7 @@ import { ApiError, parseInput } from '../../errors.ts';
 import { emailField, jsonObject } from '../../fields.ts';
 import { staffAdded, staffRemoved } from '../../../shop/activity.ts';
 import { idParam, type RouteFile } from '../context.ts';
-import { roles, StaffError } from '../../../shop/staff.ts';
+import { roles } from '../../../shop/staff.ts';
 
 const staffBody = jsonObject({
   email: emailField(),
@@ -18,15 +18,10 @@ export const staffRoutes: RouteFile = (api, ctx) => {
 
   api.post('/staff', async (request) => {
     const { email, role } = parseInput(staffBody, request.body);
-    try {
-      const { member, password } = await ctx.staff.add(email, role);
-      ctx.activity.record(ctx.member(request), staffAdded(member));
-      // Shown once to the owner, to hand over; it must be changed at first sign-in.
-      return { ok: true, item: member, password };
-    } catch (error) {
-      if (error instanceof StaffError) throw new ApiError(409, error.message);
-      throw error;
-    }
+    const { member, password } = await ctx.staff.add(email, role);
+    ctx.activity.record(ctx.member(request), staffAdded(member));
+    // Shown once to the owner, to hand over; it must be changed at first sign-in.
+    return { ok: true, item: member, password };
   });
 
   api.delete<{ Params: { id: string } }>('/staff/:id', async (request) => {
