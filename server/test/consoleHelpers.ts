@@ -1,4 +1,5 @@
 import type { InjectOptions } from 'fastify';
+import { shopTool } from '../src/shop/activity.ts';
 import { Staff, type Role } from '../src/shop/staff.ts';
 import { customer, post, startShop, type TestShop } from './helpers.ts';
 
@@ -30,7 +31,7 @@ export async function startConsole(env: Record<string, string> = {}): Promise<Co
       ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
     });
   const member: Console['member'] = async (role, email = `${role}@example.com`) => {
-    const { password } = await new Staff(shop.db).add(email, role);
+    const { password } = await new Staff(shop.db).add(shopTool, email, role);
     const signIn = await call('POST', '/api/admin/session', { email, password });
     const cookie = sessionCookieOf(signIn.headers['set-cookie']);
     await call('POST', '/api/admin/session/password', { password: 'a new long password' }, { cookie });

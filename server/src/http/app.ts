@@ -13,7 +13,7 @@ import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
-import { passwordHashing } from '../shop/hashingGate.ts';
+import { passwordHashing } from '../shop/passwords.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
 import { LogSink, logRequests } from '../runtime/log.ts';
 import { registerMail } from '../mail/index.ts';

@@ -1,10 +1,8 @@
 import { escapeHtml } from '../web/html.ts';
 import { formatRupees } from '../shop/money.ts';
-import type { Orders } from '../shop/orders.ts';
+import type { StoredOrder } from '../shop/orderRecords.ts';
 import { shopLocalTime } from '../runtime/shopTime.ts';
 import type { MailKind } from '../shop/outbox.ts';
-
-export type StoredOrder = NonNullable<ReturnType<Orders['find']>>;
 
 export interface StoreProfile {
   name: string;

@@ -1,7 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../shop/db.ts';
 import { Orders } from '../shop/orders.ts';
+import { ShopProfile } from '../shop/profile.ts';
 import type { Settings } from '../runtime/settings.ts';
 import { composeMessage, type StoreProfile } from './messages.ts';
 import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from '../shop/outbox.ts';
@@ -72,8 +72,7 @@ const refusedThisMessage = (error: { code?: unknown }) => error.code === 'EENVEL
 export class MailSender {
   readonly #outbox: Outbox;
   readonly #orders: Orders;
-  readonly #store: Statement;
-  readonly #nextDue: Statement;
+  readonly #profile: ShopProfile;
   readonly #transport: Transporter;
   #timer: NodeJS.Timeout | undefined;
   #running: Promise<void> | undefined;
@@ -91,8 +90,7 @@ export class MailSender {
   ) {
     this.#outbox = new Outbox(db);
     this.#orders = new Orders(db, settings.shopTimeZone);
-    this.#store = db.prepare('SELECT name, email, phone FROM store WHERE id = 1');
-    this.#nextDue = db.prepare("SELECT min(due_at) FROM mail_outbox WHERE state = 'waiting'").pluck();
+    this.#profile = new ShopProfile(db);
     this.#transport = createMailTransport(settings.smtpUrl);
   }
 
@@ -151,7 +149,7 @@ export class MailSender {
       if (now < this.#heldUntil) return Math.min(this.#heldUntil - now, lookEveryMs);
       const row = this.#outbox.next(now);
       if (!row) {
-        const due = this.#nextDue.get() as number | null;
+        const due = this.#outbox.nextDue();
         return due === null ? lookEveryMs : Math.max(0, Math.min(due - now, lookEveryMs));
       }
       await this.#attempt(row);
@@ -212,7 +210,7 @@ export class MailSender {
   #message(row: OutboxRow & { order_number: string }) {
     const order = this.#orders.find(row.order_number);
     if (!order) throw new Undeliverable(`Order ${row.order_number} is gone.`);
-    const store = (this.#store.get() as StoreProfile | undefined) ?? { name: 'Dorvani', email: '', phone: '' };
+    const store = this.#profile.row() ?? { name: 'Dorvani', email: '', phone: '' };
     const content = composeMessage(row.kind, {
       order,
       store,

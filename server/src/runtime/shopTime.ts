@@ -49,3 +49,19 @@ export function shopLocalTime(instant: Date | string, timeZone: string): string 
   for (const { type, value } of formatFor(timeZone).formatToParts(date)) part[type] = value;
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
+
+/** The UTC instant at which a day of the shop's calendar begins, as stored ("2026-12-19T18:30:00Z"). */
+export function shopDayStart(day: string, timeZone: string): string {
+  const midnightUtc = Date.parse(`${day}T00:00:00Z`);
+  let start = midnightUtc;
+  // Twice, so a day whose offset differs from the one before (summer time) still lands on its midnight.
+  for (let i = 0; i < 2; i += 1) {
+    const local = Date.parse(`${shopLocalTime(new Date(start), timeZone).replace(' ', 'T')}Z`);
+    start -= local - midnightUtc;
+  }
+  return new Date(start).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** The calendar day after a "yyyy-mm-dd" day. */
+export const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);

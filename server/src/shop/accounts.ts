@@ -1,43 +1,18 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { z } from 'zod';
 import type { Db } from './db.ts';
-import { characterCount, emailKey } from './emailKey.ts';
-import { emailField, jsonObject, requiredField, textField } from '../http/fields.ts';
-import { Conflict, SignInFailed, TooManyTries } from './errors.ts';
-import { passwordHashing } from './hashingGate.ts';
-import { WindowCounter } from '../runtime/limits.ts';
-
-const scryptOnPool = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: object,
-) => Promise<Buffer>;
-const scryptAsync = (password: string, salt: Buffer, keylen: number, options: object) =>
-  passwordHashing.run(() => scryptOnPool(password, salt, keylen, options));
+import { emailKey } from './emailKey.ts';
+import { Conflict, SignInFailed } from './errors.ts';
+import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passwords.ts';
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
-const scryptParams = { N: 16384, r: 8, p: 1 };
-const keyLength = 32;
 
-// Lengths in characters (code points): an emoji is one, though it takes two UTF-16 units.
-const password = z
-  .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
-  .refine((plain) => characterCount(plain) <= 1024, 'Password is too long.');
-
-export const registerSchema = jsonObject({
-  name: requiredField('Full name', 100),
-  email: emailField(),
-  phone: textField('Phone', 30).default(''),
-  password: password.refine((plain) => characterCount(plain) >= 8, 'Password must be at least 8 characters.'),
-});
-
-export const loginSchema = jsonObject({
-  email: textField('Email', 254),
-  password,
-});
+export interface Registration {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
 
 export interface Customer {
   id: number;
@@ -46,47 +21,16 @@ export interface Customer {
   phone: string;
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(plain: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(plain, salt, keyLength, scryptParams);
-  return [
-    'scrypt',
-    scryptParams.N,
-    scryptParams.r,
-    scryptParams.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
-}
-
-export async function passwordMatches(plain: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(plain, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected);
-}
-
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
-
 export class Accounts {
   readonly #insertCustomer: Statement;
   readonly #byEmail: Statement;
   readonly #insertSession: Statement;
   readonly #bySession: Statement;
   readonly #dropExpired: Statement;
-  // Compared against when the e-mail is unknown, so both failures take as long.
-  readonly #decoyHash: Promise<string>;
-  // Failed sign-ins per account, whatever address they come from.
-  readonly #failures: WindowCounter;
+  readonly #failures: FailedSignIns;
 
   constructor(db: Db, { loginFailureLimit = 10 } = {}) {
-    this.#failures = new WindowCounter(loginFailureLimit, 15 * 60_000);
+    this.#failures = new FailedSignIns(loginFailureLimit);
     this.#insertCustomer = db.prepare(`
       INSERT INTO customers (name, email, email_key, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT DO NOTHING RETURNING id, name, email, phone`);
@@ -98,10 +42,9 @@ export class Accounts {
       SELECT c.id, c.name, c.email, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id
       WHERE s.token_hash = ? AND s.expires_at > ?`);
     this.#dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.#decoyHash = hashPassword(randomBytes(16).toString('hex'));
   }
 
-  async register(input: z.output<typeof registerSchema>) {
+  async register(input: Registration) {
     const hash = await hashPassword(input.password);
     const customer = this.#insertCustomer.get(
       input.name,
@@ -115,25 +58,19 @@ export class Accounts {
     return { token: this.#startSession(customer.id), user: customer };
   }
 
-  async login(input: z.output<typeof loginSchema>) {
+  async login(input: { email: string; password: string }) {
     // Keyed by the address as typed, known or not, so a lock says nothing about who has an account.
     const account = emailKey(input.email);
-    const wait = this.#failures.waitFor(account);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      throw new TooManyTries(
-        `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
+    this.#failures.check(account);
     // An account made twice before addresses were compared this way answers to its exact address.
     const rows = this.#byEmail.all(account, input.email) as (Customer & { password_hash: string })[];
     const row = rows.find((candidate) => candidate.email === input.email) ?? rows[0];
-    const matches = await passwordMatches(input.password, row?.password_hash ?? (await this.#decoyHash));
+    const matches = await passwordMatches(input.password, row?.password_hash);
     if (!row || !matches) {
-      this.#failures.add(account);
+      this.#failures.failed(account);
       throw new SignInFailed('Invalid email or password.');
     }
-    this.#failures.clear(account);
+    this.#failures.succeeded(account);
     const { password_hash: _, ...user } = row;
     return { token: this.#startSession(row.id), user };
   }

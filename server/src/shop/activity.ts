@@ -1,6 +1,5 @@
 import type { Db } from './db.ts';
-import { type OrderStatus, statusLabels } from './orders.ts';
-import type { StaffMember } from './staff.ts';
+import type { Page } from './lists.ts';
 
 /** Who made a change: a console account, or the shop tool run on the shop's own machine. */
 export interface Actor {
@@ -11,9 +10,12 @@ export interface Actor {
 /** The shop tool's name in the activity list, where a console account shows its address. */
 export const shopTool: Actor = { id: null, email: 'shop tool' };
 
+/** What the activity list keeps the changes of. */
+export const entities = ['order', 'product', 'category', 'coupon', 'shop', 'staff'] as const;
+
 export interface Change {
   action: string;
-  entity: 'order' | 'product' | 'category' | 'coupon' | 'shop' | 'staff';
+  entity: (typeof entities)[number];
   entityId: string | number;
   summary: string;
   before?: unknown;
@@ -32,52 +34,20 @@ interface ActivityRow {
   after: string | null;
 }
 
-const statusActions: Partial<Record<OrderStatus, string>> = {
-  ready: 'Marked ready',
-  delivered: 'Marked delivered',
-  cancelled: 'Cancelled',
-  confirmed: 'Moved back to confirmed',
-};
-
-/** An order moved to another status, as the activity list tells it. */
-export const statusChange = (number: string, from: OrderStatus, to: OrderStatus): Change => ({
-  action: 'status',
-  entity: 'order',
-  entityId: number,
-  summary: `${statusActions[to]} (was ${statusLabels[from].toLowerCase()})`,
-  before: { status: from },
-  after: { status: to },
-});
-
-/** A product's stock, or one of its choices' (`what` names it), set to another figure. */
-export const stockChange = (productId: number, what: string, from: number, to: number): Change => ({
-  action: 'stock',
-  entity: 'product',
-  entityId: productId,
-  summary: `Stock of ${what}: ${from} → ${to}`,
-  before: { stock_qty: from },
-  after: { stock_qty: to },
-});
-
-export const staffAdded = (member: StaffMember): Change => ({
-  action: 'create',
-  entity: 'staff',
-  entityId: member.id,
-  summary: `Added ${member.email} (${member.role})`,
-  after: member,
-});
-
-export const staffRemoved = (member: StaffMember): Change => ({
-  action: 'delete',
-  entity: 'staff',
-  entityId: member.id,
-  summary: `Removed ${member.email}`,
-  before: member,
-});
-
 /** Who changed what in the console or with the shop tool, when, with the values before and after. */
 export class Activity {
   constructor(private readonly db: Db) {}
+
+  /** Runs one change and records it, all or nothing; `apply` says what it changed. */
+  change<T>(by: Actor, apply: () => { result: T; change: Change }): T {
+    return this.db
+      .transaction(() => {
+        const { result, change } = apply();
+        this.record(by, change);
+        return result;
+      })
+      .immediate();
+  }
 
   record(by: Actor, change: Change): void {
     this.db
@@ -98,7 +68,15 @@ export class Activity {
       );
   }
 
-  list(filter: { entity?: string; entityId?: string; page: number; perPage: number }) {
+  /** One record's changes, oldest first. */
+  history(entity: Change['entity'], entityId: string | number) {
+    return this.db
+      .prepare('SELECT at, staff_email, summary, after FROM activity WHERE entity = ? AND entity_id = ? ORDER BY id')
+      .all(entity, String(entityId)) as { at: string; staff_email: string; summary: string; after: string | null }[];
+  }
+
+  /** The changes to one kind of record, or to one record, newest first. */
+  list(filter: { entity?: Change['entity']; entityId?: string }, page: Page) {
     const where = [
       ...(filter.entity ? ['entity = @entity'] : []),
       ...(filter.entityId ? ['entity_id = @entityId'] : []),
@@ -107,7 +85,7 @@ export class Activity {
     const params = { entity: filter.entity, entityId: filter.entityId };
     const rows = this.db
       .prepare(`SELECT * FROM activity ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: filter.perPage, offset: (filter.page - 1) * filter.perPage }) as ActivityRow[];
+      .all({ ...params, ...page }) as ActivityRow[];
     const total = (this.db.prepare(`SELECT count(*) AS n FROM activity ${clause}`).get(params) as { n: number }).n;
     return {
       items: rows.map((row) => ({

@@ -1,25 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { z } from 'zod';
+import { defaultShopTimeZone, nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
+import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound } from './errors.ts';
-import { emailField, requiredField, textField } from '../http/fields.ts';
+import { containing, type Page } from './lists.ts';
+import {
+  consoleOrder,
+  consoleOrderSummary,
+  type Customer,
+  customerOrder,
+  type ItemRow,
+  type OrderRow,
+  type OrderStatus,
+  type OrderSummary,
+  placedOrder,
+  type StoredOrder,
+  statusLabels,
+  storedOrder,
+  trackedOrder,
+} from './orderRecords.ts';
 import { Outbox } from './outbox.ts';
-import { toRupees } from './money.ts';
 import { aboutLine, type CartItem, lineLabel, Pricing, type PricedLine } from './pricing.ts';
-import { defaultShopTimeZone, shopLocalTime } from '../runtime/shopTime.ts';
-
-export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
-export type OrderStatus = (typeof orderStatuses)[number];
-
-export const statusLabels: Record<OrderStatus, string> = {
-  confirmed: 'Confirmed',
-  ready: 'Ready for delivery',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-};
-
-const paymentLabels: Record<string, string> = { pending: 'Pay on delivery', paid: 'Paid' };
 
 /** Which status may follow which; delivered and cancelled orders are final. */
 const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
@@ -29,43 +31,43 @@ const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
   cancelled: [],
 };
 
-export interface Customer {
-  customer_name: string;
-  email: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  notes: string;
+const statusActions: Record<OrderStatus, string> = {
+  ready: 'Marked ready',
+  delivered: 'Marked delivered',
+  cancelled: 'Cancelled',
+  confirmed: 'Moved back to confirmed',
+};
+
+/** An order moved to another status, as the activity list tells it. */
+const statusChange = (number: string, from: OrderStatus, to: OrderStatus): Change => ({
+  action: 'status',
+  entity: 'order',
+  entityId: number,
+  summary: `${statusActions[to]} (was ${statusLabels[from].toLowerCase()})`,
+  before: { status: from },
+  after: { status: to },
+});
+
+/** The console's filters of its order list; days are the shop's own "yyyy-mm-dd". */
+export interface OrderFilter {
+  status?: OrderStatus;
+  from?: string;
+  to?: string;
+  /** Part of the number or the name, or three digits or more of the phone. */
+  q?: string;
 }
 
-interface OrderRow extends Customer {
-  id: number;
-  number: string;
-  customer_id: number | null;
-  coupon_code: string | null;
-  subtotal: number;
-  discount: number;
-  delivery_fee: number;
-  total: number;
-  payment_method: string;
-  payment_status: string;
-  status: OrderStatus;
-  created_at: string;
+/** What cancelling several orders did, for the one who asked. */
+export interface Cancellation {
+  /** Orders named by number that were already delivered or cancelled. */
+  left: { number: string; status: OrderStatus }[];
+  /** Phone numbers no open order was placed with. */
+  unmatched: string[];
+  cancelled: { number: string; customer_name: string; phone: string; units: number }[];
 }
 
-interface ItemRow {
-  id: number;
-  product_id: number;
-  product_name: string;
-  qty: number;
-  unit_price: number;
-  line_total: number;
-  preorder: number;
-  stock_taken: number;
-  options: string;
-}
+/** The last ten digits: "+91 98200 12345", "098200 12345" and "9820012345" are one number. */
+export const phoneKey = (phone: string) => phone.replace(/\D/g, '').slice(-10);
 
 /** ISO 8601 in UTC to the second, e.g. 2026-12-19T10:15:00Z. */
 const timestamp = (date: Date) => date.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -76,9 +78,13 @@ function orderNumber(date: Date, timeZone: string): string {
   return `DV${day}-${randomBytes(3).toString('hex').toUpperCase()}`;
 }
 
+const summaries = `SELECT o.*, (SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count
+  FROM orders o`;
+
 export class Orders {
   readonly #pricing: Pricing;
   readonly #outbox: Outbox;
+  readonly #activity: Activity;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -88,6 +94,7 @@ export class Orders {
   readonly #items: Statement;
   readonly #ofCustomer: Statement;
   readonly #recent: Statement;
+  readonly #open: Statement;
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
 
@@ -98,6 +105,7 @@ export class Orders {
   ) {
     this.#pricing = new Pricing(db);
     this.#outbox = new Outbox(db);
+    this.#activity = new Activity(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, customer_name, email, phone, address, city, state, pincode, notes,
@@ -125,9 +133,9 @@ export class Orders {
         FROM (SELECT * FROM order_item_options WHERE order_item_id = i.id ORDER BY position) o
       ) AS options
       FROM order_items i WHERE i.order_id = ? ORDER BY i.id`);
-    const summary = `SELECT o.*, (SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count FROM orders o`;
-    this.#ofCustomer = db.prepare(`${summary} WHERE o.customer_id = ? ORDER BY o.id DESC`);
-    this.#recent = db.prepare(`${summary} ORDER BY o.id DESC LIMIT ?`);
+    this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC`);
+    this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
+    this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
     this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ? WHERE id = ?');
   }
 
@@ -135,7 +143,7 @@ export class Orders {
     return this.#pricing.quote(items, coupon);
   }
 
-  /** Prices the cart again, takes the stock and stores the order, all or nothing. */
+  /** Prices the cart again, takes the stock and stores the order, all or nothing; answers it as placed. */
   place(items: CartItem[], coupon: string | null | undefined, customer: Customer, customerId: number | null) {
     return this.db
       .transaction(() => {
@@ -148,21 +156,23 @@ export class Orders {
         const now = new Date();
         let number = orderNumber(now, this.timeZone);
         while (this.#numberTaken.get(number)) number = orderNumber(now, this.timeZone);
-        const orderId = this.#insertOrder.run({
-          ...customer,
-          number,
-          customer_id: customerId,
-          coupon_code: quote.couponCode ?? null,
-          subtotal: quote.subtotal,
-          discount: quote.discount,
-          delivery_fee: quote.deliveryFee,
-          total: quote.total,
-          created_at: timestamp(now),
-        }).lastInsertRowid;
-        for (const line of quote.lines) this.#storeLine(Number(orderId), line);
-        this.#outbox.queue(Number(orderId), 'owner', 'new-order');
-        this.#outbox.queue(Number(orderId), 'shopper', 'confirmed');
-        return { number, total: quote.total, currency: quote.currency, createdAt: shopLocalTime(now, this.timeZone) };
+        const orderId = Number(
+          this.#insertOrder.run({
+            ...customer,
+            number,
+            customer_id: customerId,
+            coupon_code: quote.couponCode ?? null,
+            subtotal: quote.subtotal,
+            discount: quote.discount,
+            delivery_fee: quote.deliveryFee,
+            total: quote.total,
+            created_at: timestamp(now),
+          }).lastInsertRowid,
+        );
+        for (const line of quote.lines) this.#storeLine(orderId, line);
+        this.#outbox.queue(orderId, 'owner', 'new-order');
+        this.#outbox.queue(orderId, 'shopper', 'confirmed');
+        return placedOrder(this.#byNumber.get(number) as OrderRow, quote.currency, this.timeZone);
       })
       .immediate();
   }
@@ -188,97 +198,122 @@ export class Orders {
     );
   }
 
-  find(number: string) {
+  /** The order with that number, typed in any case. */
+  find(number: string): StoredOrder | undefined {
     const order = this.#byNumber.get(number.trim().toUpperCase()) as OrderRow | undefined;
-    if (!order) return undefined;
-    const items = (this.#items.all(order.id) as ItemRow[]).map((item) => ({
-      ...item,
-      options: JSON.parse(item.options) as { choice_id: number; type: string; name: string; price_delta: number }[],
-    }));
-    return { ...order, items };
+    return order && storedOrder(order, this.#items.all(order.id) as ItemRow[]);
   }
 
-  /** What anybody holding the number may see: no name, phone or address. */
+  get(number: string): StoredOrder {
+    const order = this.find(number);
+    if (!order) throw new NotFound('Order not found.');
+    return order;
+  }
+
   tracked(number: string) {
     const order = this.find(number);
-    if (!order) return undefined;
-    return {
-      ...orderHeadline(order, this.timeZone),
-      payment_method: order.payment_method,
-      payment_status: order.payment_status,
-      payment_status_label: paymentLabels[order.payment_status] ?? order.payment_status,
-      subtotal: toRupees(order.subtotal),
-      discount: toRupees(order.discount),
-      delivery_fee: toRupees(order.delivery_fee),
-      ...(order.coupon_code ? { coupon_code: order.coupon_code } : {}),
-      items: order.items.map((item) => ({
-        product_name: item.product_name,
-        qty: item.qty,
-        unit_price: toRupees(item.unit_price),
-        line_total: toRupees(item.line_total),
-        options: item.options.map((option) => ({
-          type: option.type,
-          name: option.name,
-          price_delta: toRupees(option.price_delta),
-        })),
-      })),
-    };
+    return order && trackedOrder(order, this.timeZone);
   }
 
   ofCustomer(customerId: number) {
-    return (this.#ofCustomer.all(customerId) as (OrderRow & { items_count: number })[]).map((order) => ({
-      ...orderHeadline(order, this.timeZone),
-      items_count: order.items_count,
-    }));
+    return (this.#ofCustomer.all(customerId) as OrderSummary[]).map((order) => customerOrder(order, this.timeZone));
   }
 
-  recent(limit: number) {
-    return this.#recent.all(limit) as (OrderRow & { items_count: number })[];
+  recent(limit: number): OrderSummary[] {
+    return this.#recent.all(limit) as OrderSummary[];
   }
 
-  /** Moves an order on; cancelling gives back the stock its items took. */
-  setStatus(number: string, status: OrderStatus) {
-    this.db
+  /** The console's list, newest first; the whole of the last day counts. */
+  search(filter: OrderFilter, page: Page) {
+    const where: string[] = [];
+    if (filter.status) where.push('o.status = @status');
+    if (filter.from) where.push('o.created_at >= @from');
+    if (filter.to) where.push('o.created_at < @to');
+    const digits = filter.q?.replace(/\D/g, '') ?? '';
+    if (filter.q) {
+      where.push(
+        `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? " OR replace(replace(replace(replace(o.phone, ' ', ''), '-', ''), '+', ''), '(', '') LIKE @digits" : ''})`,
+      );
+    }
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const params = {
+      status: filter.status,
+      from: filter.from && shopDayStart(filter.from, this.timeZone),
+      to: filter.to && shopDayStart(nextDay(filter.to), this.timeZone),
+      q: filter.q ? containing(filter.q) : undefined,
+      digits: `%${digits}%`,
+    };
+    const used = Object.fromEntries(Object.entries(params).filter(([key]) => clause.includes(`@${key}`)));
+    const rows = this.db
+      .prepare(`${summaries} ${clause} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...used, ...page }) as OrderSummary[];
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(used) as { n: number }).n;
+    return { total, items: rows.map(consoleOrderSummary) };
+  }
+
+  /** The order's page in the console, with who moved it on when. */
+  detail(number: string) {
+    const order = this.get(number);
+    return consoleOrder(order, this.#activity.history('order', order.number));
+  }
+
+  /** Moves an order on and records who did; cancelling gives back the stock its items took. */
+  setStatus(by: Actor, number: string, status: OrderStatus) {
+    this.#activity.change(by, () => {
+      const order = this.find(number);
+      if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
+      if (order.status === status) throw new Conflict(`Order ${order.number} is already ${status}.`);
+      if (!nextStatuses[order.status].includes(status)) {
+        throw new Conflict(`Order ${order.number} is ${order.status}; it cannot become ${status}.`);
+      }
+      if (status === 'cancelled') {
+        for (const item of order.items.filter((i) => i.stock_taken)) {
+          if (item.options.length === 0) this.#returnStock.products.run(item.qty, item.product_id);
+          for (const option of item.options) this.#returnStock.option_choices.run(item.qty, option.choice_id);
+        }
+      }
+      // Cash on delivery: handing the order over is when it is paid.
+      this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
+      // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
+      if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
+      return { result: undefined, change: statusChange(order.number, order.status, status) };
+    });
+  }
+
+  /**
+   * Cancels the orders named by number and all open orders placed with one of the phones (by
+   * phoneKey), each once, in one transaction. An unknown number cancels nothing; orders already
+   * delivered or cancelled are left as they are.
+   */
+  cancel(by: Actor, numbers: string[], phones: string[]): Cancellation {
+    return this.db
       .transaction(() => {
-        const order = this.find(number);
-        if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
-        if (order.status === status) throw new Conflict(`Order ${order.number} is already ${status}.`);
-        if (!nextStatuses[order.status].includes(status)) {
-          throw new Conflict(`Order ${order.number} is ${order.status}; it cannot become ${status}.`);
+        const done: Cancellation = { left: [], unmatched: [], cancelled: [] };
+        const chosen = new Set<string>();
+        for (const number of numbers) {
+          const order = this.find(number);
+          if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}. Nothing was cancelled.`);
+          if (nextStatuses[order.status].includes('cancelled')) chosen.add(order.number);
+          else done.left.push({ number: order.number, status: order.status });
         }
-        if (status === 'cancelled') {
-          for (const item of order.items.filter((i) => i.stock_taken === 1)) {
-            if (item.options.length === 0) this.#returnStock.products.run(item.qty, item.product_id);
-            for (const option of item.options) this.#returnStock.option_choices.run(item.qty, option.choice_id);
-          }
+        const open = this.#open.all() as { number: string; phone: string }[];
+        for (const phone of phones) {
+          const matching = open.filter((order) => phoneKey(order.phone) === phoneKey(phone));
+          if (matching.length === 0) done.unmatched.push(phoneKey(phone));
+          for (const order of matching) chosen.add(order.number);
         }
-        // Cash on delivery: handing the order over is when it is paid.
-        this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
-        // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
-        if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
+        for (const number of chosen) {
+          const order = this.find(number)!;
+          this.setStatus(by, number, 'cancelled');
+          done.cancelled.push({
+            number,
+            customer_name: order.customer_name,
+            phone: order.phone,
+            units: order.items.filter((item) => item.stock_taken).reduce((sum, item) => sum + item.qty, 0),
+          });
+        }
+        return done;
       })
       .immediate();
   }
 }
-
-function orderHeadline(order: OrderRow, timeZone: string) {
-  return {
-    order_number: order.number,
-    status: order.status,
-    status_label: statusLabels[order.status],
-    total: toRupees(order.total),
-    created_at: shopLocalTime(order.created_at, timeZone),
-  };
-}
-
-/** The checkout form, checked by the same rules as the app's. */
-export const customerSchema = z.object({
-  customer_name: requiredField('Full name', 100),
-  email: emailField(),
-  phone: textField('Phone', 30).refine((phone) => phone.replace(/\D/g, '').length >= 10, 'Enter a valid phone number.'),
-  address: requiredField('Address', 500),
-  city: requiredField('City', 100),
-  state: requiredField('State', 100),
-  pincode: textField('Pincode', 12).min(4, 'Enter a valid pincode.'),
-  notes: textField('Notes', 1000, { lines: true }).default(''),
-});

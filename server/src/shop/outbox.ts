@@ -19,6 +19,9 @@ export interface OutboxRow {
   sent_to: string | null;
 }
 
+/** A message as the outbox lists it, with its order's number and the shopper's address. */
+export type ListedMail = OutboxRow & { order_number: string; email: string };
+
 /** Tells this process's sender that a message was queued, so it need not wait for its next look. */
 export const mailQueued = new EventEmitter().setMaxListeners(0);
 
@@ -37,8 +40,9 @@ export class Outbox {
   readonly #sent: Statement;
   readonly #failed: Statement;
   readonly #giveUp: Statement;
+  readonly #nextDue: Statement;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.#insert = db.prepare(
       'INSERT INTO mail_outbox (order_id, audience, kind, queued_at, due_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -55,6 +59,7 @@ export class Outbox {
     this.#failed = db.prepare(`
       UPDATE mail_outbox SET state = ?, attempts = attempts + 1, due_at = ?, last_error = ? WHERE id = ?`);
     this.#giveUp = db.prepare("UPDATE mail_outbox SET state = 'failed', last_error = ? WHERE id = ?");
+    this.#nextDue = db.prepare("SELECT min(due_at) FROM mail_outbox WHERE state = 'waiting'").pluck();
   }
 
   queue(orderId: number, audience: Audience, kind: MailKind, now = Date.now()) {
@@ -65,6 +70,27 @@ export class Outbox {
   /** The next message due by `now`, if any. */
   next(now = Date.now()) {
     return this.#next.get(now) as (OutboxRow & { order_number: string }) | undefined;
+  }
+
+  /** When the next waiting message is due (milliseconds since 1970), or null with none waiting. */
+  nextDue(): number | null {
+    return this.#nextDue.get() as number | null;
+  }
+
+  /** Every message not sent yet, oldest first, then the `sentCount` latest sent; with how many of each state. */
+  list(sentCount: number) {
+    const listed = `SELECT m.*, o.number AS order_number, o.email FROM mail_outbox m JOIN orders o ON o.id = m.order_id`;
+    const unsent = this.db.prepare(`${listed} WHERE m.state <> 'sent' ORDER BY m.id`).all() as ListedMail[];
+    const sent = this.db
+      .prepare(`${listed} WHERE m.state = 'sent' ORDER BY m.id DESC LIMIT ?`)
+      .all(sentCount) as ListedMail[];
+    const counts = this.db.prepare('SELECT state, count(*) AS n FROM mail_outbox GROUP BY state').all() as {
+      state: OutboxRow['state'];
+      n: number;
+    }[];
+    const totals = { waiting: 0, failed: 0, sent: 0 };
+    for (const { state, n } of counts) totals[state] = n;
+    return { totals, messages: [...unsent, ...sent] };
   }
 
   markSent(id: number, to: string, now = Date.now()) {

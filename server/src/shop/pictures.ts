@@ -1,16 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { Refused } from './errors.ts';
 
 /** Where a stored picture is served, relative to the site. */
 export const picturePath = (picture: string) => `/images/${encodeURI(picture)}`;
-
-/**
- * The site's own address for building picture addresses: `PUBLIC_URL` when set, else what the
- * request arrived at (its Host was checked on arrival); undefined for an HTTP/1.0 request without one.
- */
-export function siteBase(request: FastifyRequest, publicUrl: string | undefined): string | undefined {
-  if (publicUrl) return publicUrl;
-  return request.host ? `${request.protocol}://${request.host}` : undefined;
-}
 
 /** Pictures uploaded in the console live under this folder of /images/. */
 export const uploadsFolder = 'uploads';
@@ -21,3 +16,48 @@ export const uploadsFolder = 'uploads';
  */
 export const smallPicture = (picture: string) =>
   picture.startsWith(`${uploadsFolder}/`) ? picture.replace(/\.jpg$/, '-small.jpg') : picture;
+
+const largeSide = 1080;
+const smallSide = 360;
+const acceptedFormats = new Set(['jpeg', 'png', 'webp']);
+// Beyond any phone camera; a small file that unpacks to more is a decompression bomb.
+const maxPixels = 64_000_000;
+
+const notAPicture = 'That file is not a picture; upload a JPEG, PNG or WebP image.';
+
+/**
+ * Decodes the upload, turns it upright and writes a large and a small JPEG without the
+ * original's metadata (camera, place). Returns the path to store, relative to /images/.
+ */
+export async function storePicture(picturesDir: string, input: Buffer): Promise<string> {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(input).metadata();
+  } catch {
+    throw new Refused(notAPicture);
+  }
+  if (!meta.format || !acceptedFormats.has(meta.format)) throw new Refused(notAPicture);
+  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) {
+    throw new Refused('The picture has too many pixels (at most 64 megapixels).');
+  }
+  const name = `${randomBytes(8).toString('hex')}.jpg`;
+  const resized = (side: number) =>
+    sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
+  let large: Buffer;
+  let small: Buffer;
+  try {
+    [large, small] = await Promise.all([resized(largeSide), resized(smallSide)]);
+  } catch {
+    throw new Refused(notAPicture);
+  }
+  fs.mkdirSync(picturesDir, { recursive: true });
+  const stored = `${uploadsFolder}/${name}`;
+  fs.writeFileSync(path.join(picturesDir, name), large);
+  fs.writeFileSync(path.join(picturesDir, path.basename(smallPicture(stored))), small);
+  return stored;
+}

@@ -1,125 +1,15 @@
 import type { Statement } from 'better-sqlite3';
-import { z } from 'zod';
 import type { ChoiceRow } from './catalog.ts';
 import type { Db } from './db.ts';
-import { notAJsonObject } from '../http/fields.ts';
 import { formatRupees, toRupees, type Paise } from './money.ts';
 import { type Lookup, UnchangedCache } from './unchangedCache.ts';
 
-const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
-const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
-
-/** What the shopper reads when a cart breaks a rule, from the quote and the order alike. */
-const cartTexts = {
-  item: 'Each item must be an object with "pid", "options" and "qty".',
-  pidMissing: 'Each item needs a product ("pid").',
-  pidType: 'The product ("pid") must be a number.',
-  pidWhole: 'The product ("pid") must be a whole number.',
-  optionsType: 'Options must be a list of choice numbers.',
-  optionsMany: `An item can have at most ${limits.options} options.`,
-  optionType: 'Options must be choice numbers.',
-  optionWhole: 'Options must be whole choice numbers.',
-  qtyMissing: 'Each item needs a quantity ("qty").',
-  qtyType: 'The quantity must be a number.',
-  itemsMissing: 'The cart items ("items") are missing.',
-  itemsType: 'The cart items ("items") must be a list.',
-  itemsMany: `A cart can hold at most ${limits.items} items.`,
-  couponType: 'The coupon code must be text.',
-  couponLong: 'The coupon code is too long.',
-};
-
-export const cartItemSchema = z.object(
-  {
-    pid: z
-      .number({ required_error: cartTexts.pidMissing, invalid_type_error: cartTexts.pidType })
-      .int(cartTexts.pidWhole),
-    options: z
-      .array(z.number({ invalid_type_error: cartTexts.optionType }).int(cartTexts.optionWhole), {
-        invalid_type_error: cartTexts.optionsType,
-      })
-      .max(limits.options, cartTexts.optionsMany)
-      .default([]),
-    qty: z
-      .number({ required_error: cartTexts.qtyMissing, invalid_type_error: cartTexts.qtyType })
-      .int(qtyRule)
-      .min(1, qtyRule)
-      .max(limits.qty, qtyRule),
-  },
-  { invalid_type_error: cartTexts.item },
-);
-
-export const cartItemsSchema = z
-  .array(cartItemSchema, { required_error: cartTexts.itemsMissing, invalid_type_error: cartTexts.itemsType })
-  .max(limits.items, cartTexts.itemsMany);
-
-export const couponInputSchema = z
-  .string({ invalid_type_error: cartTexts.couponType })
-  .max(limits.coupon, cartTexts.couponLong)
-  .optional()
-  .nullable();
-
-export type CartItem = z.output<typeof cartItemSchema>;
-
-export interface QuoteBody {
-  items: CartItem[];
-  coupon?: string | null;
+/** A line of a cart: a product, its chosen option choices and how many. */
+export interface CartItem {
+  pid: number;
+  options: number[];
+  qty: number;
 }
-
-/** A whole number, as JSON Schema says it: any number that is a multiple of 1. */
-const wholeNumber = { type: 'number', multipleOf: 1 } as const;
-
-/**
- * The quote body for the framework's compiled validator: the cart asks for a quote on every
- * change, and this checks a well-formed body far quicker than the order's schema would.
- * It keeps the order's rules and texts; `messages` holds each rule's text (see schemaProblem).
- */
-export const quoteBodyJsonSchema = {
-  type: 'object',
-  messages: { type: notAJsonObject },
-  required: ['items'],
-  properties: {
-    items: {
-      type: 'array',
-      maxItems: limits.items,
-      messages: { required: cartTexts.itemsMissing, type: cartTexts.itemsType, maxItems: cartTexts.itemsMany },
-      items: {
-        type: 'object',
-        messages: { type: cartTexts.item },
-        required: ['pid', 'qty'],
-        properties: {
-          pid: {
-            ...wholeNumber,
-            messages: { required: cartTexts.pidMissing, type: cartTexts.pidType, multipleOf: cartTexts.pidWhole },
-          },
-          options: {
-            type: 'array',
-            maxItems: limits.options,
-            default: [],
-            messages: { type: cartTexts.optionsType, maxItems: cartTexts.optionsMany },
-            items: { ...wholeNumber, messages: { type: cartTexts.optionType, multipleOf: cartTexts.optionWhole } },
-          },
-          qty: {
-            ...wholeNumber,
-            minimum: 1,
-            maximum: limits.qty,
-            messages: {
-              required: cartTexts.qtyMissing,
-              type: cartTexts.qtyType,
-              multipleOf: qtyRule,
-              minimum: qtyRule,
-              maximum: qtyRule,
-            },
-          },
-        },
-      },
-    },
-    coupon: {
-      type: ['string', 'null'],
-      maxLength: limits.coupon,
-      messages: { type: cartTexts.couponType, maxLength: cartTexts.couponLong },
-    },
-  },
-} as const;
 
 interface ProductRow {
   id: number;
@@ -383,33 +273,3 @@ export function quoteJson(quote: Quote) {
     currency: quote.currency,
   };
 }
-
-const text = { type: 'string' } as const;
-const amount = { type: 'number' } as const;
-const flag = { type: 'boolean' } as const;
-
-/**
- * The shape of quoteJson for the framework's compiled serializer: the cart screen
- * asks for a quote on every change, and this is far quicker than JSON.stringify.
- * An absent coupon_code is left out.
- */
-export const quoteJsonSchema = {
-  type: 'object',
-  properties: {
-    ok: flag,
-    lines: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text },
-      },
-    },
-    subtotal: amount,
-    discount: amount,
-    coupon_code: text,
-    coupon_error: text,
-    delivery_fee: amount,
-    total: amount,
-    currency: text,
-  },
-} as const;

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { Conflict, NotFound, Refused } from './errors.ts';
-import { hashPassword, passwordMatches, tokenHash } from './accounts.ts';
+import { Conflict, NotFound, Refused, SignInFailed } from './errors.ts';
+import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passwords.ts';
 
 export const roles = ['owner', 'staff'] as const;
 export type Role = (typeof roles)[number];
@@ -39,9 +40,28 @@ const member = (row: StaffRow): StaffMember => ({
   must_change_password: row.must_change_password === 1,
 });
 
-/** Staff accounts of the console and their sessions, separate from the shop's customers. */
+const staffChange = (action: string, account: StaffMember, summary: string): Change => ({
+  action,
+  entity: 'staff',
+  entityId: account.id,
+  summary,
+});
+
+/**
+ * Staff accounts of the console and their sessions, separate from the shop's customers. Every
+ * change says who made it (`by`), for the activity list.
+ */
 export class Staff {
-  constructor(private readonly db: Db) {}
+  readonly #activity: Activity;
+  readonly #failures: FailedSignIns;
+
+  constructor(
+    private readonly db: Db,
+    { loginFailureLimit = 10 } = {},
+  ) {
+    this.#activity = new Activity(db);
+    this.#failures = new FailedSignIns(loginFailureLimit);
+  }
 
   #byEmail(email: string) {
     return this.db.prepare('SELECT * FROM staff WHERE email = ?').get(normalEmail(email)) as StaffRow | undefined;
@@ -54,74 +74,99 @@ export class Staff {
     }));
   }
 
-  find(id: number): StaffMember | undefined {
+  get(id: number): StaffMember {
     const row = this.db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
-    return row && member(row);
+    if (!row) throw new NotFound('Staff member not found.');
+    return member(row);
   }
 
   /** Creates an account; returns its one-time password, to be changed at first sign-in. */
-  async add(email: string, role: Role): Promise<{ member: StaffMember; password: string }> {
+  async add(by: Actor, email: string, role: Role): Promise<{ member: StaffMember; password: string }> {
     const address = normalEmail(email);
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new Refused(`"${email}" is not an e-mail address.`);
     if (this.#byEmail(address)) throw new Conflict(`There is already a staff account for ${address}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    const row = this.db
-      .prepare(
-        `INSERT INTO staff (email, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)
-         ON CONFLICT (email) DO NOTHING RETURNING *`,
-      )
-      .get(address, role, hash, new Date().toISOString()) as StaffRow | undefined;
-    if (!row) throw new Conflict(`There is already a staff account for ${address}.`);
-    return { member: member(row), password };
+    const added = this.#activity.change(by, () => {
+      const row = this.db
+        .prepare(
+          `INSERT INTO staff (email, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)
+           ON CONFLICT (email) DO NOTHING RETURNING *`,
+        )
+        .get(address, role, hash, new Date().toISOString()) as StaffRow | undefined;
+      if (!row) throw new Conflict(`There is already a staff account for ${address}.`);
+      const account = member(row);
+      return {
+        result: account,
+        change: { ...staffChange('create', account, `Added ${account.email} (${account.role})`), after: account },
+      };
+    });
+    return { member: added, password };
   }
 
-  /** Removes an account and ends its sessions; returns the account as it was. */
-  remove(email: string): StaffMember {
-    const row = this.#byEmail(email);
-    if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
-    this.db
-      .transaction(() => {
-        this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
-        this.db.prepare('DELETE FROM staff WHERE id = ?').run(row.id);
-      })
-      .immediate();
-    return member(row);
+  /** Removes an account and ends its sessions; nobody removes their own. Returns the account as it was. */
+  remove(by: Actor, email: string): StaffMember {
+    return this.#activity.change(by, () => {
+      const row = this.#byEmail(email);
+      if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
+      if (row.id === by.id) throw new Conflict('You cannot remove your own account.');
+      this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
+      this.db.prepare('DELETE FROM staff WHERE id = ?').run(row.id);
+      const account = member(row);
+      return {
+        result: account,
+        change: { ...staffChange('delete', account, `Removed ${account.email}`), before: account },
+      };
+    });
   }
 
   /** Gives the account a new one-time password and ends its sessions. */
-  async reset(email: string): Promise<{ member: StaffMember; password: string }> {
+  async reset(by: Actor, email: string): Promise<{ member: StaffMember; password: string }> {
     const row = this.#byEmail(email);
     if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    this.db
-      .transaction(() => {
-        this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, row.id);
-        this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
-      })
-      .immediate();
-    return { member: member(row), password };
+    const account = member(row);
+    this.#activity.change(by, () => {
+      this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, row.id);
+      this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
+      return { result: undefined, change: staffChange('reset', account, `New one-time password for ${account.email}`) };
+    });
+    return { member: account, password };
   }
 
-  /** The member for a right e-mail and password, or undefined; both failures take as long. */
-  async check(email: string, password: string): Promise<StaffMember | undefined> {
+  /**
+   * Signs a member in and starts their session. Failures count per account, from any address,
+   * so a guesser spread over many is held too; both kinds of failure take as long.
+   */
+  async signIn(email: string, password: string): Promise<{ member: StaffMember; token: string }> {
+    const account = normalEmail(email);
+    this.#failures.check(account);
     const row = this.#byEmail(email);
-    const matches = await passwordMatches(password, row?.password_hash ?? (await decoyHash));
-    return row && matches ? member(row) : undefined;
+    const matches = await passwordMatches(password, row?.password_hash);
+    if (!row || !matches) {
+      this.#failures.failed(account);
+      throw new SignInFailed('Invalid email or password.');
+    }
+    this.#failures.succeeded(account);
+    return { member: member(row), token: this.#startSession(row.id) };
   }
 
-  /** Sets a new password; false, and nothing changed, when it is the password in use (the one-time one). */
-  async changePassword(id: number, password: string): Promise<boolean> {
-    const current = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(id) as
+  /** Sets the member's own new password, which may not be the one in use (the one-time one). */
+  async changePassword(by: StaffMember, password: string): Promise<void> {
+    const current = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(by.id) as
       string | undefined;
-    if (current && (await passwordMatches(password, current))) return false;
+    if (current && (await passwordMatches(password, current))) {
+      throw new Refused('Choose a new password, not the one-time password.');
+    }
     const hash = await hashPassword(password);
-    this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, id);
-    return true;
+    this.#activity.change(by, () => {
+      this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, by.id);
+      return { result: undefined, change: staffChange('password', by, `${by.email} chose a new password`) };
+    });
   }
 
-  startSession(staffId: number): string {
+  #startSession(staffId: number): string {
     const now = Date.now();
     const token = randomBytes(32).toString('base64url');
     this.db.prepare('DELETE FROM staff_sessions WHERE last_used_at <= ?').run(now - idleLimitMs);
@@ -171,5 +216,3 @@ export class Staff {
     this.db.prepare('UPDATE staff SET orders_seen_id = ? WHERE id = ? AND orders_seen_id < ?').run(upTo, id, upTo);
   }
 }
-
-const decoyHash = hashPassword(randomBytes(16).toString('hex'));

@@ -2,8 +2,8 @@ import { commandFailed, UsageError } from './commandErrors.ts';
 import { openDatabase } from '../shop/db.ts';
 import { redactUrl, type Settings } from '../runtime/settings.ts';
 import { shopLocalTime } from '../runtime/shopTime.ts';
-import type { StoreProfile } from '../mail/messages.ts';
-import type { MailKind, OutboxRow } from '../shop/outbox.ts';
+import { type ListedMail, type MailKind, Outbox } from '../shop/outbox.ts';
+import { ShopProfile } from '../shop/profile.ts';
 import { createMailTransport, isPlainAddress, senderOf } from '../mail/sender.ts';
 
 export const mailUsage = `  mail [count]                the e-mail outbox: every message not sent yet, then the latest sent (default: 20)
@@ -17,9 +17,7 @@ const kindLabels: Record<MailKind, string> = {
   cancelled: 'cancelled',
 };
 
-type ListedRow = OutboxRow & { order_number: string; email: string };
-
-function describe(row: ListedRow, local: (instant: string | Date) => string): string {
+function describe(row: ListedMail, local: (instant: string | Date) => string): string {
   const to = row.sent_to ?? (row.audience === 'owner' ? 'the owner' : row.email);
   const tries = row.attempts === 0 ? 'not tried' : `${row.attempts} ${row.attempts === 1 ? 'try' : 'tries'}`;
   const next = local(new Date(Math.max(row.due_at, Date.now())));
@@ -62,7 +60,7 @@ export async function mailTool(
         print('SMTP_URL is not set, so no e-mail can be sent.');
         return 1;
       }
-      const store = db.prepare('SELECT name, email, phone FROM store WHERE id = 1').get() as StoreProfile | undefined;
+      const store = new ShopProfile(db).row();
       const through = redactUrl(settings.smtpUrl);
       const transport = createMailTransport(settings.smtpUrl);
       try {
@@ -86,20 +84,10 @@ export async function mailTool(
     if (args.length > 1) throw new UsageError('Wrong number of arguments for "mail".');
     const count = args[0] === undefined ? 20 : Number(args[0]);
     if (!Number.isInteger(count) || count < 1) throw new UsageError('The count must be a whole number from 1.');
-    const listed = `SELECT m.*, o.number AS order_number, o.email FROM mail_outbox m JOIN orders o ON o.id = m.order_id`;
-    const unsent = db.prepare(`${listed} WHERE m.state <> 'sent' ORDER BY m.id`).all() as ListedRow[];
-    const sent = db.prepare(`${listed} WHERE m.state = 'sent' ORDER BY m.id DESC LIMIT ?`).all(count) as ListedRow[];
-    const totals = Object.fromEntries(
-      (
-        db.prepare('SELECT state, count(*) AS n FROM mail_outbox GROUP BY state').all() as {
-          state: string;
-          n: number;
-        }[]
-      ).map((row) => [row.state, row.n]),
-    );
-    print(`Outbox: ${totals.waiting ?? 0} waiting, ${totals.failed ?? 0} failed, ${totals.sent ?? 0} sent.`);
+    const { totals, messages } = new Outbox(db).list(count);
+    print(`Outbox: ${totals.waiting} waiting, ${totals.failed} failed, ${totals.sent} sent.`);
     const local = (instant: string | Date) => shopLocalTime(instant, settings.shopTimeZone);
-    for (const row of [...unsent, ...sent]) print(describe(row, local));
+    for (const row of messages) print(describe(row, local));
     return 0;
   } catch (error) {
     return commandFailed(error, usage, print);

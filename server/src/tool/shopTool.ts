@@ -1,12 +1,13 @@
 import path from 'node:path';
-import { Activity, shopTool as byShopTool, statusChange } from '../shop/activity.ts';
+import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
 import { staffUsage } from './staffTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
 import { openDatabase } from '../shop/db.ts';
 import { mailUsage } from './mailTool.ts';
 import { formatRupees } from '../shop/money.ts';
-import { orderStatuses, Orders, type OrderStatus, statusLabels } from '../shop/orders.ts';
+import { orderStatuses, type OrderStatus, statusLabels } from '../shop/orderRecords.ts';
+import { Orders } from '../shop/orders.ts';
 import { type Settings, typedPath } from '../runtime/settings.ts';
 import { shopLocalTime } from '../runtime/shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
@@ -52,13 +53,16 @@ export function shopTool(
         if (files.length > 1 || rest.length - files.length > 1)
           throw new UsageError(`Wrong number of arguments for "${command}".`);
         const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
-        const summary = loadShop(db, readShopFile(file, settings.imagesDir), { takeStock });
-        activity.record(byShopTool, {
-          action: 'load',
-          entity: 'shop',
-          entityId: 'shop',
-          summary: `Loaded the catalogue from ${path.basename(file)}${takeStock ? ', with its stock' : ''}`,
-        });
+        const data = readShopFile(file, settings.imagesDir);
+        const summary = activity.change(byShopTool, () => ({
+          result: loadShop(db, data, { takeStock }),
+          change: {
+            action: 'load',
+            entity: 'shop',
+            entityId: 'shop',
+            summary: `Loaded the catalogue from ${path.basename(file)}${takeStock ? ', with its stock' : ''}`,
+          },
+        }));
         print(
           `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
         );
@@ -124,16 +128,12 @@ export function shopTool(
         expect(2);
         const status = rest[1] as OrderStatus;
         if (!orderStatuses.includes(status)) throw new UsageError(`Unknown status "${rest[1]}".`);
-        db.transaction(() => {
-          const before = orders.find(rest[0]!);
-          orders.setStatus(rest[0]!, status);
-          if (before) activity.record(byShopTool, statusChange(before.number, before.status, status));
-        }).immediate();
+        orders.setStatus(byShopTool, rest[0]!, status);
         print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
         return 0;
       }
       case 'cancel':
-        cancelOrders(db, orders, rest, print);
+        cancelOrders(orders, rest, print);
         return 0;
       default:
         throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);

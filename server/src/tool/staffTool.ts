@@ -1,6 +1,6 @@
 import { openDatabase } from '../shop/db.ts';
 import type { Settings } from '../runtime/settings.ts';
-import { Activity, shopTool, staffAdded, staffRemoved } from '../shop/activity.ts';
+import { shopTool } from '../shop/activity.ts';
 import { Staff } from '../shop/staff.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
 
@@ -26,11 +26,9 @@ export async function staffTool(
   const db = openDatabase(settings.database);
   try {
     const staff = new Staff(db);
-    const activity = new Activity(db);
     switch (command) {
       case 'add': {
-        const { member, password } = await staff.add(words[0]!, owner ? 'owner' : 'staff');
-        activity.record(shopTool, staffAdded(member));
+        const { member, password } = await staff.add(shopTool, words[0]!, owner ? 'owner' : 'staff');
         print(`Added ${member.email} (${member.role}). Sign in at /admin/ and choose a new password.`);
         print(`password: ${password}`);
         return 0;
@@ -47,17 +45,11 @@ export async function staffTool(
         return 0;
       }
       case 'remove':
-        activity.record(shopTool, staffRemoved(staff.remove(words[0]!)));
+        staff.remove(shopTool, words[0]!);
         print(`Removed ${words[0]!.trim().toLowerCase()}.`);
         return 0;
       case 'reset': {
-        const { member, password } = await staff.reset(words[0]!);
-        activity.record(shopTool, {
-          action: 'reset',
-          entity: 'staff',
-          entityId: member.id,
-          summary: `New one-time password for ${member.email}`,
-        });
+        const { password } = await staff.reset(shopTool, words[0]!);
         print(`New one-time password for ${words[0]!.trim().toLowerCase()}:`);
         print(`password: ${password}`);
         return 0;

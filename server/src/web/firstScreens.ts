@@ -1,6 +1,6 @@
 import type { Catalog } from '../shop/catalog.ts';
 import { escapeHtml as escape } from './html.ts';
-import { picturePath, siteBase } from '../shop/pictures.ts';
+import { pictureUrlOn, siteBase } from './siteAddress.ts';
 import type { PageShell } from './webFiles.ts';
 
 /** What the home page shows before its script has run. */
@@ -100,7 +100,7 @@ export function storefrontShell(catalog: Catalog, publicUrl: string | undefined)
     const pathname = request.url.split('?')[0]!;
     const base = siteBase(request, publicUrl);
     if (base === undefined) return undefined;
-    const pictureUrl = (picture: string) => base + picturePath(picture);
+    const pictureUrl = pictureUrlOn(base);
     const productId = /^\/product\/(\d{1,9})$/.exec(pathname)?.[1];
     if (productId !== undefined) {
       const product = catalog.product(Number(productId), pictureUrl);

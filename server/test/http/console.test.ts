@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
+import { shopTool } from '../../src/shop/activity.ts';
 import { idleLimitMs, Staff } from '../../src/shop/staff.ts';
 import { host, origin, sessionCookieOf, startConsole } from '../consoleHelpers.ts';
 
@@ -9,7 +10,7 @@ describe('console sign-in and sessions', async () => {
   const staff = new Staff(shop.db);
 
   it('signs in with the one-time password, which must be replaced before anything else', async () => {
-    const { password } = await staff.add('Lead@Example.com', 'owner');
+    const { password } = await staff.add(shopTool, 'Lead@Example.com', 'owner');
     const wrong = await call('POST', '/api/admin/session', { email: 'lead@example.com', password: 'guess' });
     assert.deepEqual([wrong.status, wrong.body], [401, { ok: false, message: 'Invalid email or password.' }]);
 
@@ -100,7 +101,7 @@ describe('console sign-in and sessions', async () => {
 
   it('sets the cookie Secure when the shop is served over https', async () => {
     const secure = await startConsole({ PUBLIC_URL: 'https://shop.example.com' });
-    const { password } = await new Staff(secure.shop.db).add('boss@example.com', 'owner');
+    const { password } = await new Staff(secure.shop.db).add(shopTool, 'boss@example.com', 'owner');
     const signIn = await secure.call(
       'POST',
       '/api/admin/session',
@@ -113,7 +114,7 @@ describe('console sign-in and sessions', async () => {
 
   it('locks an account after repeated failed sign-ins from any address', async () => {
     const locking = await startConsole({ LOGIN_FAILURE_LIMIT: '2' });
-    const { password } = await new Staff(locking.shop.db).add('target@example.com', 'owner');
+    const { password } = await new Staff(locking.shop.db).add(shopTool, 'target@example.com', 'owner');
     const signIn = (pass: string, from: string) =>
       locking.shop.call({
         method: 'POST',

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { shopDayStart } from '../../src/http/console/routes/orders.ts';
+import { shopDayStart } from '../../src/runtime/shopTime.ts';
 import { staffTool } from '../../src/tool/staffTool.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { fileUpload, placeOrder, startConsole } from '../consoleHelpers.ts';

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
+import { shopTool } from '../../src/shop/activity.ts';
 import { Orders } from '../../src/shop/orders.ts';
 import { serverDir } from '../../src/runtime/settings.ts';
 import { customer, holdWriteLock, ids, LogBuffer, post, shopDatabase, startShop, type TestShop } from '../helpers.ts';
@@ -133,7 +134,7 @@ describe('e-mail', () => {
     );
 
     const orders = new Orders(shop.db);
-    orders.setStatus(number, 'ready');
+    orders.setStatus(shopTool, number, 'ready');
     const [ready] = (await smtp.waitFor(3)).slice(2);
     assert.deepEqual(ready!.rcpt, ['asha@example.com']);
     assert.equal(ready!.subject, `Your Dorvani order ${number} is ready for delivery`);
@@ -142,7 +143,7 @@ describe('e-mail', () => {
     assert.ok(ready!.text.includes(`Order ${number}, updated ${localTime(changedAt, -5)}`), ready!.text);
 
     // Back to confirmed says nothing; the tool's change from its own process is sent by the server.
-    orders.setStatus(number, 'confirmed');
+    orders.setStatus(shopTool, number, 'confirmed');
     const tool = await run(process.execPath, ['--import', 'tsx', 'src/tool/cli.ts', 'status', number, 'delivered'], {
       cwd: serverDir,
       env: { ...process.env, DATABASE: shop.settings.database, SMTP_URL: '' },

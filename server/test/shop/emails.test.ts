@@ -3,9 +3,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from '../../src/http/app.ts';
-import { hashPassword } from '../../src/shop/accounts.ts';
 import { openDatabase, schemaSteps } from '../../src/shop/db.ts';
 import { emailKey } from '../../src/shop/emailKey.ts';
+import { hashPassword } from '../../src/shop/passwords.ts';
 import { customer, ids, post, startShop, tempDir, testSettings } from '../helpers.ts';
 
 const password = 'marigold garland 7';

@@ -17,7 +17,10 @@ describe('the staff commands of the shop tool', () => {
   const signsIn = async (email: string, password: string | undefined) => {
     const db = openDatabase(database);
     try {
-      return (await new Staff(db).check(email, password ?? '')) !== undefined;
+      return await new Staff(db).signIn(email, password ?? '').then(
+        () => true,
+        () => false,
+      );
     } finally {
       db.close();
     }

@@ -1,9 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../shop/db.ts';
-import { ApiError } from '../errors.ts';
 import type { Settings } from '../../runtime/settings.ts';
-import { Activity, type Change } from '../../shop/activity.ts';
+import { Activity } from '../../shop/activity.ts';
+import { Categories } from '../../shop/categories.ts';
+import { Coupons } from '../../shop/coupons.ts';
+import type { Db } from '../../shop/db.ts';
+import { Orders } from '../../shop/orders.ts';
+import { Products } from '../../shop/products.ts';
+import { ShopProfile } from '../../shop/profile.ts';
 import { type Role, Staff, type StaffMember } from '../../shop/staff.ts';
+import { Stock } from '../../shop/stock.ts';
+import { ApiError } from '../errors.ts';
 
 /** Who may call a route: anybody (signing in), any signed-in member, or the owner only. */
 export type Access = 'public' | 'staff' | 'owner';
@@ -23,34 +29,35 @@ declare module 'fastify' {
 
 export const sessionCookie = 'dorvani_staff';
 
+/** What the console's routes work with: the shop's parts and the settings. */
 export class AdminContext {
   readonly staff: Staff;
   readonly activity: Activity;
+  readonly orders: Orders;
+  readonly stock: Stock;
+  readonly products: Products;
+  readonly categories: Categories;
+  readonly coupons: Coupons;
+  readonly profile: ShopProfile;
 
   constructor(
-    readonly db: Db,
+    db: Db,
     readonly settings: Settings,
   ) {
-    this.staff = new Staff(db);
+    this.staff = new Staff(db, { loginFailureLimit: settings.loginFailureLimit });
     this.activity = new Activity(db);
+    this.orders = new Orders(db, settings.shopTimeZone);
+    this.stock = new Stock(db);
+    this.products = new Products(db);
+    this.categories = new Categories(db);
+    this.coupons = new Coupons(db);
+    this.profile = new ShopProfile(db);
   }
 
   /** The signed-in member of a request that passed the access check. */
   member(request: FastifyRequest): StaffMember {
     if (!request.staffMember) throw new ApiError(401, 'Please sign in.');
     return request.staffMember;
-  }
-
-  /** Runs one change and records it, all or nothing. */
-  change<T>(request: FastifyRequest, apply: () => { result: T; change: Change }): T {
-    const by = this.member(request);
-    return this.db
-      .transaction(() => {
-        const { result, change } = apply();
-        this.activity.record(by, change);
-        return result;
-      })
-      .immediate();
   }
 
   /** The shop's own origin, which every write must come from. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Page } from '../../shop/lists.ts';
 
 const wholeNumber = (label: string, max: number) =>
   z
@@ -19,10 +20,8 @@ export const searchText = z
   .max(200, 'The search text is too long (at most 200 characters).')
   .optional();
 
-/** A LIKE pattern matching the text anywhere, with its own wildcards taken literally. */
-export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-export const page = (query: { page: number; per_page: number }) => ({
+/** The page a list query asks for. */
+export const page = (query: { page: number; per_page: number }): Page => ({
   limit: query.per_page,
   offset: (query.page - 1) * query.per_page,
 });

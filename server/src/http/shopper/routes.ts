@@ -1,56 +1,28 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { Accounts, loginSchema, registerSchema } from '../../shop/accounts.ts';
-import { Catalog, type PictureUrl, productTypes, sorts } from '../../shop/catalog.ts';
+import { clientKey, WindowCounter } from '../../runtime/limits.ts';
+import type { Settings } from '../../runtime/settings.ts';
+import { Accounts } from '../../shop/accounts.ts';
+import { Catalog } from '../../shop/catalog.ts';
 import type { Db } from '../../shop/db.ts';
+import { Orders } from '../../shop/orders.ts';
+import { quoteJson } from '../../shop/pricing.ts';
+import { UnchangedCache } from '../../shop/unchangedCache.ts';
+import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
 import { ApiError, parseInput } from '../errors.ts';
 import { jsonObject } from '../fields.ts';
-import { clientKey, WindowCounter } from '../../runtime/limits.ts';
-import { toRupees } from '../../shop/money.ts';
-import { picturePath, siteBase as siteBaseOf } from '../../shop/pictures.ts';
-import { customerSchema, Orders } from '../../shop/orders.ts';
 import {
   cartItemsSchema,
   couponInputSchema,
+  customerSchema,
+  loginSchema,
+  productsQuery,
   type QuoteBody,
   quoteBodyJsonSchema,
-  quoteJson,
   quoteJsonSchema,
-} from '../../shop/pricing.ts';
-import type { Settings } from '../../runtime/settings.ts';
-import { UnchangedCache } from '../../shop/unchangedCache.ts';
-
-const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
-  z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
-
-const productsQuery = z.object({
-  category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
-  q: z
-    .string({ invalid_type_error: 'Give one search text.' })
-    .max(200, 'The search text is too long (at most 200 characters).')
-    .optional(),
-  sort: choiceOf(sorts, 'sort order').default('newest'),
-  type: choiceOf(productTypes, 'product type').default('all'),
-  page: z
-    .string({ invalid_type_error: 'Give one page number.' })
-    .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
-    .transform(Number)
-    .refine((page) => page >= 1, 'The page must be a whole number from 1.')
-    .default('1'),
-  featured: z
-    .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
-    .transform((value) => value === '1' || value === 'true')
-    .default('0'),
-});
-
-const trackQuery = z.object({
-  number: z
-    .string({ required_error: 'Enter an order number.', invalid_type_error: 'Give one order number.' })
-    .trim()
-    .min(1, 'Enter an order number.')
-    .max(40, 'That is not an order number.'),
-});
+  registerSchema,
+  trackQuery,
+} from './schemas.ts';
 
 const orderBody = jsonObject({
   items: cartItemsSchema.min(1, 'Your cart is empty.'),
@@ -71,10 +43,6 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     if (base === undefined) throw new ApiError(400, 'The request needs a Host header.');
     return base;
   };
-  const pictureUrl =
-    (base: string): PictureUrl =>
-    (picture) =>
-      base + picturePath(picture);
   // Shoppers repeat the same listings and searches; any change to the shop clears this.
   const listings = new UnchangedCache(db, 100, 1000);
   const token = (request: FastifyRequest) => {
@@ -109,7 +77,7 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
 
   api.get('/categories', async (request) => ({
     ok: true,
-    categories: catalog.categories(pictureUrl(siteBase(request))),
+    categories: catalog.categories(pictureUrlOn(siteBase(request))),
   }));
 
   // Keyed by the raw address: only answers that passed validation are ever stored.
@@ -117,14 +85,14 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     const base = siteBase(request);
     const body = listings.current()(`${base} ${request.url}`, () => {
       const query = parseInput(productsQuery, request.query);
-      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrl(base)) });
+      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrlOn(base)) });
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
   api.get<{ Params: { id: string } }>('/products/:id', async (request) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-    const product = id === undefined ? undefined : catalog.product(id, pictureUrl(siteBase(request)));
+    const product = id === undefined ? undefined : catalog.product(id, pictureUrlOn(siteBase(request)));
     if (!product) throw new ApiError(404, 'Product not found');
     return { ok: true, product };
   });
@@ -151,19 +119,10 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
     }
     // A stale token does not stop an order; it is then simply a guest order.
     const owner = accounts.customerFor(token(request));
-    const order = orders.place(items, coupon, customer, owner?.id ?? null);
+    const placed = orders.place(items, coupon, customer, owner?.id ?? null);
     // Counted once stored: no await since the check, so parallel requests cannot slip past it.
     placedOrders.add(client);
-    return {
-      ok: true,
-      order_number: order.number,
-      total: toRupees(order.total),
-      currency: order.currency,
-      created_at: order.createdAt,
-      payment_method: 'cod',
-      payment_status: 'pending',
-      status: 'confirmed',
-    };
+    return { ok: true, ...placed };
   });
 
   api.get('/orders', async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }));

@@ -1,11 +1,12 @@
 import { z } from 'zod';
+import { entities } from '../../../shop/activity.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import type { RouteFile } from '../context.ts';
-import { paging } from '../listQuery.ts';
+import { page, paging } from '../listQuery.ts';
 
 const listQuery = z.object({
   ...paging,
-  entity: z.enum(['order', 'product', 'category', 'coupon', 'shop', 'staff']).optional(),
+  entity: z.enum(entities).optional(),
   entity_id: z.string().max(60).optional(),
 });
 
@@ -16,12 +17,7 @@ export const activityRoutes: RouteFile = (api, ctx) => {
     if (ctx.member(request).role !== 'owner' && query.entity !== 'order') {
       throw new ApiError(403, 'Only the shop’s owner may do this.');
     }
-    const list = ctx.activity.list({
-      entity: query.entity,
-      entityId: query.entity_id,
-      page: query.page,
-      perPage: query.per_page,
-    });
+    const list = ctx.activity.list({ entity: query.entity, entityId: query.entity_id }, page(query));
     return { ok: true, ...list };
   });
 };

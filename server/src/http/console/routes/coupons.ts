@@ -1,9 +1,6 @@
 import { z } from 'zod';
-import type { Db } from '../../../shop/db.ts';
-import { ApiError, parseInput } from '../../errors.ts';
+import { parseInput } from '../../errors.ts';
 import { jsonObject } from '../../fields.ts';
-import { toRupees } from '../../../shop/money.ts';
-import { isUniqueClash, loggedChanges } from '../../../shop/changes.ts';
 import type { RouteFile } from '../context.ts';
 import { flagField, rupeesField } from '../fields.ts';
 
@@ -43,84 +40,23 @@ const newCouponBody = jsonObject({
 
 const couponBody = jsonObject(couponFields).superRefine(checkValue);
 
-interface CouponRow {
-  code: string;
-  kind: 'percent' | 'fixed';
-  value: number;
-  min_order: number;
-  expires_at: string | null;
-  active: number;
-}
-
-const shaped = (row: CouponRow) => ({
-  id: row.code,
-  code: row.code,
-  kind: row.kind,
-  // Percentages are kept as they are, amounts in paise.
-  value: row.kind === 'percent' ? row.value : toRupees(row.value),
-  min_order: toRupees(row.min_order),
-  expires_at: row.expires_at,
-  active: row.active === 1,
-});
-
-function coupon(db: Db, code: string) {
-  const row = db.prepare('SELECT * FROM coupons WHERE code = ?').get(code.trim().toUpperCase()) as
-    CouponRow | undefined;
-  if (!row) throw new ApiError(404, 'Coupon not found.');
-  return shaped(row);
-}
-
-const stored = (input: z.output<typeof couponBody>) => ({
-  kind: input.kind,
-  value: input.kind === 'percent' ? input.value : Math.round(input.value * 100),
-  min_order: input.min_order,
-  expires_at: input.expires_at === null ? null : new Date(input.expires_at).toISOString(),
-  active: input.active ? 1 : 0,
-});
-
 export const couponRoutes: RouteFile = (api, ctx) => {
-  const db = ctx.db;
-  const log = loggedChanges({ entity: 'coupon', read: (code: string) => coupon(db, code), label: (c) => c.code });
+  const { coupons } = ctx;
 
-  api.get('/coupons', async () => {
-    const items = (db.prepare('SELECT * FROM coupons ORDER BY active DESC, code').all() as CouponRow[]).map(shaped);
-    return { ok: true, total: items.length, items };
-  });
+  api.get('/coupons', async () => ({ ok: true, ...coupons.list() }));
 
   api.get<{ Params: { code: string } }>('/coupons/:code', async (request) => ({
     ok: true,
-    item: coupon(db, request.params.code),
+    item: coupons.get(request.params.code),
   }));
 
   api.post('/coupons', async (request) => {
-    const input = parseInput(newCouponBody, request.body);
-    try {
-      const item = ctx.change(request, () => {
-        db.prepare(
-          `INSERT INTO coupons (code, kind, value, min_order, expires_at, active)
-           VALUES (@code, @kind, @value, @min_order, @expires_at, @active)`,
-        ).run({ code: input.code, ...stored(input) });
-        return log.created(input.code);
-      });
-      return { ok: true, item };
-    } catch (error) {
-      if (isUniqueClash(error)) throw new ApiError(409, `There is already a coupon ${input.code}.`);
-      throw error;
-    }
+    const { code, ...input } = parseInput(newCouponBody, request.body);
+    return { ok: true, item: coupons.create(ctx.member(request), code, input) };
   });
 
   api.put<{ Params: { code: string } }>('/coupons/:code', async (request) => {
     const input = parseInput(couponBody, request.body);
-    const item = ctx.change(request, () =>
-      log.updated(request.params.code, (before) =>
-        db
-          .prepare(
-            `UPDATE coupons SET kind = @kind, value = @value, min_order = @min_order, expires_at = @expires_at,
-               active = @active WHERE code = @code`,
-          )
-          .run({ code: before.code, ...stored(input) }),
-      ),
-    );
-    return { ok: true, item };
+    return { ok: true, item: coupons.update(ctx.member(request), request.params.code, input) };
   });
 };

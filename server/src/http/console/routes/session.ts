@@ -3,8 +3,6 @@ import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, textField } from '../../fields.ts';
 import { type RouteFile, sessionCookie } from '../context.ts';
 import { readCookie, setSessionCookie } from '../cookies.ts';
-import { WindowCounter } from '../../../runtime/limits.ts';
-import { normalEmail } from '../../../shop/staff.ts';
 
 const signInBody = jsonObject({
   email: textField('Email', 254).min(1, 'Email is required.'),
@@ -21,8 +19,6 @@ const newPasswordBody = jsonObject({
 });
 
 export const sessionRoutes: RouteFile = (api, ctx) => {
-  // Failures count per account, from any address, so a guesser spread over many is held too.
-  const failures = new WindowCounter(ctx.settings.loginFailureLimit, 15 * 60_000);
   api.post(
     '/session',
     {
@@ -37,19 +33,7 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
     },
     async (request, reply) => {
       const { email, password } = parseInput(signInBody, request.body);
-      const account = normalEmail(email);
-      const wait = failures.waitFor(account);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        throw new ApiError(429, `Too many failed sign-ins for this account. Please try again in ${minutes} minutes.`);
-      }
-      const member = await ctx.staff.check(email, password);
-      if (!member) {
-        failures.add(account);
-        throw new ApiError(401, 'Invalid email or password.');
-      }
-      failures.clear(account);
-      const token = ctx.staff.startSession(member.id);
+      const { member, token } = await ctx.staff.signIn(email, password);
       setSessionCookie(reply, sessionCookie, token, { secure: ctx.secure(request) });
       return { ok: true, member };
     },
@@ -72,15 +56,7 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
   api.post('/session/password', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => {
     const { password } = parseInput(newPasswordBody, request.body);
     const member = ctx.member(request);
-    if (!(await ctx.staff.changePassword(member.id, password))) {
-      throw new ApiError(400, 'Choose a new password, not the one-time password.');
-    }
-    ctx.activity.record(member, {
-      action: 'password',
-      entity: 'staff',
-      entityId: member.id,
-      summary: `${member.email} chose a new password`,
-    });
+    await ctx.staff.changePassword(member, password);
     return { ok: true, member: { ...member, must_change_password: false } };
   });
 };

@@ -1,0 +1,208 @@
+import { z } from 'zod';
+import { productTypes, sorts } from '../../shop/catalog.ts';
+import { characterCount } from '../../shop/emailKey.ts';
+import type { CartItem } from '../../shop/pricing.ts';
+import { emailField, jsonObject, notAJsonObject, requiredField, textField } from '../fields.ts';
+
+const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
+  z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
+
+export const productsQuery = z.object({
+  category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
+  q: z
+    .string({ invalid_type_error: 'Give one search text.' })
+    .max(200, 'The search text is too long (at most 200 characters).')
+    .optional(),
+  sort: choiceOf(sorts, 'sort order').default('newest'),
+  type: choiceOf(productTypes, 'product type').default('all'),
+  page: z
+    .string({ invalid_type_error: 'Give one page number.' })
+    .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
+    .transform(Number)
+    .refine((page) => page >= 1, 'The page must be a whole number from 1.')
+    .default('1'),
+  featured: z
+    .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
+    .transform((value) => value === '1' || value === 'true')
+    .default('0'),
+});
+
+export const trackQuery = z.object({
+  number: z
+    .string({ required_error: 'Enter an order number.', invalid_type_error: 'Give one order number.' })
+    .trim()
+    .min(1, 'Enter an order number.')
+    .max(40, 'That is not an order number.'),
+});
+
+/** The checkout form, checked by the same rules as the app's. */
+export const customerSchema = z.object({
+  customer_name: requiredField('Full name', 100),
+  email: emailField(),
+  phone: textField('Phone', 30).refine((phone) => phone.replace(/\D/g, '').length >= 10, 'Enter a valid phone number.'),
+  address: requiredField('Address', 500),
+  city: requiredField('City', 100),
+  state: requiredField('State', 100),
+  pincode: textField('Pincode', 12).min(4, 'Enter a valid pincode.'),
+  notes: textField('Notes', 1000, { lines: true }).default(''),
+});
+
+// Lengths in characters (code points): an emoji is one, though it takes two UTF-16 units.
+const password = z
+  .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
+  .refine((plain) => characterCount(plain) <= 1024, 'Password is too long.');
+
+export const registerSchema = jsonObject({
+  name: requiredField('Full name', 100),
+  email: emailField(),
+  phone: textField('Phone', 30).default(''),
+  password: password.refine((plain) => characterCount(plain) >= 8, 'Password must be at least 8 characters.'),
+});
+
+export const loginSchema = jsonObject({
+  email: textField('Email', 254),
+  password,
+});
+
+const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
+const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
+
+/** What the shopper reads when a cart breaks a rule, from the quote and the order alike. */
+const cartTexts = {
+  item: 'Each item must be an object with "pid", "options" and "qty".',
+  pidMissing: 'Each item needs a product ("pid").',
+  pidType: 'The product ("pid") must be a number.',
+  pidWhole: 'The product ("pid") must be a whole number.',
+  optionsType: 'Options must be a list of choice numbers.',
+  optionsMany: `An item can have at most ${limits.options} options.`,
+  optionType: 'Options must be choice numbers.',
+  optionWhole: 'Options must be whole choice numbers.',
+  qtyMissing: 'Each item needs a quantity ("qty").',
+  qtyType: 'The quantity must be a number.',
+  itemsMissing: 'The cart items ("items") are missing.',
+  itemsType: 'The cart items ("items") must be a list.',
+  itemsMany: `A cart can hold at most ${limits.items} items.`,
+  couponType: 'The coupon code must be text.',
+  couponLong: 'The coupon code is too long.',
+};
+
+export const cartItemSchema = z.object(
+  {
+    pid: z
+      .number({ required_error: cartTexts.pidMissing, invalid_type_error: cartTexts.pidType })
+      .int(cartTexts.pidWhole),
+    options: z
+      .array(z.number({ invalid_type_error: cartTexts.optionType }).int(cartTexts.optionWhole), {
+        invalid_type_error: cartTexts.optionsType,
+      })
+      .max(limits.options, cartTexts.optionsMany)
+      .default([]),
+    qty: z
+      .number({ required_error: cartTexts.qtyMissing, invalid_type_error: cartTexts.qtyType })
+      .int(qtyRule)
+      .min(1, qtyRule)
+      .max(limits.qty, qtyRule),
+  },
+  { invalid_type_error: cartTexts.item },
+);
+
+export const cartItemsSchema = z
+  .array(cartItemSchema, { required_error: cartTexts.itemsMissing, invalid_type_error: cartTexts.itemsType })
+  .max(limits.items, cartTexts.itemsMany);
+
+export const couponInputSchema = z
+  .string({ invalid_type_error: cartTexts.couponType })
+  .max(limits.coupon, cartTexts.couponLong)
+  .optional()
+  .nullable();
+
+export interface QuoteBody {
+  items: CartItem[];
+  coupon?: string | null;
+}
+
+/** A whole number, as JSON Schema says it: any number that is a multiple of 1. */
+const wholeNumber = { type: 'number', multipleOf: 1 } as const;
+
+/**
+ * The quote body for the framework's compiled validator: the cart asks for a quote on every
+ * change, and this checks a well-formed body far quicker than the order's schema would.
+ * It keeps the order's rules and texts; `messages` holds each rule's text (see schemaProblem).
+ */
+export const quoteBodyJsonSchema = {
+  type: 'object',
+  messages: { type: notAJsonObject },
+  required: ['items'],
+  properties: {
+    items: {
+      type: 'array',
+      maxItems: limits.items,
+      messages: { required: cartTexts.itemsMissing, type: cartTexts.itemsType, maxItems: cartTexts.itemsMany },
+      items: {
+        type: 'object',
+        messages: { type: cartTexts.item },
+        required: ['pid', 'qty'],
+        properties: {
+          pid: {
+            ...wholeNumber,
+            messages: { required: cartTexts.pidMissing, type: cartTexts.pidType, multipleOf: cartTexts.pidWhole },
+          },
+          options: {
+            type: 'array',
+            maxItems: limits.options,
+            default: [],
+            messages: { type: cartTexts.optionsType, maxItems: cartTexts.optionsMany },
+            items: { ...wholeNumber, messages: { type: cartTexts.optionType, multipleOf: cartTexts.optionWhole } },
+          },
+          qty: {
+            ...wholeNumber,
+            minimum: 1,
+            maximum: limits.qty,
+            messages: {
+              required: cartTexts.qtyMissing,
+              type: cartTexts.qtyType,
+              multipleOf: qtyRule,
+              minimum: qtyRule,
+              maximum: qtyRule,
+            },
+          },
+        },
+      },
+    },
+    coupon: {
+      type: ['string', 'null'],
+      maxLength: limits.coupon,
+      messages: { type: cartTexts.couponType, maxLength: cartTexts.couponLong },
+    },
+  },
+} as const;
+
+const text = { type: 'string' } as const;
+const amount = { type: 'number' } as const;
+const flag = { type: 'boolean' } as const;
+
+/**
+ * The shape of quoteJson for the framework's compiled serializer: the cart screen
+ * asks for a quote on every change, and this is far quicker than JSON.stringify.
+ * An absent coupon_code is left out.
+ */
+export const quoteJsonSchema = {
+  type: 'object',
+  properties: {
+    ok: flag,
+    lines: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text },
+      },
+    },
+    subtotal: amount,
+    discount: amount,
+    coupon_code: text,
+    coupon_error: text,
+    delivery_fee: amount,
+    total: amount,
+    currency: text,
+  },
+} as const;

@@ -1,0 +1,71 @@
+import type { Statement } from 'better-sqlite3';
+import { Activity, type Actor } from './activity.ts';
+import { loggedChanges } from './changes.ts';
+import type { Db } from './db.ts';
+import { NotFound } from './errors.ts';
+import { type Paise, toRupees } from './money.ts';
+
+/** The shop's own details and delivery rules; money in paise. */
+export interface StoreRow {
+  name: string;
+  hero_title: string;
+  tagline: string;
+  phone: string;
+  email: string;
+  address: string;
+  currency: string;
+  delivery_fee: Paise;
+  free_delivery_threshold: Paise;
+  low_stock: number;
+}
+
+export type ProfileInput = Omit<StoreRow, 'currency'>;
+
+/** The shop's profile as the console edits it, each change recorded. */
+export class ShopProfile {
+  readonly #activity: Activity;
+  readonly #row: Statement;
+  readonly #log = loggedChanges({ entity: 'shop', read: () => this.get(), label: () => 'the shop' });
+
+  constructor(private readonly db: Db) {
+    this.#activity = new Activity(db);
+    this.#row = db.prepare('SELECT * FROM store WHERE id = 1');
+  }
+
+  /** The profile as stored, before the shop is set up undefined. */
+  row(): StoreRow | undefined {
+    return this.#row.get() as StoreRow | undefined;
+  }
+
+  get() {
+    const row = this.row();
+    if (!row) throw new NotFound('The shop is not set up yet.');
+    return {
+      id: 'shop',
+      name: row.name,
+      hero_title: row.hero_title,
+      tagline: row.tagline,
+      phone: row.phone,
+      email: row.email,
+      address: row.address,
+      currency: row.currency,
+      delivery_fee: toRupees(row.delivery_fee),
+      free_delivery_threshold: toRupees(row.free_delivery_threshold),
+      low_stock: row.low_stock,
+    };
+  }
+
+  update(by: Actor, input: ProfileInput) {
+    return this.#activity.change(by, () =>
+      this.#log.updated(undefined, () =>
+        this.db
+          .prepare(
+            `UPDATE store SET name = @name, hero_title = @hero_title, tagline = @tagline, phone = @phone, email = @email,
+               address = @address, delivery_fee = @delivery_fee, free_delivery_threshold = @free_delivery_threshold,
+               low_stock = @low_stock`,
+          )
+          .run(input),
+      ),
+    );
+  }
+}

@@ -1,0 +1,151 @@
+import { Activity, type Actor, type Change } from './activity.ts';
+import type { Db } from './db.ts';
+import { NotFound, Refused } from './errors.ts';
+import { containing, type Page } from './lists.ts';
+import { ShopProfile } from './profile.ts';
+
+// One row per stocked thing of a ready product: each active choice of a product with options, or
+// the product itself. Its id says which: "c12" for choice 12, "p3" for product 3.
+const stockRows = `
+  SELECT 'c' || c.id AS id, p.id AS product_id, p.slug, p.name AS product_name, c.type AS option, c.name AS choice,
+    c.stock_qty, c.group_position, c.position
+  FROM option_choices c JOIN products p ON p.id = c.product_id
+  WHERE c.active = 1 AND p.active = 1 AND p.is_preorder = 0
+  UNION ALL
+  SELECT 'p' || p.id, p.id, p.slug, p.name, NULL, NULL, p.stock_qty, 0, 0
+  FROM products p
+  WHERE p.active = 1 AND p.is_preorder = 0
+    AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)`;
+
+export interface StockRow {
+  id: string;
+  product_id: number;
+  slug: string;
+  product_name: string;
+  option: string | null;
+  choice: string | null;
+  stock_qty: number;
+}
+
+/** A stock figure as the console shows it, `low` at or below the shop's low stock mark. */
+const level = (row: StockRow, low: number) => ({
+  id: row.id,
+  product_id: row.product_id,
+  product_name: row.product_name,
+  option: row.option,
+  choice: row.choice,
+  stock_qty: row.stock_qty,
+  low: row.stock_qty <= low,
+});
+
+/** A product's stock, or one of its choices' (`what` names it), set to another figure. */
+const stockChange = (productId: number, what: string, from: number, to: number): Change => ({
+  action: 'stock',
+  entity: 'product',
+  entityId: productId,
+  summary: `Stock of ${what}: ${from} → ${to}`,
+  before: { stock_qty: from },
+  after: { stock_qty: to },
+});
+
+/** How messages name a stock row: "Silk Arch (colour: Red)". */
+export const stockLabel = (row: StockRow) =>
+  row.choice === null ? row.product_name : `${row.product_name} (${row.option}: ${row.choice})`;
+
+/** A word as the shell needs it typed: quoted when it holds blanks or shell characters. */
+export const typed = (word: string) => (/^[\p{L}\p{N}._:+-]+$/u.test(word) ? word : JSON.stringify(word));
+
+/** The stock of ready products, lowest first; made-to-order products take none. */
+export class Stock {
+  readonly #activity: Activity;
+  readonly #profile: ShopProfile;
+
+  constructor(private readonly db: Db) {
+    this.#activity = new Activity(db);
+    this.#profile = new ShopProfile(db);
+  }
+
+  /** The rows whose product name holds `q`, a page at a time (all of them without one). */
+  rows({ q, limit = -1, offset = 0 }: { q?: string } & Partial<Page> = {}): { total: number; rows: StockRow[] } {
+    const clause = q ? "WHERE product_name LIKE @q ESCAPE '\\'" : '';
+    const params = q ? { q: containing(q) } : {};
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM (${stockRows}) ${clause}
+         ORDER BY stock_qty, product_name COLLATE NOCASE, product_id, group_position, position LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit, offset }) as StockRow[];
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM (${stockRows}) ${clause}`).get(params) as { n: number })
+      .n;
+    return { total, rows };
+  }
+
+  /** A page of the console's stock list. */
+  levels(query: { q?: string } & Page) {
+    const { total, rows } = this.rows(query);
+    const low = this.#lowStock();
+    return { total, low_stock: low, items: rows.map((row) => level(row, low)) };
+  }
+
+  /** Sets one stock figure and records who did; returns the row as it is now and the figure before. */
+  set(by: Actor, id: string, count: number) {
+    return this.#activity.change(by, () => {
+      const before = /^[cp]\d{1,15}$/.test(id) ? this.#row(id) : undefined;
+      if (!before) throw new NotFound('Nothing in stock by that id.');
+      const [table, key] = id.startsWith('c') ? ['option_choices', 'c'] : ['products', 'p'];
+      this.db.prepare(`UPDATE ${table} SET stock_qty = ? WHERE id = ?`).run(count, Number(id.slice(key.length)));
+      return {
+        result: {
+          item: level({ ...before, stock_qty: count }, this.#lowStock()),
+          label: stockLabel(before),
+          before: before.stock_qty,
+        },
+        change: stockChange(before.product_id, stockLabel(before), before.stock_qty, count),
+      };
+    });
+  }
+
+  /**
+   * Sets the stock of a product named by its slug: its own, or one choice's when it has choices.
+   * The choice is named as in the shop file, or as "type:name" when two groups share the name.
+   */
+  setByName(by: Actor, slug: string, choiceName: string | undefined, count: number) {
+    return this.db.transaction(() => this.set(by, this.#idOf(slug, choiceName), count)).immediate();
+  }
+
+  #idOf(slug: string, choiceName: string | undefined): string {
+    const product = this.db
+      .prepare('SELECT id, name, is_preorder FROM products WHERE slug = ? AND active = 1')
+      .get(slug) as { id: number; name: string; is_preorder: number } | undefined;
+    if (!product) throw new NotFound(`No product ${slug} in the shop.`);
+    if (product.is_preorder) throw new Refused(`${product.name} is made to order and takes no stock.`);
+    const choices = this.db
+      .prepare(
+        'SELECT id, type, name FROM option_choices WHERE product_id = ? AND active = 1 ORDER BY group_position, position',
+      )
+      .all(product.id) as { id: number; type: string; name: string }[];
+    const names = choices.map((c) => typed(c.name)).join(', ');
+    if (choices.length === 0) {
+      if (choiceName !== undefined) throw new Refused(`${product.name} has no choices; leave "${choiceName}" out.`);
+      return `p${product.id}`;
+    }
+    if (choiceName === undefined) throw new Refused(`${product.name} is stocked per choice; name one: ${names}.`);
+    const wanted = choiceName.trim().toLowerCase();
+    let matches = choices.filter((c) => c.name.toLowerCase() === wanted);
+    if (matches.length === 0) matches = choices.filter((c) => `${c.type}:${c.name}`.toLowerCase() === wanted);
+    if (matches.length === 0) throw new NotFound(`${product.name} has no choice "${choiceName}"; it has ${names}.`);
+    if (matches.length > 1) {
+      const ways = matches.map((c) => typed(`${c.type}:${c.name}`)).join(' or ');
+      throw new Refused(`${product.name} has "${choiceName}" in more than one group; name it as ${ways}.`);
+    }
+    return `c${matches[0]!.id}`;
+  }
+
+  #row(id: string) {
+    return this.db.prepare(`SELECT * FROM (${stockRows}) WHERE id = ?`).get(id) as StockRow | undefined;
+  }
+
+  #lowStock(): number {
+    return this.#profile.row()?.low_stock ?? 3;
+  }
+}
