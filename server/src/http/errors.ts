@@ -35,6 +35,16 @@ function itemPrefix(path: readonly PropertyKey[]): string {
   return itemIndex > 0 ? `Item ${Number(path[itemIndex]) + 1}: ` : '';
 }
 
+/**
+ * The body checked inside a handler against a route schema, as the framework checks a route's
+ * own before it (compiled once, with the same texts): for a route that has to do something first.
+ */
+export function checkedBody<T>(request: FastifyRequest, schema: object): T {
+  const validate = request.compileValidationSchema(schema, 'body');
+  if (!validate(request.body)) throw schemaProblem((validate.errors ?? []) as SchemaFailure[]);
+  return request.body as T;
+}
+
 /** A rule of a route schema, with the texts it answers with under `messages` (by rule keyword). */
 interface SchemaRule {
   messages?: Record<string, string>;

@@ -269,8 +269,8 @@ describe('cart quote', async () => {
     ['a body that is a list', [], 'The request body must be a JSON object.'],
     ['a body that is null', null, 'The request body must be a JSON object.'],
   ];
-  // The quote's body is checked by the framework's validator, the order's by its own schema:
-  // a bad cart gets the same answer from both.
+  // The quote's body and the order's are checked by the same cart rules: a bad cart gets the
+  // same answer from both.
   const withCustomer = (payload: unknown) =>
     payload && typeof payload === 'object' && !Array.isArray(payload) ? { ...customer, ...payload } : payload;
   for (const [name, payload, message] of badBodies) {

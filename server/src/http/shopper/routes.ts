@@ -9,13 +9,11 @@ import { Orders } from '../../shop/orders.ts';
 import { quoteJson } from '../../shop/pricing.ts';
 import { UnchangedCache } from '../../shop/unchangedCache.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
-import { ApiError, parseInput } from '../errors.ts';
-import { jsonObject } from '../fields.ts';
+import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
-  cartItemsSchema,
-  couponInputSchema,
   customerSchema,
   loginSchema,
+  orderBodyJsonSchema,
   productsQuery,
   type QuoteBody,
   quoteBodyJsonSchema,
@@ -23,12 +21,6 @@ import {
   registerSchema,
   trackQuery,
 } from './schemas.ts';
-
-const orderBody = jsonObject({
-  items: cartItemsSchema.min(1, 'Your cart is empty.'),
-  coupon: couponInputSchema,
-  ...customerSchema.shape,
-});
 
 export const signInAgain = 'Please sign in again.';
 
@@ -110,7 +102,9 @@ export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = a
       reply.header('retry-after', Math.ceil(wait / 1000));
       throw new ApiError(429, 'Too many orders from this connection. Please try again later or call the shop.');
     }
-    const { items, coupon, ...customer } = parseInput(orderBody, request.body);
+    // Checked here, after the limit, by the quote's compiled rules for the cart.
+    const { items, coupon } = checkedBody<QuoteBody>(request, orderBodyJsonSchema);
+    const customer = parseInput(customerSchema, request.body);
     if (items.reduce((units, item) => units + item.qty, 0) > settings.maxOrderUnits) {
       throw new ApiError(
         400,

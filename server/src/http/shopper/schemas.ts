@@ -84,37 +84,8 @@ const cartTexts = {
   itemsMany: `A cart can hold at most ${limits.items} items.`,
   couponType: 'The coupon code must be text.',
   couponLong: 'The coupon code is too long.',
+  empty: 'Your cart is empty.',
 };
-
-export const cartItemSchema = z.object(
-  {
-    pid: z
-      .number({ required_error: cartTexts.pidMissing, invalid_type_error: cartTexts.pidType })
-      .int(cartTexts.pidWhole),
-    options: z
-      .array(z.number({ invalid_type_error: cartTexts.optionType }).int(cartTexts.optionWhole), {
-        invalid_type_error: cartTexts.optionsType,
-      })
-      .max(limits.options, cartTexts.optionsMany)
-      .default([]),
-    qty: z
-      .number({ required_error: cartTexts.qtyMissing, invalid_type_error: cartTexts.qtyType })
-      .int(qtyRule)
-      .min(1, qtyRule)
-      .max(limits.qty, qtyRule),
-  },
-  { invalid_type_error: cartTexts.item },
-);
-
-export const cartItemsSchema = z
-  .array(cartItemSchema, { required_error: cartTexts.itemsMissing, invalid_type_error: cartTexts.itemsType })
-  .max(limits.items, cartTexts.itemsMany);
-
-export const couponInputSchema = z
-  .string({ invalid_type_error: cartTexts.couponType })
-  .max(limits.coupon, cartTexts.couponLong)
-  .optional()
-  .nullable();
 
 export interface QuoteBody {
   items: CartItem[];
@@ -125,9 +96,9 @@ export interface QuoteBody {
 const wholeNumber = { type: 'number', multipleOf: 1 } as const;
 
 /**
- * The quote body for the framework's compiled validator: the cart asks for a quote on every
- * change, and this checks a well-formed body far quicker than the order's schema would.
- * It keeps the order's rules and texts; `messages` holds each rule's text (see schemaProblem).
+ * The cart's rules, for the framework's compiled validator: the cart asks for a quote on every
+ * change, and this checks a well-formed body far quicker than a zod schema. `messages` holds
+ * each rule's text (see schemaProblem). The order's body holds the same cart.
  */
 export const quoteBodyJsonSchema = {
   type: 'object',
@@ -173,6 +144,22 @@ export const quoteBodyJsonSchema = {
       type: ['string', 'null'],
       maxLength: limits.coupon,
       messages: { type: cartTexts.couponType, maxLength: cartTexts.couponLong },
+    },
+  },
+} as const;
+
+/**
+ * The order's body: the quote's cart, which may not be empty, and the checkout form, whose
+ * members customerSchema checks once the cart has passed.
+ */
+export const orderBodyJsonSchema = {
+  ...quoteBodyJsonSchema,
+  properties: {
+    ...quoteBodyJsonSchema.properties,
+    items: {
+      ...quoteBodyJsonSchema.properties.items,
+      minItems: 1,
+      messages: { ...quoteBodyJsonSchema.properties.items.messages, minItems: cartTexts.empty },
     },
   },
 } as const;
