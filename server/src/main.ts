@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
-import { openDatabase } from './shop/db.ts';
 import { loadSettings } from './runtime/settings.ts';
+import { openDatabase } from './shop/db.ts';
 import { demoShopFile, hasProducts, loadShop, readShopFile } from './shop/shopData.ts';
 
 // Standard output may be a file on a full disk or a pipe nobody reads: what cannot be written

@@ -8,8 +8,8 @@ import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/http/app.ts';
-import { openDatabase, type Db } from '../src/shop/db.ts';
 import { loadSettings, serverDir, type Settings } from '../src/runtime/settings.ts';
+import { openDatabase, type Db } from '../src/shop/db.ts';
 import { loadShop, type ShopData } from '../src/shop/shopData.ts';
 
 export { spawnServer, stopServer } from '../scripts/serverProcess.ts';

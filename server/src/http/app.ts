@@ -7,19 +7,19 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { registerAdmin } from './console/index.ts';
-import { registerApi } from './shopper/routes.ts';
-import { type Db, LockWait, openDatabase } from '../shop/db.ts';
-import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
-import { Catalog } from '../shop/catalog.ts';
-import { storefrontFirstLoads } from '../web/firstCalls.ts';
-import { passwordHashing } from '../shop/passwords.ts';
-import { storefrontShell } from '../web/firstScreens.ts';
-import { LogSink, logRequests } from '../runtime/log.ts';
 import { registerMail } from '../mail/index.ts';
-import { isWebProtocol, isWellFormedHost } from './origin.ts';
+import { LogSink, logRequests } from '../runtime/log.ts';
 import type { Settings } from '../runtime/settings.ts';
+import { Catalog } from '../shop/catalog.ts';
+import { type Db, LockWait, openDatabase } from '../shop/db.ts';
+import { passwordHashing } from '../shop/passwords.ts';
+import { storefrontFirstLoads } from '../web/firstCalls.ts';
+import { storefrontShell } from '../web/firstScreens.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
+import { registerConsole } from './console/index.ts';
+import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
+import { isWebProtocol, isWellFormedHost } from './origin.ts';
+import { registerShopperApi } from './shopper/routes.ts';
 
 export interface ServerOptions {
   /** An open database; by default the one the settings name. Either way the server closes it. */
@@ -209,10 +209,10 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       });
-      await api.register(registerApi, { db, settings });
+      await api.register(registerShopperApi, { db, settings });
     },
     { prefix: '/api' },
   );
-  app.register(registerAdmin, { db, settings });
+  app.register(registerConsole, { db, settings });
   return app;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../shop/db.ts';
 import { redactUrl, type Settings } from '../runtime/settings.ts';
+import type { Db } from '../shop/db.ts';
 import { MailSender } from './sender.ts';
 
 /** Runs the outbox's sender for as long as the server runs, or says once that e-mail is off. */

@@ -1,8 +1,8 @@
-import { escapeHtml } from '../web/html.ts';
+import { shopLocalTime } from '../runtime/shopTime.ts';
 import { formatRupees } from '../shop/money.ts';
 import type { StoredOrder } from '../shop/orderRecords.ts';
-import { shopLocalTime } from '../runtime/shopTime.ts';
 import type { MailKind } from '../shop/outbox.ts';
+import { escapeHtml } from '../web/html.ts';
 
 export interface StoreProfile {
   name: string;

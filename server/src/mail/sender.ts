@@ -1,10 +1,10 @@
 import nodemailer, { type Transporter } from 'nodemailer';
+import type { Settings } from '../runtime/settings.ts';
 import type { Db } from '../shop/db.ts';
 import { Orders } from '../shop/orders.ts';
-import { ShopProfile } from '../shop/profile.ts';
-import type { Settings } from '../runtime/settings.ts';
-import { composeMessage, type StoreProfile } from './messages.ts';
 import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from '../shop/outbox.ts';
+import { ShopProfile } from '../shop/profile.ts';
+import { composeMessage, type StoreProfile } from './messages.ts';
 
 export type MailSettings = Pick<
   Settings,

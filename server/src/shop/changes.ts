@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
 import type { Change } from './activity.ts';
+import type { Db } from './db.ts';
 
 /** The top-level members whose values differ, for an activity line such as "price, stock". */
 export function changedMembers(before: Record<string, unknown>, after: Record<string, unknown>): string[] {

@@ -59,13 +59,7 @@ export interface ItemRow {
   options: string;
 }
 
-export interface OrderItem {
-  id: number;
-  product_id: number;
-  product_name: string;
-  qty: number;
-  unit_price: Paise;
-  line_total: Paise;
+export interface OrderItem extends Omit<ItemRow, 'preorder' | 'stock_taken' | 'options'> {
   preorder: boolean;
   /** The item took stock, which cancelling gives back. */
   stock_taken: boolean;
@@ -81,12 +75,7 @@ export interface StoredOrder extends OrderRow {
 export const storedOrder = (row: OrderRow, items: ItemRow[]): StoredOrder => ({
   ...row,
   items: items.map((item) => ({
-    id: item.id,
-    product_id: item.product_id,
-    product_name: item.product_name,
-    qty: item.qty,
-    unit_price: item.unit_price,
-    line_total: item.line_total,
+    ...item,
     preorder: item.preorder === 1,
     stock_taken: item.stock_taken === 1,
     options: JSON.parse(item.options) as OrderItem['options'],

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { Db } from './db.ts';
 import { parseJsonText } from '../runtime/jsonText.ts';
-import { toPaise } from './money.ts';
 import { serverDir } from '../runtime/settings.ts';
+import type { Db } from './db.ts';
+import { toPaise } from './money.ts';
 
 /** The demo shop that a fresh database is filled with. */
 export const demoShopFile = path.join(serverDir, 'demo', 'shop.json');

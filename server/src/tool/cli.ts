@@ -1,7 +1,7 @@
-import { staffTool } from './staffTool.ts';
-import { mailTool } from './mailTool.ts';
 import { loadSettings } from '../runtime/settings.ts';
+import { mailTool } from './mailTool.ts';
 import { shopTool, usage } from './shopTool.ts';
+import { staffTool } from './staffTool.ts';
 import { terminalSafe } from './terminalText.ts';
 
 // Output piped into a reader that stops early (`| head`): the rest is not wanted.

@@ -1,10 +1,10 @@
-import { commandFailed, UsageError } from './commandErrors.ts';
-import { openDatabase } from '../shop/db.ts';
+import { createMailTransport, isPlainAddress, senderOf } from '../mail/sender.ts';
 import { redactUrl, type Settings } from '../runtime/settings.ts';
 import { shopLocalTime } from '../runtime/shopTime.ts';
+import { openDatabase } from '../shop/db.ts';
 import { type ListedMail, type MailKind, Outbox } from '../shop/outbox.ts';
 import { ShopProfile } from '../shop/profile.ts';
-import { createMailTransport, isPlainAddress, senderOf } from '../mail/sender.ts';
+import { commandFailed, UsageError } from './commandErrors.ts';
 
 export const mailUsage = `  mail [count]                the e-mail outbox: every message not sent yet, then the latest sent (default: 20)
   mail test <address>         send one test message through SMTP_URL`;

@@ -1,16 +1,16 @@
 import path from 'node:path';
+import { type Settings, typedPath } from '../runtime/settings.ts';
+import { shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
-import { staffUsage } from './staffTool.ts';
-import { cancelOrders, cancelUsage } from './cancelTool.ts';
-import { commandFailed, UsageError } from './commandErrors.ts';
 import { openDatabase } from '../shop/db.ts';
-import { mailUsage } from './mailTool.ts';
 import { formatRupees } from '../shop/money.ts';
 import { orderStatuses, type OrderStatus, statusLabels } from '../shop/orderRecords.ts';
 import { Orders } from '../shop/orders.ts';
-import { type Settings, typedPath } from '../runtime/settings.ts';
-import { shopLocalTime } from '../runtime/shopTime.ts';
 import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
+import { cancelOrders, cancelUsage } from './cancelTool.ts';
+import { commandFailed, UsageError } from './commandErrors.ts';
+import { mailUsage } from './mailTool.ts';
+import { staffUsage } from './staffTool.ts';
 import { stockTool, stockUsage } from './stockTool.ts';
 import { oneLine, terminalSafe } from './terminalText.ts';
 

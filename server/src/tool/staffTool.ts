@@ -1,6 +1,6 @@
-import { openDatabase } from '../shop/db.ts';
 import type { Settings } from '../runtime/settings.ts';
 import { shopTool } from '../shop/activity.ts';
+import { openDatabase } from '../shop/db.ts';
 import { Staff } from '../shop/staff.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
 

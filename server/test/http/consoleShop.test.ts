@@ -5,8 +5,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { shopDayStart } from '../../src/runtime/shopTime.ts';
-import { staffTool } from '../../src/tool/staffTool.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
+import { staffTool } from '../../src/tool/staffTool.ts';
 import { fileUpload, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { ids, post, tempDir, testShop } from '../helpers.ts';
 

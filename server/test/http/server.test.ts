@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import Database from 'better-sqlite3';
-import { openDatabase, schemaVersion } from '../../src/shop/db.ts';
 import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
+import { openDatabase, schemaVersion } from '../../src/shop/db.ts';
 import { LogBuffer, post, startShop, tempDir } from '../helpers.ts';
 
 const json = { 'content-type': 'application/json' };

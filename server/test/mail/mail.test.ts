@@ -3,9 +3,9 @@ import { execFile } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
+import { serverDir } from '../../src/runtime/settings.ts';
 import { shopTool } from '../../src/shop/activity.ts';
 import { Orders } from '../../src/shop/orders.ts';
-import { serverDir } from '../../src/runtime/settings.ts';
 import { customer, holdWriteLock, ids, LogBuffer, post, shopDatabase, startShop, type TestShop } from '../helpers.ts';
 import { freePort, startMailServer, waitUntil } from '../mailHelpers.ts';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../../src/shop/db.ts';
 import { shopLocalTime } from '../../src/runtime/shopTime.ts';
+import { openDatabase } from '../../src/shop/db.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { customer, ids, post, startShop } from '../helpers.ts';
 

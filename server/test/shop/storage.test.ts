@@ -4,6 +4,7 @@ import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { cannotTakeOrders, shopBusy } from '../../src/shop/db.ts';
+import { placeOrder, startConsole } from '../consoleHelpers.ts';
 import {
   customer,
   holdWriteLock,
@@ -15,7 +16,6 @@ import {
   stopServer,
   testShop,
 } from '../helpers.ts';
-import { placeOrder, startConsole } from '../consoleHelpers.ts';
 
 describe('a database held by another process', async () => {
   const shop = await startShop();

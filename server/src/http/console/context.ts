@@ -30,7 +30,7 @@ declare module 'fastify' {
 export const sessionCookie = 'dorvani_staff';
 
 /** What the console's routes work with: the shop's parts and the settings. */
-export class AdminContext {
+export class ConsoleContext {
   readonly staff: Staff;
   readonly activity: Activity;
   readonly orders: Orders;
@@ -70,7 +70,7 @@ export class AdminContext {
   }
 }
 
-export type RouteFile = (api: FastifyInstance, ctx: AdminContext) => void;
+export type RouteFile = (api: FastifyInstance, ctx: ConsoleContext) => void;
 
 export const mayUse = (role: Role, access: Access) => access !== 'owner' || role === 'owner';
 

@@ -5,12 +5,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Settings } from '../../runtime/settings.ts';
 import type { Db } from '../../shop/db.ts';
 import { ApiError } from '../errors.ts';
-import type { Settings } from '../../runtime/settings.ts';
-import { AdminContext, mayUse, type RouteFile, sessionCookie } from './context.ts';
+import { ConsoleContext, mayUse, type RouteFile, sessionCookie } from './context.ts';
 import { readCookie } from './cookies.ts';
-import { maxPictureBytes } from './uploads.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { couponRoutes } from './routes/coupons.ts';
@@ -20,6 +19,7 @@ import { sessionRoutes } from './routes/session.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { stockRoutes } from './routes/stock.ts';
+import { maxPictureBytes } from './uploads.ts';
 
 const routeFiles: RouteFile[] = [
   sessionRoutes,
@@ -36,7 +36,7 @@ const routeFiles: RouteFile[] = [
 const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The owner's console: its API under /api/admin/ and its uploaded pictures (app.ts serves its build). */
-export const registerAdmin: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
+export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
   // The admin API's lists go out compressed, as the shop's do.
   await app.register(compress, {
     threshold: 1024,
@@ -55,7 +55,7 @@ export const registerAdmin: FastifyPluginAsync<{ db: Db; settings: Settings }> =
 
   app.register(
     async (api) => {
-      const ctx = new AdminContext(db, settings);
+      const ctx = new ConsoleContext(db, settings);
       await api.register(rateLimit, { global: false });
       await api.register(multipart, { limits: { fileSize: maxPictureBytes, files: 1, fields: 5, parts: 6 } });
 

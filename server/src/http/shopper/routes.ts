@@ -24,7 +24,7 @@ import {
 
 export const signInAgain = 'Please sign in again.';
 
-export const registerApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
+export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
   const catalog = new Catalog(db);
   const orders = new Orders(db, settings.shopTimeZone);
   const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });

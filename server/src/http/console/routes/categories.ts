@@ -1,7 +1,6 @@
-import { jsonObject, requiredField } from '../../fields.ts';
 import { parseInput } from '../../errors.ts';
+import { countField, flagField, jsonObject, requiredField } from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
-import { countField, flagField } from '../fields.ts';
 import { uploadedPicture } from '../uploads.ts';
 
 const categoryBody = jsonObject({

@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { jsonObject } from '../../fields.ts';
+import { flagField, jsonObject, rupeesField } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
-import { flagField, rupeesField } from '../fields.ts';
 
 const couponFields = {
   kind: z.enum(['percent', 'fixed'], { errorMap: () => ({ message: 'The kind is percent or fixed.' }) }),

@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { jsonObject, requiredField, textField } from '../../fields.ts';
+import { countField, flagField, jsonObject, requiredField, rupeesField, textField } from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
-import { countField, flagField, rupeesField } from '../fields.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 import { uploadedPicture } from '../uploads.ts';
 

@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { emailField, jsonObject, requiredField, textField } from '../../fields.ts';
+import { countField, emailField, jsonObject, requiredField, rupeesField, textField } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
-import { countField, rupeesField } from '../fields.ts';
 
 const shopBody = jsonObject({
   name: requiredField('Shop name', 100),

@@ -1,8 +1,8 @@
 import { z } from 'zod';
+import { roles } from '../../../shop/staff.ts';
 import { parseInput } from '../../errors.ts';
 import { emailField, jsonObject } from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
-import { roles } from '../../../shop/staff.ts';
 
 const staffBody = jsonObject({
   email: emailField(),

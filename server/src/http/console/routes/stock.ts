@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { jsonObject } from '../../fields.ts';
+import { countField, jsonObject } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
-import { countField } from '../fields.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
 const listQuery = z.object({ ...paging, q: searchText });

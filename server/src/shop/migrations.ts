@@ -1,0 +1,224 @@
+/**
+ * Schema changes, oldest first. The database's user_version counts the ones
+ * applied; never edit an entry once it has shipped, add a new one.
+ * Money is stored in paise (integers) so sums never drift.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE store (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    name TEXT NOT NULL,
+    tagline TEXT NOT NULL DEFAULT '',
+    hero_title TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    currency TEXT NOT NULL DEFAULT '₹',
+    delivery_fee INTEGER NOT NULL DEFAULT 0,
+    free_delivery_threshold INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    image TEXT,
+    position INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    short_desc TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    base_price INTEGER NOT NULL,
+    is_preorder INTEGER NOT NULL DEFAULT 0,
+    lead_time_days INTEGER NOT NULL DEFAULT 0,
+    stock_qty INTEGER NOT NULL DEFAULT 0 CHECK (stock_qty >= 0),
+    featured INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE product_images (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    position INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    PRIMARY KEY (product_id, position)
+  );
+
+  CREATE TABLE option_choices (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    price_delta INTEGER NOT NULL DEFAULT 0,
+    stock_qty INTEGER NOT NULL DEFAULT 0 CHECK (stock_qty >= 0),
+    group_position INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (product_id, type, name)
+  );
+
+  CREATE TABLE coupons (
+    code TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('percent', 'fixed')),
+    value INTEGER NOT NULL,
+    min_order INTEGER NOT NULL DEFAULT 0,
+    expires_at TEXT,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    customer_id INTEGER REFERENCES customers(id),
+    customer_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    pincode TEXT NOT NULL,
+    notes TEXT NOT NULL DEFAULT '',
+    coupon_code TEXT,
+    subtotal INTEGER NOT NULL,
+    discount INTEGER NOT NULL,
+    delivery_fee INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    payment_method TEXT NOT NULL,
+    payment_status TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_customer ON orders (customer_id, id);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    unit_price INTEGER NOT NULL,
+    line_total INTEGER NOT NULL,
+    preorder INTEGER NOT NULL,
+    -- true when the item took stock, which cancelling gives back
+    stock_taken INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_by_order ON order_items (order_id);
+
+  CREATE TABLE order_item_options (
+    order_item_id INTEGER NOT NULL REFERENCES order_items(id),
+    position INTEGER NOT NULL,
+    choice_id INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    price_delta INTEGER NOT NULL,
+    PRIMARY KEY (order_item_id, position)
+  );
+  `,
+  // Full-text search over the catalogue, kept in step by triggers, and indexes for
+  // the list's filters and sort orders over active products.
+  `
+  CREATE VIRTUAL TABLE products_fts USING fts5(
+    name, short_desc, description,
+    content = 'products', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+  );
+  INSERT INTO products_fts (products_fts) VALUES ('rebuild');
+  CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_fts (rowid, name, short_desc, description) VALUES (new.id, new.name, new.short_desc, new.description);
+  END;
+  CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
+    INSERT INTO products_fts (products_fts, rowid, name, short_desc, description)
+    VALUES ('delete', old.id, old.name, old.short_desc, old.description);
+  END;
+  CREATE TRIGGER products_fts_update AFTER UPDATE OF name, short_desc, description ON products BEGIN
+    INSERT INTO products_fts (products_fts, rowid, name, short_desc, description)
+    VALUES ('delete', old.id, old.name, old.short_desc, old.description);
+    INSERT INTO products_fts (rowid, name, short_desc, description) VALUES (new.id, new.name, new.short_desc, new.description);
+  END;
+
+  CREATE INDEX products_by_category ON products (category_id) WHERE active = 1;
+  CREATE INDEX products_newest ON products (created_at DESC, id DESC) WHERE active = 1;
+  CREATE INDEX products_by_price ON products (base_price, id) WHERE active = 1;
+  CREATE INDEX products_by_name ON products (name COLLATE NOCASE, id) WHERE active = 1;
+  `,
+  // E-mail waiting to go out, written in the same transaction as the order or status
+  // change it tells of. The text is made when it is sent; sent_to records the address.
+  `
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    audience TEXT NOT NULL CHECK (audience IN ('owner', 'shopper')),
+    kind TEXT NOT NULL CHECK (kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled')),
+    queued_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    -- milliseconds since 1970: when the next try is due
+    due_at INTEGER NOT NULL,
+    last_error TEXT,
+    sent_at TEXT,
+    sent_to TEXT
+  );
+  CREATE INDEX mail_outbox_waiting ON mail_outbox (id) WHERE state = 'waiting';
+  `,
+  // The owner's console: staff accounts with their sessions, the record of every change made
+  // there, and the stock level below which the console marks a product.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    orders_seen_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    staff_id INTEGER,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    entity TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX activity_by_entity ON activity (entity, entity_id, id);
+  ALTER TABLE store ADD COLUMN low_stock INTEGER NOT NULL DEFAULT 3;
+  `,
+  // Accounts are one per e-mail address compared after NFKC and case folding (email_key(), a
+  // function of each connection). Of accounts made twice before that, only the oldest gets the
+  // key; the others are still found by their exact address.
+  `
+  ALTER TABLE customers ADD COLUMN email_key TEXT;
+  UPDATE customers SET email_key = email_key(email)
+    WHERE id IN (SELECT min(id) FROM customers GROUP BY email_key(email));
+  CREATE UNIQUE INDEX customers_by_email_key ON customers (email_key);
+  `,
+];
