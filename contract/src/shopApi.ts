@@ -55,15 +55,15 @@ export interface WireCategoriesAnswer {
   categories: readonly WireCategory[];
 }
 
-/** The product list's query, as the address carries it. */
-export interface WireProductQuery {
+/** The product list's query, as the address carries it: a flat map of texts. */
+export type WireProductQuery = {
   category?: string;
   q?: string;
   sort?: ProductSort;
   type?: TypeFilter;
   page?: string;
   featured?: '1';
-}
+};
 
 /** A product as lists and cards show it. */
 export interface WireProductBrief {

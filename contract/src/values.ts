@@ -6,7 +6,7 @@
 /** The product list's sort orders, in the order the app offers them. */
 export const productSorts = ['newest', 'price_asc', 'price_desc', 'name'] as const;
 export type ProductSort = (typeof productSorts)[number];
-export const defaultSort: ProductSort = 'newest';
+export const defaultSort = 'newest' satisfies ProductSort;
 
 /** What a product is: ready to deliver from stock, or made to order. */
 export const productTypes = ['ready', 'preorder'] as const;
@@ -15,7 +15,7 @@ export type ProductType = (typeof productTypes)[number];
 /** The product list's type filter: every type, or one of them. */
 export const typeFilters = ['all', ...productTypes] as const;
 export type TypeFilter = (typeof typeFilters)[number];
-export const defaultTypeFilter: TypeFilter = 'all';
+export const defaultTypeFilter = 'all' satisfies TypeFilter;
 
 /** An order's steps; delivered and cancelled orders are final. */
 export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
