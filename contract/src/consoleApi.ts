@@ -19,7 +19,7 @@ import type {
 export interface ConsoleList<T> {
   ok: true;
   total: number;
-  items: readonly T[];
+  items: T[];
 }
 
 /** One record, as read or as saved. */
@@ -54,7 +54,7 @@ export interface ConsoleOrderLine {
   unit_price: number;
   line_total: number;
   preorder: boolean;
-  options: readonly WireItemOption[];
+  options: WireItemOption[];
 }
 
 /** A step of an order's history: its placing, then each change made to it. */
@@ -82,8 +82,8 @@ export interface ConsoleOrder extends CheckoutDetails {
   payment_status: PaymentStatus;
   /** Placed by a signed-in customer. */
   customer_account: boolean;
-  items: readonly ConsoleOrderLine[];
-  history: readonly ConsoleOrderEvent[];
+  items: ConsoleOrderLine[];
+  history: ConsoleOrderEvent[];
 }
 
 export interface ConsoleStatusBody {
@@ -165,7 +165,7 @@ export interface ConsolePicture {
 
 export interface ConsoleOptionGroup {
   type: string;
-  choices: readonly WireOptionChoice[];
+  choices: WireOptionChoice[];
 }
 
 export interface ConsoleProduct {
@@ -181,8 +181,8 @@ export interface ConsoleProduct {
   featured: boolean;
   active: boolean;
   stock_qty: number;
-  option_groups: readonly ConsoleOptionGroup[];
-  pictures: readonly ConsolePicture[];
+  option_groups: ConsoleOptionGroup[];
+  pictures: ConsolePicture[];
   /** Some order names it, so deleting it only withdraws it. */
   ordered: boolean;
 }

@@ -1,7 +1,8 @@
 /**
  * The shopper API (`/api/…`) as JSON: each answer and body exactly as it travels, members in
  * snake_case. Money is in rupees, rounded to paise. Times are texts on the shop's clock without
- * a zone ("2026-12-20 09:32:05"), which the app shows as written.
+ * a zone ("2026-12-20 09:32:05"), which the app shows as written. Bodies take read-only lists,
+ * so that whatever a client holds can be sent.
  */
 import type { CheckoutDetails } from './checkout.ts';
 import type { OrderStatus, PaymentMethod, PaymentStatus, ProductSort, ProductType, TypeFilter } from './values.ts';
@@ -52,7 +53,7 @@ export interface WireCategory {
 
 export interface WireCategoriesAnswer {
   ok: true;
-  categories: readonly WireCategory[];
+  categories: WireCategory[];
 }
 
 /** The product list's query, as the address carries it: a flat map of texts. */
@@ -83,7 +84,7 @@ export interface WireProductBrief {
 
 export interface WireProductPage {
   ok: true;
-  products: readonly WireProductBrief[];
+  products: WireProductBrief[];
   /** This page's number, from 1, and the number of pages. */
   page: number;
   pages: number;
@@ -103,9 +104,9 @@ export interface WireProductDetail extends WireProductBrief {
   description: string;
   /** The stock when no option group offers a choice. */
   stock_qty: number;
-  images: readonly string[];
+  images: string[];
   /** Option groups by option type, in the order they are shown. */
-  options: Readonly<Record<string, readonly WireOptionChoice[]>>;
+  options: Record<string, WireOptionChoice[]>;
 }
 
 export interface WireProductAnswer {
@@ -138,7 +139,7 @@ export interface WireQuoteLine {
 
 export interface WireQuote {
   ok: true;
-  lines: readonly WireQuoteLine[];
+  lines: WireQuoteLine[];
   subtotal: number;
   discount: number;
   /** The coupon applied; absent when none is. */
@@ -180,7 +181,7 @@ export interface WireOrderSummary extends WireOrderHeadline {
 
 export interface WireOrdersAnswer {
   ok: true;
-  orders: readonly WireOrderSummary[];
+  orders: WireOrderSummary[];
 }
 
 /** A chosen option as an order keeps it. */
@@ -195,7 +196,7 @@ export interface WireTrackedItem {
   qty: number;
   unit_price: number;
   line_total: number;
-  options: readonly WireItemOption[];
+  options: WireItemOption[];
 }
 
 /** An order found by its number: what anybody holding the number may see, no name or address. */
@@ -208,7 +209,7 @@ export interface WireTrackedOrder extends WireOrderHeadline {
   delivery_fee: number;
   /** Absent when no coupon was applied. */
   coupon_code?: string;
-  items: readonly WireTrackedItem[];
+  items: WireTrackedItem[];
 }
 
 export type WireTrackAnswer = { ok: true; found: true; order: WireTrackedOrder } | { ok: true; found: false };
