@@ -1,5 +1,6 @@
 // One lint setup for the whole repository: Expo's rules (React, hooks, imports) for the app,
-// typescript-eslint for the backend, the console and the browser tests; Prettier owns the layout.
+// typescript-eslint for the backend, the shared contract, the console and the browser tests; Prettier
+// owns the layout.
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
@@ -7,7 +8,13 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const nodeFiles = ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.{ts,mjs}'];
+const nodeFiles = [
+  'contract/**/*.ts',
+  'server/**/*.ts',
+  'e2e/**/*.ts',
+  'scripts/**/*.mjs',
+  'app/scripts/**/*.{ts,mjs}',
+];
 
 export default defineConfig([
   globalIgnores([

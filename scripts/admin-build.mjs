@@ -3,12 +3,15 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIsCurrent, precompress } from './web-build.mjs';
+import { buildIsCurrent, contractSources, precompress } from './web-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const adminDir = join(root, 'admin');
 export const adminBuildDir = join(adminDir, 'dist');
-const sources = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].map((p) => join(adminDir, p));
+const sources = [
+  ...['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].map((p) => join(adminDir, p)),
+  contractSources,
+];
 
 export function ensureAdminBuild({ quiet = false } = {}) {
   if (buildIsCurrent(adminBuildDir, sources)) return;

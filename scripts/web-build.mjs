@@ -8,10 +8,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(root, 'app');
+/** The shop's shared vocabulary, which both builds carry. */
+export const contractSources = join(root, 'contract', 'src');
 export const webBuildDir = join(appDir, 'dist');
 // This step too: what it does to the build changes with it.
 const sources = [
   ...['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json'].map((p) => join(appDir, p)),
+  contractSources,
   fileURLToPath(import.meta.url),
 ];
 

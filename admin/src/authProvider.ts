@@ -1,23 +1,23 @@
+import type {
+  ConsolePasswordBody,
+  ConsoleSession,
+  ConsoleSignedIn,
+  ConsoleSignInBody,
+  ConsoleStaffMember,
+} from '@dorvani/contract';
 import type { AuthProvider } from 'react-admin';
 import { request } from './api';
 import { setShopTimeZone } from './format';
 
-export interface Member {
-  id: number;
-  email: string;
-  role: 'owner' | 'staff';
-  must_change_password: boolean;
-}
-
 /** Thrown by login when the one-time password still has to be replaced. */
 export class NewPasswordNeeded extends Error {}
 
-let member: Member | undefined;
+let member: ConsoleStaffMember | undefined;
 
-async function currentMember(): Promise<Member | undefined> {
+async function currentMember(): Promise<ConsoleStaffMember | undefined> {
   if (member) return member;
   try {
-    const answer = await request<{ member: Member; time_zone: string }>('/session');
+    const answer = await request<ConsoleSession>('/session');
     setShopTimeZone(answer.time_zone);
     member = answer.member;
   } catch {
@@ -29,11 +29,12 @@ async function currentMember(): Promise<Member | undefined> {
 /** Sessions live in an HttpOnly cookie the page never sees; the server ends them on sign-out. */
 export const authProvider: AuthProvider = {
   async login({ email, password, newPassword }: { email: string; password: string; newPassword?: string }) {
-    const signedIn = (await request<{ member: Member }>('/session', { method: 'POST', body: { email, password } }))
-      .member;
+    const body: ConsoleSignInBody = { email, password };
+    const signedIn = (await request<ConsoleSignedIn>('/session', { method: 'POST', body })).member;
     if (signedIn.must_change_password) {
       if (!newPassword) throw new NewPasswordNeeded('Choose a new password to finish signing in.');
-      await request('/session/password', { method: 'POST', body: { password: newPassword } });
+      const change: ConsolePasswordBody = { password: newPassword };
+      await request('/session/password', { method: 'POST', body: change });
     }
     // The session's own answer also brings the shop's time zone.
     member = undefined;

@@ -1,16 +1,13 @@
+import type { ConsoleItem, ConsoleList, ConsoleStaffAdded } from '@dorvani/contract';
 import type { DataProvider, Identifier } from 'react-admin';
 import { query, request } from './api';
 
-// Records are whatever each resource's routes answer; react-admin asks for them by its own type.
+// Records are whatever each resource's routes answer (the shared Console* records); react-admin
+// asks for them by its own type.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyRecord = any;
-interface ListAnswer {
-  items: AnyRecord[];
-  total: number;
-}
-interface ItemAnswer {
-  item: AnyRecord;
-}
+type ListAnswer = ConsoleList<AnyRecord>;
+type ItemAnswer = ConsoleItem<AnyRecord>;
 
 // The shop's profile is one record, at its resource's own address.
 const singletons = new Set(['shop']);
@@ -45,7 +42,8 @@ export const dataProvider: DataProvider = {
     return { data: answer.items, total: answer.total };
   },
   async create(resource, params) {
-    const answer = await request<ItemAnswer & { password?: string }>(path(resource), {
+    // A new staff account comes with its one-time password, shown once.
+    const answer = await request<ItemAnswer & Partial<Pick<ConsoleStaffAdded, 'password'>>>(path(resource), {
       method: 'POST',
       body: params.data,
     });

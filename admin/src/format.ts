@@ -1,31 +1,35 @@
-const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 2 });
-let when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-let clock = clockIn(undefined);
+import {
+  defaultShopTimeZone,
+  formatMoney,
+  formatShopTime,
+  orderStatusLabels,
+  orderStatuses,
+  type OrderStatus,
+  wallClockIn,
+} from '@dorvani/contract';
 
-/** The date and time a moment shows on a zone's clock, in parts. */
-function clockIn(timeZone: string | undefined) {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  return (moment: Date) => Object.fromEntries(parts.formatToParts(moment).map((part) => [part.type, part.value]));
-}
+let shopTimeZone = defaultShopTimeZone;
 
 /** Times are shown, and typed, on the shop's clock, wherever the browser is. */
 export function setShopTimeZone(timeZone: string) {
-  when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone });
-  clock = clockIn(timeZone);
+  shopTimeZone = timeZone;
 }
 
-export const money = (amount: number | null | undefined) => (amount == null ? '' : rupees.format(amount));
-export const dateTime = (iso: string | null | undefined) => (iso ? when.format(new Date(iso)) : '');
+/** The text with no-break spaces but after its commas: in a narrow cell an amount, a day or a time stays whole. */
+const unbroken = (text: string) =>
+  text
+    .split(', ')
+    .map((part) => part.replaceAll(' ', '\u00a0'))
+    .join(', ');
+
+/** Money as the app shows it: "₹ 6,999.00". */
+export const money = (amount: number | null | undefined) => (amount == null ? '' : unbroken(formatMoney(amount)));
+
+/** A stored instant on the shop's clock, as the app shows dates: "21 Dec 2026, 12:05 AM". */
+export const dateTime = (iso: string | null | undefined) => (iso ? unbroken(formatShopTime(iso, shopTimeZone)) : '');
 
 const pickerText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /**
  * A moment as a date-time picker holds it (`2026-12-31T23:59`), on the shop's clock. The picker
@@ -34,8 +38,8 @@ const pickerText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 export function toShopClock(iso: string | null | undefined): string {
   if (!iso) return '';
   if (pickerText.test(iso)) return iso;
-  const { year, month, day, hour, minute } = clock(new Date(iso));
-  return `${year}-${month}-${day}T${hour}:${minute}`;
+  const { year, month, day, hour, minute } = wallClockIn(new Date(iso), shopTimeZone);
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}T${twoDigits(hour)}:${twoDigits(minute)}`;
 }
 
 /** The moment a picker's `2026-12-31T23:59` names on the shop's clock, as ISO; null for none. */
@@ -48,14 +52,9 @@ export function fromShopClock(typed: string | null | undefined): string | null {
   return new Date(asIfUtc - offsetAt(guess)).toISOString();
 }
 
-export const statusChoices = [
-  { id: 'confirmed', name: 'Confirmed' },
-  { id: 'ready', name: 'Ready for delivery' },
-  { id: 'delivered', name: 'Delivered' },
-  { id: 'cancelled', name: 'Cancelled' },
-];
+export const statusChoices = orderStatuses.map((id) => ({ id, name: orderStatusLabels[id] }));
 
-export const statusColors: Record<string, 'default' | 'info' | 'success' | 'error' | 'warning'> = {
+export const statusColors: Record<OrderStatus, 'default' | 'info' | 'success' | 'error' | 'warning'> = {
   confirmed: 'info',
   ready: 'warning',
   delivered: 'success',

@@ -1,3 +1,4 @@
+import type { ConsoleSeenBody, ConsoleUnseenOrders } from '@dorvani/contract';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import { usePermissions } from 'react-admin';
 import { request } from './api';
@@ -20,7 +21,7 @@ export function UnseenOrdersProvider({ children }: { children: ReactNode }) {
     if (!permissions) return undefined;
     let stopped = false;
     const poll = () =>
-      request<{ count: number; latest: number }>('/orders/unseen').then(
+      request<ConsoleUnseenOrders>('/orders/unseen').then(
         (answer) => !stopped && setState({ count: answer.count, latest: answer.latest }),
         () => undefined,
       );
@@ -34,7 +35,8 @@ export function UnseenOrdersProvider({ children }: { children: ReactNode }) {
 
   const markSeen = useCallback(() => {
     if (state.count === 0) return;
-    request<{ count: number; latest: number }>('/orders/seen', { method: 'POST', body: { latest: state.latest } }).then(
+    const body: ConsoleSeenBody = { latest: state.latest };
+    request<ConsoleUnseenOrders>('/orders/seen', { method: 'POST', body }).then(
       (answer) => setState({ count: answer.count, latest: answer.latest }),
       () => undefined,
     );

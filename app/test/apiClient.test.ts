@@ -1,4 +1,13 @@
-import { ApiClient, ApiException, DecodingError, formEncode, TimeoutError, TransportError } from '../src/api/apiClient';
+import type { WireMeAnswer, WireOrdersAnswer, WireStoreAnswer, WireTrackAnswer } from '@dorvani/contract';
+import {
+  ApiClient,
+  ApiException,
+  DecodingError,
+  formEncode,
+  type JsonObject,
+  TimeoutError,
+  TransportError,
+} from '../src/api/apiClient';
 import { ok, refusingUrl, Reply, withTestServer } from './support/testServer';
 
 const server = withTestServer();
@@ -94,7 +103,10 @@ describe('body decoding by charset', () => {
 });
 
 describe('requests', () => {
-  beforeEach(() => server.setRoute(() => ok({ store: {}, categories: [], orders: [], product: {}, user: {} })));
+  // Any endpoint's answer, for tests of what goes out.
+  beforeEach(() =>
+    server.setRoute(() => ok<JsonObject>({ store: {}, categories: [], orders: [], product: {}, user: {} })),
+  );
 
   test.each<[string, () => Promise<unknown>, string, string]>([
     ['products with defaults', () => api.products(), '/api/products', 'sort=newest&type=all&page=1'],
@@ -159,7 +171,7 @@ describe('requests', () => {
         api.createOrder({
           items: [{ pid: 5, options: [], qty: 1 }],
           coupon: 'GOLD10',
-          customerName: 'Zoë Rao',
+          customer_name: 'Zoë Rao',
           email: 'zoe@example.in',
           phone: '+91 98765 43210',
           address: '12 MG Road',
@@ -192,7 +204,7 @@ describe('requests', () => {
 
   test('an order without coupon leaves the member out', async () => {
     const order = {
-      customerName: 'A',
+      customer_name: 'A',
       email: 'e',
       phone: 'p',
       address: 'a',
@@ -218,7 +230,7 @@ describe('requests', () => {
 
   test('the token is read when a request starts', async () => {
     let release: () => void = () => undefined;
-    server.setRoute(() => new Promise((resolve) => (release = () => resolve(ok({ user: {} })))));
+    server.setRoute(() => new Promise((resolve) => (release = () => resolve(ok<WireMeAnswer>({ user: {} })))));
     ApiClient.authToken = 'first';
     const pending = api.me();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -230,7 +242,7 @@ describe('requests', () => {
 });
 
 describe('endpoint decoding', () => {
-  test.each<[string, object, () => Promise<unknown>, string]>([
+  test.each<[string, JsonObject, () => Promise<unknown>, string]>([
     ['store without "store"', {}, () => api.store(), 'store'],
     ['store as a list', { store: [] }, () => api.store(), 'store'],
     ['categories without "categories"', {}, () => api.categories(), 'categories'],
@@ -242,7 +254,7 @@ describe('endpoint decoding', () => {
     ['a sign-in without "user"', { token: 't' }, () => api.login('a', 'b'), 'user'],
     ['me without "user"', {}, () => api.me(), 'user'],
   ])('%s fails naming the member', async (_, members, call, member) => {
-    server.setRoute(() => ok(members));
+    server.setRoute(() => ok<JsonObject>(members));
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DecodingError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -250,24 +262,26 @@ describe('endpoint decoding', () => {
     expect(String(error)).toContain(`"${member}"`);
   });
 
-  test.each<[string, object]>([
+  test.each<[string, JsonObject]>([
     ['found false', { found: false }],
     ['no found', {}],
     ['found as a text', { found: 'true', order: {} }],
   ])('tracking with %s finds nothing', async (_, members) => {
-    server.setRoute(() => ok(members));
+    server.setRoute(() => ok<JsonObject>(members));
     await expect(api.track('DV1')).resolves.toBeUndefined();
   });
 
   test('lists keep the order of the answer', async () => {
-    server.setRoute(() => ok({ orders: [{ order_number: 'B' }, { order_number: 'A' }] }));
+    server.setRoute(() => ok<WireOrdersAnswer>({ orders: [{ order_number: 'B' }, { order_number: 'A' }] }));
     expect((await api.myOrders()).map((order) => order.orderNumber)).toEqual(['B', 'A']);
-    server.setRoute(() => ok({ orders: [] }));
+    server.setRoute(() => ok<WireOrdersAnswer>({ orders: [] }));
     expect(await api.myOrders()).toEqual([]);
   });
 
   test('tracking decodes the order', async () => {
-    server.setRoute(() => ok({ found: true, order: { order_number: 'DV1', items: [{ product_name: 'Arch' }] } }));
+    server.setRoute(() =>
+      ok<WireTrackAnswer>({ found: true, order: { order_number: 'DV1', items: [{ product_name: 'Arch' }] } }),
+    );
     const order = await api.track('DV1');
     expect(order?.orderNumber).toBe('DV1');
     expect(order?.items.map((item) => [item.productName, item.qty])).toEqual([['Arch', 1]]);
@@ -284,7 +298,7 @@ describe("failures that are not the backend's answer", () => {
       150,
     ],
   ])('%s times out, and the late answer is ignored', async (_, makeClient, call, limitMs) => {
-    server.setRoute(() => ({ ...ok({ store: {} }), delayMs: 600 }));
+    server.setRoute(() => ({ ...ok<WireStoreAnswer>({ store: {} }), delayMs: 600 }));
     const started = Date.now();
     const error = await call(makeClient()).catch((e: unknown) => e);
     expect(Date.now() - started).toBeLessThan(550);

@@ -1,6 +1,7 @@
+import type { WireCustomer, WireMeAnswer, WireSession, WireStoreAnswer } from '@dorvani/contract';
 import { ApiClient, ApiException, DecodingError } from '../src/api/apiClient';
 import { AuthModel, SecureStorage } from '../src/state/auth';
-import { ok, RecordedRequest, refusingUrl, Reply, withTestServer } from './support/testServer';
+import { type Fixture, ok, RecordedRequest, refusingUrl, Reply, withTestServer } from './support/testServer';
 
 /** An in-memory stand-in for the phone's secure storage, able to fail on demand. */
 class MemoryStorage implements SecureStorage {
@@ -28,7 +29,7 @@ class MemoryStorage implements SecureStorage {
   }
 }
 
-const ASHA = { name: 'Asha Rao', email: 'asha@example.in', phone: '9876543210' };
+const ASHA: Fixture<WireCustomer> = { name: 'Asha Rao', email: 'asha@example.in', phone: '9876543210' };
 
 const server = withTestServer();
 let storage: MemoryStorage;
@@ -66,7 +67,7 @@ describe('restoring at start', () => {
 
   test('a valid token signs the customer in', async () => {
     storage.entries.set('auth_token', 'good-token');
-    server.setRoute(meAnswers('good-token', ok({ user: ASHA })));
+    server.setRoute(meAnswers('good-token', ok<WireMeAnswer>({ user: ASHA })));
     const watch = watchedAuth();
     await watch.auth.init();
     expect(server.requests.map((r) => [r.path, r.headers['x-auth-token']])).toEqual([['/api/me', 'good-token']]);
@@ -76,7 +77,7 @@ describe('restoring at start', () => {
 
   test.each<[string, Reply]>([
     ['a refused token', { status: 401, body: { ok: false, message: 'Session expired' } }],
-    ['an answer without "user"', ok({})],
+    ['an answer without "user"', ok<WireMeAnswer>({})],
     ['an unreadable answer', { status: 200, contentType: 'text/html', body: '<html>' }],
   ])('%s is forgotten', async (_, reply) => {
     storage.entries.set('auth_token', 'old-token');
@@ -85,7 +86,7 @@ describe('restoring at start', () => {
     await watch.auth.init();
     expect([watch.auth.customer, ApiClient.authToken, watch.announcements]).toEqual([undefined, undefined, 1]);
     expect(storage.entries.has('auth_token')).toBe(false);
-    server.setRoute(() => ok({ store: {} }));
+    server.setRoute(() => ok<WireStoreAnswer>({ store: {} }));
     await new ApiClient(server.url).store();
     expect(server.requests[server.requests.length - 1].headers['x-auth-token']).toBeUndefined();
   });
@@ -109,7 +110,7 @@ describe('restoring at start', () => {
     expect([auth.customer, ApiClient.authToken, announcements]).toEqual([undefined, undefined, 1]);
     expect(storage.entries.get('auth_token')).toBe('old-token');
 
-    server.setRoute(meAnswers('old-token', ok({ user: ASHA })));
+    server.setRoute(meAnswers('old-token', ok<WireMeAnswer>({ user: ASHA })));
     const nextStart = new AuthModel(server.url, storage);
     await nextStart.init();
     expect([nextStart.customer?.name, ApiClient.authToken]).toEqual(['Asha Rao', 'old-token']);
@@ -144,19 +145,21 @@ describe('restoring at start', () => {
     const restoring = auth.init();
     await waitFor(() => server.requests.length === 1);
     expect([ApiClient.authToken, auth.customer]).toEqual(['good-token', undefined]);
-    answer(ok({ user: ASHA }));
+    answer(ok<WireMeAnswer>({ user: ASHA }));
     await restoring;
     expect(auth.customer?.name).toBe('Asha Rao');
   });
 
   test.each<[string, Reply, (auth: AuthModel) => Promise<void>, string | undefined]>([
     ['a sign-in', { status: 401, body: {} }, (auth) => auth.login('new@example.in', 'pw'), 'new-token'],
-    ['a sign-out', ok({ user: ASHA }), (auth) => auth.logout(), undefined],
+    ['a sign-out', ok<WireMeAnswer>({ user: ASHA }), (auth) => auth.logout(), undefined],
   ])('a slow restore does not undo %s made meanwhile', async (_, meReply, change, token) => {
     storage.entries.set('auth_token', 'old-token');
     let answerMe: (reply: Reply) => void = () => undefined;
     server.setRoute((req) =>
-      req.path === '/api/me' ? new Promise((resolve) => (answerMe = resolve)) : ok({ token: 'new-token', user: ASHA }),
+      req.path === '/api/me'
+        ? new Promise((resolve) => (answerMe = resolve))
+        : ok<WireSession>({ token: 'new-token', user: ASHA }),
     );
     const auth = new AuthModel(server.url, storage);
     const restoring = auth.init();
@@ -174,7 +177,7 @@ describe('restoring at start', () => {
 
 describe('signing in, registering and out', () => {
   test('login signs in, stores the token and announces once', async () => {
-    server.setRoute(() => ok({ token: 'tok-1', user: ASHA }));
+    server.setRoute(() => ok<WireSession>({ token: 'tok-1', user: ASHA }));
     const watch = watchedAuth();
     await watch.auth.login('asha@example.in', 'pw');
     expect(watch.auth.customer).toMatchObject(ASHA);
@@ -187,7 +190,7 @@ describe('signing in, registering and out', () => {
 
   test('register signs the new customer in at once', async () => {
     server.setRoute((req) =>
-      req.path === '/api/register' ? ok({ token: 'tok-2', user: ASHA }) : { status: 404, body: {} },
+      req.path === '/api/register' ? ok<WireSession>({ token: 'tok-2', user: ASHA }) : { status: 404, body: {} },
     );
     const watch = watchedAuth();
     await watch.auth.register('Asha Rao', 'asha@example.in', 'pw', '9876543210');
@@ -199,7 +202,7 @@ describe('signing in, registering and out', () => {
   });
 
   test.each<[string, Reply, new (...args: never[]) => Error]>([
-    ['an answer without "user"', ok({ token: 'tok' }), DecodingError],
+    ['an answer without "user"', ok<WireSession>({ token: 'tok' }), DecodingError],
     ['a refusal', { status: 401, body: { ok: false, message: 'Wrong email or password' } }, ApiException],
   ])('a sign-in with %s changes nothing', async (_, reply, failure) => {
     storage.entries.set('auth_token', 'kept');
@@ -215,7 +218,7 @@ describe('signing in, registering and out', () => {
   });
 
   test('a token that cannot be stored fails the sign-in without an announcement', async () => {
-    server.setRoute(() => ok({ token: 'tok', user: ASHA }));
+    server.setRoute(() => ok<WireSession>({ token: 'tok', user: ASHA }));
     storage.failing.add('set');
     const watch = watchedAuth();
     await expect(watch.auth.login('a@b.in', 'pw')).rejects.toThrow('storage set failed');
@@ -223,7 +226,7 @@ describe('signing in, registering and out', () => {
   });
 
   test('logout forgets everything, and the next start finds nothing to restore', async () => {
-    server.setRoute(() => ok({ token: 'tok', user: ASHA }));
+    server.setRoute(() => ok<WireSession>({ token: 'tok', user: ASHA }));
     const watch = watchedAuth();
     await watch.auth.login('a@b.in', 'pw');
     await watch.auth.logout();
@@ -240,7 +243,7 @@ describe('signing in, registering and out', () => {
   });
 
   test('a token that cannot be deleted fails the logout without an announcement', async () => {
-    server.setRoute(() => ok({ token: 'tok', user: ASHA }));
+    server.setRoute(() => ok<WireSession>({ token: 'tok', user: ASHA }));
     const watch = watchedAuth();
     await watch.auth.login('a@b.in', 'pw');
     storage.failing.add('delete');

@@ -1,3 +1,4 @@
+import type { WireProductAnswer, WireTrackAnswer } from '@dorvani/contract';
 import { getPathFromState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
@@ -89,7 +90,7 @@ describe('addresses', () => {
   });
 });
 
-const product = ok({ product: productJson(12, 'Gold Arch', 1500) });
+const product = ok<WireProductAnswer>({ product: productJson(12, 'Gold Arch', 1500) });
 
 test('the product screen shares the product’s name and link', async () => {
   const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
@@ -103,9 +104,9 @@ test('the product screen shares the product’s name and link', async () => {
 });
 
 describe('the order placed screen opened from its link', () => {
-  const tracked = ok({
+  const tracked = ok<WireTrackAnswer>({
     found: true,
-    order: { order_number: 'DV1', status: 'pending', total: 2849, created_at: '2026-10-13T09:05:00Z', items: [] },
+    order: { order_number: 'DV1', status: 'confirmed', total: 2849, created_at: '2026-10-13T09:05:00Z', items: [] },
   });
 
   test('shows the order as tracking finds it, and copies its number', async () => {
@@ -129,7 +130,7 @@ describe('the order placed screen opened from its link', () => {
 
   test('an unknown number says so', async () => {
     await openLink('dorvani://order/NOPE', (req) =>
-      req.path === '/api/orders/track' ? ok({ found: false }) : { status: 404, body: {} },
+      req.path === '/api/orders/track' ? ok<WireTrackAnswer>({ found: false }) : { status: 404, body: {} },
     );
     expect(await screen.findByText('No order found with that number.')).toBeOnTheScreen();
     expect(screen.queryByText('Order placed!')).toBeNull();

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { formatDate, formatMoney, type WireTrackedOrder } from '@dorvani/contract';
 import type { Page } from '@playwright/test';
 import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
@@ -12,12 +13,6 @@ import {
   shopper,
   shown,
 } from '../support/shopper.ts';
-
-/** The shop's local "2026-12-20 09:32:05" as the console writes it: "Dec 20, 2026, 9:32 AM". */
-const shopClock = (local: string) =>
-  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(
-    new Date(`${local.replace(' ', 'T')}Z`),
-  );
 
 const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
 
@@ -52,9 +47,10 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   await expect(row).toBeVisible({ timeout: 25_000 });
   await expect(row).toContainText('Asha Rao');
   await expect(row).toContainText('Confirmed');
-  // The shop's own clock, as the app shows it, though the browser keeps another zone's.
-  const { order } = await shop.get<{ order: { created_at: string } }>(`/api/orders/track?number=${number}`);
-  await expect(row).toContainText(shopClock(order.created_at));
+  // The shop's own clock and money, written as the app writes them, though the browser keeps another zone's.
+  const { order } = await shop.get<{ order: WireTrackedOrder }>(`/api/orders/track?number=${number}`);
+  await expect(row).toContainText(formatDate(order.created_at));
+  await expect(row).toContainText(formatMoney(order.total));
   await shot('app-order-tracked');
   await row.getByText(number).click();
   await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();
@@ -247,7 +243,7 @@ test('a coupon’s expiry is typed on the shop’s clock, though the browser kee
   await owner.getByRole('button', { name: 'Save' }).click();
 
   const row = owner.getByRole('row').filter({ hasText: 'YEAREND' });
-  await expect(row).toContainText('Dec 31, 2026, 11:59 PM');
+  await expect(row).toContainText('31 Dec 2026, 11:59 PM');
   // India is five and a half hours ahead of UTC; New York, where the browser is, behind it.
   const coupons = await owner.evaluate(async () => (await (await fetch('/api/admin/coupons')).json()) as unknown);
   expect(coupons).toMatchObject({

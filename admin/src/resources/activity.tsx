@@ -1,17 +1,11 @@
+import { activityEntities, type ActivityEntity, type ConsoleActivityEntry as Entry } from '@dorvani/contract';
 import { Typography } from '@mui/material';
 import { Datagrid, FunctionField, List, SelectInput, TextField, useGetList } from 'react-admin';
 import { dateTime } from '../format';
 import { Panel } from '../Panel';
 
-interface Entry {
-  id: number;
-  at: string;
-  staff_email: string;
-  summary: string;
-}
-
 /** The changes made in the console to one thing, newest first. */
-export function History({ entity, id }: { entity: string; id: string | number }) {
+export function History({ entity, id }: { entity: ActivityEntity; id: string | number }) {
   const { data } = useGetList<Entry>('activity', {
     pagination: { page: 1, perPage: 20 },
     filter: { entity, entity_id: String(id) },
@@ -28,7 +22,7 @@ export function History({ entity, id }: { entity: string; id: string | number })
   );
 }
 
-const entities = ['order', 'product', 'category', 'coupon', 'shop', 'staff'].map((id) => ({ id, name: id }));
+const entities = activityEntities.map((id) => ({ id, name: id }));
 
 export const ActivityList = () => (
   <List

@@ -13,15 +13,10 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
+import type { ConsoleCategory as Category } from '@dorvani/contract';
 import { Thumbnail, UploadButton, useAction } from '../actions';
 import { Panel } from '../Panel';
 import { request } from '../api';
-
-interface Category {
-  id: number;
-  name: string;
-  picture_url: string | null;
-}
 
 export const CategoryList = () => (
   <List exporter={false} pagination={false} sort={undefined}>

@@ -1,3 +1,4 @@
+import type { ConsoleCoupon as Coupon, CouponKind } from '@dorvani/contract';
 import {
   BooleanField,
   BooleanInput,
@@ -16,17 +17,8 @@ import {
 } from 'react-admin';
 import { dateTime, fromShopClock, money, toShopClock } from '../format';
 
-interface Coupon {
-  kind: 'percent' | 'fixed';
-  value: number;
-  min_order: number;
-  expires_at: string | null;
-}
-
-const kinds = [
-  { id: 'percent', name: 'Percentage off' },
-  { id: 'fixed', name: 'Amount off (₹)' },
-];
+const kindNames: Record<CouponKind, string> = { percent: 'Percentage off', fixed: 'Amount off (₹)' };
+const kinds = Object.entries(kindNames).map(([id, name]) => ({ id, name }));
 
 export const CouponList = () => (
   <List exporter={false} pagination={false} sort={undefined}>

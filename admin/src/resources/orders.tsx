@@ -1,4 +1,11 @@
 import {
+  type ConsoleOrder,
+  type ConsoleOrderRow,
+  type ConsoleStatusBody,
+  type OrderStatus,
+  paymentMethodLabels,
+} from '@dorvani/contract';
+import {
   Box,
   Button,
   Card,
@@ -35,43 +42,8 @@ import { dateTime, money, statusChoices, statusColors } from '../format';
 import { Panel } from '../Panel';
 import { useUnseenOrders } from '../unseenOrders';
 
-interface OrderLine {
-  id: number;
-  product_name: string;
-  qty: number;
-  unit_price: number;
-  line_total: number;
-  preorder: boolean;
-  options: { type: string; name: string; price_delta: number }[];
-}
-
-interface Order {
-  id: string;
-  number: string;
-  created_at: string;
-  status: string;
-  status_label: string;
-  customer_name: string;
-  email: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  notes: string;
-  coupon_code: string | null;
-  subtotal: number;
-  discount: number;
-  delivery_fee: number;
-  total: number;
-  payment_method: string;
-  payment_status: string;
-  items: OrderLine[];
-  history: { at: string; by: string; summary: string }[];
-}
-
 const StatusChip = () => {
-  const order = useRecordContext<Order>();
+  const order = useRecordContext<ConsoleOrderRow | ConsoleOrder>();
   if (!order) return null;
   return <Chip size="small" label={order.status_label} color={statusColors[order.status] ?? 'default'} />;
 };
@@ -106,7 +78,7 @@ export function OrderList() {
     <List filters={orderFilters} perPage={25} exporter={false} empty={false}>
       <FollowNewOrders />
       {phone ? (
-        <SimpleList<Order>
+        <SimpleList<ConsoleOrderRow>
           linkType="show"
           primaryText={(o) => `${o.number} · ${o.status_label}`}
           secondaryText={(o) => `${o.customer_name}, ${o.city} · ${money(o.total)}`}
@@ -115,12 +87,12 @@ export function OrderList() {
       ) : (
         <Datagrid rowClick="show" bulkActionButtons={false}>
           <TextField source="number" label="Order" sortable={false} />
-          <FunctionField label="Placed" sortable={false} render={(o: Order) => dateTime(o.created_at)} />
+          <FunctionField label="Placed" sortable={false} render={(o: ConsoleOrderRow) => dateTime(o.created_at)} />
           <TextField source="customer_name" label="Customer" sortable={false} />
           <TextField source="phone" sortable={false} />
           <TextField source="city" sortable={false} />
           <TextField source="items_count" label="Items" sortable={false} />
-          <FunctionField label="Total" sortable={false} render={(o: Order) => money(o.total)} />
+          <FunctionField label="Total" sortable={false} render={(o: ConsoleOrderRow) => money(o.total)} />
           <FunctionField label="Status" sortable={false} render={() => <StatusChip />} />
         </Datagrid>
       )}
@@ -129,14 +101,18 @@ export function OrderList() {
 }
 
 function StatusButtons() {
-  const order = useRecordContext<Order>();
+  const order = useRecordContext<ConsoleOrder>();
   const { busy, run } = useAction();
   const [confirmCancel, setConfirmCancel] = useState(false);
   if (!order) return null;
   const open = order.status === 'confirmed' || order.status === 'ready';
-  const move = (status: string, done: string) =>
+  const move = (status: OrderStatus, done: string) =>
     run(
-      () => request(`/orders/${encodeURIComponent(order.number)}/status`, { method: 'POST', body: { status } }),
+      () =>
+        request(`/orders/${encodeURIComponent(order.number)}/status`, {
+          method: 'POST',
+          body: { status } satisfies ConsoleStatusBody,
+        }),
       done,
     );
   if (!open) return null;
@@ -182,7 +158,7 @@ const amountCell = { whiteSpace: 'nowrap' } as const;
 const narrowCells = { '& .MuiTableCell-root': { px: { xs: 1, sm: 2 } } } as const;
 
 function OrderDetail() {
-  const order = useRecordContext<Order>();
+  const order = useRecordContext<ConsoleOrder>();
   if (!order?.items) return null;
   const sum = (label: string, value: string) => (
     <TableRow>
@@ -246,7 +222,7 @@ function OrderDetail() {
                 </TableBody>
               </Table>
               <Typography sx={{ mt: 1 }}>
-                Payment: {order.payment_method === 'cod' ? 'cash on delivery' : order.payment_method},{' '}
+                Payment: {(paymentMethodLabels[order.payment_method] ?? order.payment_method).toLowerCase()},{' '}
                 {order.payment_status === 'paid' ? 'paid' : 'not paid yet'}
               </Typography>
             </CardContent>

@@ -1,3 +1,4 @@
+import type { ConsolePicturesBody, ConsoleProduct, ConsoleProductRow, ProductType } from '@dorvani/contract';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -31,23 +32,6 @@ import { money } from '../format';
 import { Panel } from '../Panel';
 import { History } from './activity';
 
-interface Picture {
-  path: string;
-  url: string;
-  small_url: string;
-}
-
-interface Product {
-  id: number;
-  name: string;
-  pictures: Picture[];
-  picture: string | null;
-  base_price: number;
-  stock: number | null;
-  active: boolean;
-  ordered: boolean;
-}
-
 const productFilters = [
   <SearchInput key="q" source="q" alwaysOn />,
   <ReferenceInput key="category" source="category_id" reference="categories" alwaysOn>
@@ -59,14 +43,18 @@ const productFilters = [
 export const ProductList = () => (
   <List filters={productFilters} exporter={false} sort={undefined}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <FunctionField label="Picture" sortable={false} render={(p: Product) => <Thumbnail src={p.picture} />} />
+      <FunctionField
+        label="Picture"
+        sortable={false}
+        render={(p: ConsoleProductRow) => <Thumbnail src={p.picture} />}
+      />
       <TextField source="name" sortable={false} />
       <TextField source="category_name" label="Category" sortable={false} />
-      <FunctionField label="Price" sortable={false} render={(p: Product) => money(p.base_price)} />
+      <FunctionField label="Price" sortable={false} render={(p: ConsoleProductRow) => money(p.base_price)} />
       <FunctionField
         label="Stock"
         sortable={false}
-        render={(p: Product) => (p.stock === null ? 'made to order' : p.stock)}
+        render={(p: ConsoleProductRow) => (p.stock === null ? 'made to order' : p.stock)}
       />
       <BooleanField source="featured" sortable={false} />
       <BooleanField source="active" sortable={false} />
@@ -74,10 +62,8 @@ export const ProductList = () => (
   </List>
 );
 
-const typeChoices = [
-  { id: 'ready', name: 'Ready to deliver' },
-  { id: 'preorder', name: 'Made to order (pre-order)' },
-];
+const typeNames: Record<ProductType, string> = { ready: 'Ready to deliver', preorder: 'Made to order (pre-order)' };
+const typeChoices = Object.entries(typeNames).map(([id, name]) => ({ id, name }));
 
 function ProductFields() {
   return (
@@ -122,12 +108,19 @@ function ProductFields() {
 
 /** Pictures are saved as soon as they are uploaded, moved or removed. */
 function Pictures() {
-  const product = useRecordContext<Product>();
+  const product = useRecordContext<ConsoleProduct>();
   const { busy, run } = useAction();
   // The list's shorter record stands in until the product itself has loaded.
   if (!product?.pictures) return null;
   const arrange = (paths: string[], done: string) =>
-    run(() => request(`/products/${product.id}/pictures`, { method: 'PUT', body: { pictures: paths } }), done);
+    run(
+      () =>
+        request(`/products/${product.id}/pictures`, {
+          method: 'PUT',
+          body: { pictures: paths } satisfies ConsolePicturesBody,
+        }),
+      done,
+    );
   const paths = product.pictures.map((p) => p.path);
   const move = (from: number, to: number) => {
     const next = [...paths];
@@ -183,7 +176,7 @@ function Pictures() {
 }
 
 function ProductExtras() {
-  const product = useRecordContext<Product>();
+  const product = useRecordContext<ConsoleProduct>();
   if (!product) return null;
   return (
     <Box sx={{ px: 2, pb: 2 }}>
@@ -194,7 +187,7 @@ function ProductExtras() {
 }
 
 function DeleteNote() {
-  const product = useRecordContext<Product>();
+  const product = useRecordContext<ConsoleProduct>();
   if (!product?.ordered) return null;
   return (
     <Typography variant="body2" color="text.secondary" sx={{ px: 2 }}>

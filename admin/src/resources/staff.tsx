@@ -1,3 +1,4 @@
+import type { ConsoleStaffAdded, ConsoleStaffRow, StaffRole } from '@dorvani/contract';
 import { Alert } from '@mui/material';
 import { useState } from 'react';
 import {
@@ -14,10 +15,6 @@ import {
   TextInput,
 } from 'react-admin';
 
-interface Member {
-  must_change_password: boolean;
-}
-
 export const StaffList = () => (
   <List exporter={false} pagination={false} sort={undefined} title="Staff">
     <Datagrid bulkActionButtons={false} rowClick={false}>
@@ -26,21 +23,21 @@ export const StaffList = () => (
       <FunctionField
         label="Password"
         sortable={false}
-        render={(m: Member) => (m.must_change_password ? 'one-time, not yet changed' : 'set')}
+        render={(m: ConsoleStaffRow) => (m.must_change_password ? 'one-time, not yet changed' : 'set')}
       />
       <DeleteButton mutationMode="pessimistic" />
     </Datagrid>
   </List>
 );
 
-const roles = [
-  { id: 'staff', name: 'Staff (orders and stock)' },
-  { id: 'owner', name: 'Owner (everything)' },
-];
+const roleNames: Record<StaffRole, string> = { staff: 'Staff (orders and stock)', owner: 'Owner (everything)' };
+const roles = Object.entries(roleNames).map(([id, name]) => ({ id, name }));
+
+type Added = ConsoleStaffAdded['item'] & Pick<ConsoleStaffAdded, 'password'>;
 
 /** After saving, the one-time password is shown once, to hand to the new member. */
 export function StaffCreate() {
-  const [created, setCreated] = useState<{ email: string; password: string } | undefined>();
+  const [created, setCreated] = useState<Added | undefined>();
   return (
     <>
       {created && (
@@ -49,10 +46,7 @@ export function StaffCreate() {
           choose a new one.
         </Alert>
       )}
-      <Create
-        redirect={false}
-        mutationOptions={{ onSuccess: (data) => setCreated(data as { email: string; password: string }) }}
-      >
+      <Create redirect={false} mutationOptions={{ onSuccess: (data) => setCreated(data as Added) }}>
         <SimpleForm defaultValues={{ role: 'staff' }}>
           <TextInput source="email" label="Email" validate={[required(), email()]} />
           <SelectInput source="role" choices={roles} validate={required()} />

@@ -1,3 +1,4 @@
+import type { ConsoleStockBody, ConsoleStockRow as StockRow } from '@dorvani/contract';
 import { Chip, TextField as MuiTextField, type Theme, useMediaQuery } from '@mui/material';
 import { type KeyboardEvent, useState } from 'react';
 import {
@@ -11,15 +12,6 @@ import {
   useRecordContext,
   useUpdate,
 } from 'react-admin';
-
-interface StockRow {
-  id: string;
-  product_name: string;
-  option: string | null;
-  choice: string | null;
-  stock_qty: number;
-  low: boolean;
-}
 
 /** The stock figure, saved when the field is left or Enter is pressed. */
 function StockInput() {
@@ -39,7 +31,7 @@ function StockInput() {
     }
     update(
       'stock',
-      { id: row.id, data: { stock_qty: value }, previousData: row },
+      { id: row.id, data: { stock_qty: value } satisfies ConsoleStockBody, previousData: row },
       {
         mutationMode: 'pessimistic',
         onSuccess: () => {

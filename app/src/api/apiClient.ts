@@ -1,3 +1,20 @@
+import {
+  type CheckoutDetails,
+  defaultSort,
+  defaultTypeFilter,
+  type ProductSort,
+  type TypeFilter,
+  type WireCartItem,
+  type WireCategoriesAnswer,
+  type WireMeAnswer,
+  type WireOrderBody,
+  type WireOrdersAnswer,
+  type WireProductAnswer,
+  type WireProductQuery,
+  type WireQuoteBody,
+  type WireStoreAnswer,
+  type WireTrackAnswer,
+} from '@dorvani/contract';
 import { charsetOf, decodeText, encodeUtf8 } from './charsets';
 import { ApiException, DecodingError, TimeoutError, TransportError } from './errors';
 import { isJsonObject, JsonFields, JsonObject, textForm } from './fields';
@@ -18,41 +35,27 @@ export { ApiException, DecodingError, TimeoutError, TransportError };
 export type { JsonObject };
 
 /** One cart line as the backend takes it in quotes and orders. */
-export interface OrderItem {
-  pid: number;
-  options: number[];
-  qty: number;
-}
+export type OrderItem = WireCartItem;
 
 export interface ApiClientOptions {
   getTimeoutMs?: number;
   postTimeoutMs?: number;
 }
 
-export type ProductSort = 'newest' | 'price_asc' | 'price_desc' | 'name';
-export type ProductType = 'all' | 'ready' | 'preorder';
-
 export interface ProductQuery {
   category?: string;
   query?: string;
   sort?: ProductSort;
-  type?: ProductType;
+  type?: TypeFilter;
   page?: number;
   featured?: boolean;
 }
 
-export interface NewOrder {
-  customerName: string;
-  email: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  notes: string;
+/** An order: the cart's items and coupon, and the checkout form's texts under their wire names. */
+export type NewOrder = CheckoutDetails & {
   coupon?: string;
   items: readonly OrderItem[];
-}
+};
 
 interface RawResponse {
   status: number;
@@ -99,7 +102,8 @@ export class ApiClient {
     return this.send(this.uri(path, query), { method: 'GET', headers: this.headers() }, this.getTimeoutMs);
   }
 
-  postJson(path: string, body: JsonObject): Promise<JsonObject> {
+  /** `body` is any JSON object, written as compact JSON in its members' order. */
+  postJson(path: string, body: object): Promise<JsonObject> {
     return this.send(
       this.uri(path),
       { method: 'POST', headers: this.headers({ 'Content-Type': 'application/json' }), body: JSON.stringify(body) },
@@ -110,22 +114,23 @@ export class ApiClient {
   // ---- Endpoints ----
 
   async store(): Promise<StoreInfo> {
-    return JsonFields.of(await this.getJson('/api/store')).record('store', StoreInfo.fromJson);
+    return JsonFields.of<WireStoreAnswer>(await this.getJson('/api/store')).record('store', StoreInfo.fromJson);
   }
 
   async categories(): Promise<Category[]> {
-    return JsonFields.of(await this.getJson('/api/categories')).requiredRecordList('categories', Category.fromJson);
+    const answer = JsonFields.of<WireCategoriesAnswer>(await this.getJson('/api/categories'));
+    return answer.requiredRecordList('categories', Category.fromJson);
   }
 
   async products({
     category,
     query,
-    sort = 'newest',
-    type = 'all',
+    sort = defaultSort,
+    type = defaultTypeFilter,
     page = 1,
     featured = false,
   }: ProductQuery = {}): Promise<ProductPage> {
-    const parameters: Record<string, string> = {};
+    const parameters: WireProductQuery = {};
     if (category) parameters.category = category;
     if (query) parameters.q = query;
     parameters.sort = sort;
@@ -136,18 +141,20 @@ export class ApiClient {
   }
 
   async product(id: number): Promise<ProductDetail> {
-    return JsonFields.of(await this.getJson(`/api/products/${id}`)).record('product', ProductDetail.fromJson);
+    const answer = JsonFields.of<WireProductAnswer>(await this.getJson(`/api/products/${id}`));
+    return answer.record('product', ProductDetail.fromJson);
   }
 
   async quote(items: readonly OrderItem[], coupon?: string): Promise<QuoteResult> {
-    return QuoteResult.fromJson(await this.postJson('/api/cart/quote', { items, ...(coupon ? { coupon } : {}) }));
+    const body: WireQuoteBody = { items, ...(coupon ? { coupon } : {}) };
+    return QuoteResult.fromJson(await this.postJson('/api/cart/quote', body));
   }
 
   async createOrder(order: NewOrder): Promise<OrderResult> {
-    const body = {
+    const body: WireOrderBody = {
       items: order.items,
       ...(order.coupon ? { coupon: order.coupon } : {}),
-      customer_name: order.customerName,
+      customer_name: order.customer_name,
       email: order.email,
       phone: order.phone,
       address: order.address,
@@ -168,16 +175,17 @@ export class ApiClient {
   }
 
   async me(): Promise<Customer> {
-    return JsonFields.of(await this.getJson('/api/me')).record('user', Customer.fromJson);
+    return JsonFields.of<WireMeAnswer>(await this.getJson('/api/me')).record('user', Customer.fromJson);
   }
 
   async myOrders(): Promise<OrderSummary[]> {
-    return JsonFields.of(await this.getJson('/api/orders')).requiredRecordList('orders', OrderSummary.fromJson);
+    const answer = JsonFields.of<WireOrdersAnswer>(await this.getJson('/api/orders'));
+    return answer.requiredRecordList('orders', OrderSummary.fromJson);
   }
 
   /** The order with this number, or undefined when the shop knows none. */
   async track(number: string): Promise<TrackedOrder | undefined> {
-    const answer = JsonFields.of(await this.getJson('/api/orders/track', { number }));
+    const answer = JsonFields.of<WireTrackAnswer>(await this.getJson('/api/orders/track', { number }));
     return answer.value('found') === true ? answer.record('order', TrackedOrder.fromJson) : undefined;
   }
 

@@ -1,8 +1,26 @@
 /**
  * The records the backend answers with. Each is an immutable value built by its
  * `fromJson` from one JSON object; a member of the wrong JSON type throws a
- * `DecodingError`, an absent or null member gives the field's default.
+ * `DecodingError`, an absent or null member gives the field's default. Each reads
+ * its members as the shared wire record names them.
  */
+import type {
+  WireCategory,
+  WireCustomer,
+  WireItemOption,
+  WireOptionChoice,
+  WireOrderPlaced,
+  WireOrderSummary,
+  WireProductBrief,
+  WireProductDetail,
+  WireProductPage,
+  WireQuote,
+  WireQuoteLine,
+  WireSession,
+  WireStore,
+  WireTrackedItem,
+  WireTrackedOrder,
+} from '@dorvani/contract';
 import { JsonFields } from './fields';
 
 // ---- Catalogue ----
@@ -13,7 +31,7 @@ export class StoreInfo {
   readonly phone: string;
   readonly email: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireStore>) {
     this.tagline = json.text('tagline');
     this.heroTitle = json.text('hero_title');
     this.phone = json.text('phone');
@@ -21,7 +39,7 @@ export class StoreInfo {
   }
 
   static fromJson(json: unknown): StoreInfo {
-    return new StoreInfo(JsonFields.of(json));
+    return new StoreInfo(JsonFields.of<WireStore>(json));
   }
 }
 
@@ -30,14 +48,14 @@ export class Category {
   readonly slug: string;
   readonly image: string | undefined;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireCategory>) {
     this.name = json.text('name');
     this.slug = json.text('slug');
     this.image = json.optionalText('image');
   }
 
   static fromJson(json: unknown): Category {
-    return new Category(JsonFields.of(json));
+    return new Category(JsonFields.of<WireCategory>(json));
   }
 }
 
@@ -47,7 +65,7 @@ export class OptionChoice {
   readonly priceDelta: number;
   readonly stockQty: number;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireOptionChoice>) {
     this.id = json.integer('id');
     this.name = json.text('name');
     this.priceDelta = json.decimal('price_delta');
@@ -55,7 +73,7 @@ export class OptionChoice {
   }
 
   static fromJson(json: unknown): OptionChoice {
-    return new OptionChoice(JsonFields.of(json));
+    return new OptionChoice(JsonFields.of<WireOptionChoice>(json));
   }
 }
 
@@ -68,7 +86,7 @@ export class ProductBrief {
   readonly shortDesc: string;
   readonly image: string | undefined;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireProductBrief>) {
     this.id = json.integer('id');
     this.name = json.text('name');
     this.isPreorder = json.flag('is_preorder');
@@ -79,7 +97,7 @@ export class ProductBrief {
   }
 
   static fromJson(json: unknown): ProductBrief {
-    return new ProductBrief(JsonFields.of(json));
+    return new ProductBrief(JsonFields.of<WireProductBrief>(json));
   }
 }
 
@@ -90,7 +108,7 @@ export class ProductDetail extends ProductBrief {
   /** Option groups by option type, in the order the backend lists them. */
   readonly options: Map<string, OptionChoice[]>;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireProductDetail>) {
     super(json);
     this.description = json.text('description');
     this.stockQty = json.integer('stock_qty');
@@ -99,7 +117,7 @@ export class ProductDetail extends ProductBrief {
   }
 
   static override fromJson(json: unknown): ProductDetail {
-    return new ProductDetail(JsonFields.of(json));
+    return new ProductDetail(JsonFields.of<WireProductDetail>(json));
   }
 }
 
@@ -109,14 +127,14 @@ export class ProductPage {
   readonly page: number;
   readonly pages: number;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireProductPage>) {
     this.products = json.recordList('products', ProductBrief.fromJson);
     this.page = json.integer('page', 1);
     this.pages = json.integer('pages', 1);
   }
 
   static fromJson(json: unknown): ProductPage {
-    return new ProductPage(JsonFields.of(json));
+    return new ProductPage(JsonFields.of<WireProductPage>(json));
   }
 }
 
@@ -125,12 +143,12 @@ export class ProductPage {
 export class QuoteOption {
   readonly name: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireItemOption>) {
     this.name = json.text('name');
   }
 
   static fromJson(json: unknown): QuoteOption {
-    return new QuoteOption(JsonFields.of(json));
+    return new QuoteOption(JsonFields.of<WireItemOption>(json));
   }
 }
 
@@ -140,7 +158,7 @@ export class QuoteLine {
   readonly stockOk: boolean;
   readonly error: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireQuoteLine>) {
     this.name = json.optionalText('name');
     this.valid = json.flag('valid');
     this.stockOk = json.flag('stock_ok');
@@ -148,7 +166,7 @@ export class QuoteLine {
   }
 
   static fromJson(json: unknown): QuoteLine {
-    return new QuoteLine(JsonFields.of(json));
+    return new QuoteLine(JsonFields.of<WireQuoteLine>(json));
   }
 }
 
@@ -163,7 +181,7 @@ export class QuoteResult {
   readonly total: number;
   readonly currency: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireQuote>) {
     this.lines = json.recordList('lines', QuoteLine.fromJson);
     this.subtotal = json.decimal('subtotal');
     this.discount = json.decimal('discount');
@@ -180,7 +198,7 @@ export class QuoteResult {
   }
 
   static fromJson(json: unknown): QuoteResult {
-    return new QuoteResult(JsonFields.of(json));
+    return new QuoteResult(JsonFields.of<WireQuote>(json));
   }
 }
 
@@ -191,7 +209,7 @@ export class OrderResult {
   readonly currency: string;
   readonly createdAt: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireOrderPlaced>) {
     this.orderNumber = json.text('order_number');
     this.total = json.decimal('total');
     this.currency = json.text('currency', '₹');
@@ -199,7 +217,7 @@ export class OrderResult {
   }
 
   static fromJson(json: unknown): OrderResult {
-    return new OrderResult(JsonFields.of(json));
+    return new OrderResult(JsonFields.of<WireOrderPlaced>(json));
   }
 }
 
@@ -210,14 +228,14 @@ export class Customer {
   readonly email: string;
   readonly phone: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireCustomer>) {
     this.name = json.text('name');
     this.email = json.text('email');
     this.phone = json.text('phone');
   }
 
   static fromJson(json: unknown): Customer {
-    return new Customer(JsonFields.of(json));
+    return new Customer(JsonFields.of<WireCustomer>(json));
   }
 }
 
@@ -226,13 +244,13 @@ export class AuthSession {
   readonly token: string;
   readonly user: Customer;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireSession>) {
     this.token = json.text('token');
     this.user = json.record('user', Customer.fromJson);
   }
 
   static fromJson(json: unknown): AuthSession {
-    return new AuthSession(JsonFields.of(json));
+    return new AuthSession(JsonFields.of<WireSession>(json));
   }
 }
 
@@ -244,7 +262,7 @@ export class OrderSummary {
   readonly itemsCount: number;
   readonly createdAt: string;
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireOrderSummary>) {
     this.orderNumber = json.text('order_number');
     this.status = json.text('status');
     this.statusLabel = json.text('status_label');
@@ -254,7 +272,7 @@ export class OrderSummary {
   }
 
   static fromJson(json: unknown): OrderSummary {
-    return new OrderSummary(JsonFields.of(json));
+    return new OrderSummary(JsonFields.of<WireOrderSummary>(json));
   }
 }
 
@@ -264,7 +282,7 @@ export class TrackedItem {
   readonly qty: number;
   readonly options: QuoteOption[];
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireTrackedItem>) {
     this.productName = json.text('product_name');
     this.lineTotal = json.decimal('line_total');
     this.qty = json.integer('qty', 1);
@@ -272,7 +290,7 @@ export class TrackedItem {
   }
 
   static fromJson(json: unknown): TrackedItem {
-    return new TrackedItem(JsonFields.of(json));
+    return new TrackedItem(JsonFields.of<WireTrackedItem>(json));
   }
 }
 
@@ -289,7 +307,7 @@ export class TrackedOrder {
   readonly total: number;
   readonly items: TrackedItem[];
 
-  protected constructor(json: JsonFields) {
+  protected constructor(json: JsonFields<WireTrackedOrder>) {
     this.orderNumber = json.text('order_number');
     this.status = json.text('status');
     this.statusLabel = json.text('status_label');
@@ -303,6 +321,6 @@ export class TrackedOrder {
   }
 
   static fromJson(json: unknown): TrackedOrder {
-    return new TrackedOrder(JsonFields.of(json));
+    return new TrackedOrder(JsonFields.of<WireTrackedOrder>(json));
   }
 }

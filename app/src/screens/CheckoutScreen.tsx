@@ -1,3 +1,11 @@
+import {
+  checkoutFields,
+  fieldRules,
+  type CheckoutDetails,
+  type CheckoutField,
+  type CheckoutFieldName,
+  type RuleName,
+} from '@dorvani/contract';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
@@ -12,30 +20,30 @@ import { colors } from '../widgets/colors';
 import { FormField, type FormFieldProps } from '../widgets/FormField';
 import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
-import { emailValidator, phoneValidator, pinValidator, required } from '../widgets/validators';
 import { AppButton } from '../widgets/AppButton';
 
-/** The form's texts, named as the order takes them, in the order the focus moves through them. */
-const fieldNames = ['customerName', 'phone', 'email', 'address', 'city', 'state', 'pincode', 'notes'] as const;
-type FieldName = (typeof fieldNames)[number];
-type Texts = Record<FieldName, string>;
-type Messages = Partial<Record<FieldName, string>>;
+type Texts = CheckoutDetails;
+type Messages = Partial<Record<CheckoutFieldName, string>>;
 
-const rules: Partial<Record<FieldName, (text?: string) => string | undefined>> = {
-  customerName: required,
-  phone: phoneValidator,
-  email: emailValidator,
-  address: required,
-  city: required,
-  state: required,
-  pincode: pinValidator,
+/** The form's fields, named as the order takes them, in the order the focus moves through them. */
+const fieldNames = checkoutFields.map((field) => field.name);
+const fieldsByName = Object.fromEntries(checkoutFields.map((field) => [field.name, field]));
+const fields = fieldsByName as Record<CheckoutFieldName, CheckoutField>;
+
+const emptyTexts = Object.fromEntries(fieldNames.map((name) => [name, ''])) as Texts;
+
+/** The keyboard each rule's texts are typed on. */
+const keyboards: Partial<Record<RuleName, Partial<FormFieldProps>>> = {
+  phone: { keyboardType: 'phone-pad' },
+  email: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+  pincode: { keyboardType: 'number-pad' },
 };
 
 /** Every failing field's message at once. */
 function validate(texts: Texts): Messages {
   const messages: Messages = {};
-  for (const name of fieldNames) {
-    const message = rules[name]?.(texts[name]);
+  for (const { name, rule } of checkoutFields) {
+    const message = rule === undefined ? undefined : fieldRules[rule](texts[name]);
     if (message !== undefined) messages[name] = message;
   }
   return messages;
@@ -66,23 +74,15 @@ function CheckoutForm({ navigation }: ScreenProps<'Checkout'>) {
   // The signed-in customer is read once, when the screen opens.
   const [texts, setTexts] = useState<Texts>(() => {
     const customer = auth.customer;
-    const empty: Texts = {
-      customerName: '',
-      phone: '',
-      email: '',
-      address: '',
-      city: '',
-      state: '',
-      pincode: '',
-      notes: '',
-    };
-    return customer ? { ...empty, customerName: customer.name, email: customer.email, phone: customer.phone } : empty;
+    return customer
+      ? { ...emptyTexts, customer_name: customer.name, email: customer.email, phone: customer.phone }
+      : emptyTexts;
   });
   const [messages, setMessages] = useState<Messages>({});
   const ordering = useLatestAction(orderCart);
   // Once the order is placed the screen is on its way out: the button stays busy meanwhile.
   const [placed, setPlaced] = useState(false);
-  const inputs = useRef<Partial<Record<FieldName, NativeTextInput | null>>>({});
+  const inputs = useRef<Partial<Record<CheckoutFieldName, NativeTextInput | null>>>({});
 
   const placeOrder = async () => {
     const failures = validate(texts);
@@ -99,17 +99,21 @@ function CheckoutForm({ navigation }: ScreenProps<'Checkout'>) {
     navigation.replace('OrderSuccess', { orderNumber, placed: { total, currency, createdAt } });
   };
 
-  const field = (name: FieldName, label: string, props: Partial<FormFieldProps> = {}) => {
+  const field = (name: CheckoutFieldName, props: Partial<FormFieldProps> = {}) => {
+    const { label, multiline, lineBreaks, rule } = fields[name];
     const next = fieldNames[fieldNames.indexOf(name) + 1];
-    const moveOn: Partial<FormFieldProps> = next
-      ? {
-          returnKeyType: 'next',
-          onSubmitEditing: () => inputs.current[next]?.focus(),
-          submitBehavior: 'submit',
-          // The web build knows only this older form; it also keeps Enter from adding a line.
-          blurOnSubmit: true,
-        }
-      : {};
+    // The action key moves to the next field, except in a text that takes line breaks.
+    const moveOn: Partial<FormFieldProps> =
+      next && !lineBreaks
+        ? {
+            returnKeyType: 'next',
+            onSubmitEditing: () => inputs.current[next]?.focus(),
+            submitBehavior: 'submit',
+            // The web build knows only this older form; it also keeps Enter from adding a line.
+            blurOnSubmit: true,
+          }
+        : {};
+    const lines: Partial<FormFieldProps> = multiline ? { multiline: true, numberOfLines: 2 } : {};
     return (
       <FormField
         ref={(input) => {
@@ -119,29 +123,30 @@ function CheckoutForm({ navigation }: ScreenProps<'Checkout'>) {
         value={texts[name]}
         onChangeText={(text) => setTexts((current) => ({ ...current, [name]: text }))}
         error={messages[name]}
+        {...(rule === undefined ? {} : keyboards[rule])}
+        {...lines}
         {...moveOn}
         {...props}
       />
     );
   };
-  const twoLines = { multiline: true, numberOfLines: 2 } as const;
 
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Checkout" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel text="Contact" />
-        {field('customerName', 'Full name')}
-        {field('phone', 'Phone', { keyboardType: 'phone-pad' })}
-        {field('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
+        {field('customer_name')}
+        {field('phone')}
+        {field('email')}
         <SectionLabel text="Delivery address" />
-        {field('address', 'Address', twoLines)}
-        {field('city', 'City')}
+        {field('address')}
+        {field('city')}
         <View style={styles.pair}>
-          {field('state', 'State', { style: styles.half })}
-          {field('pincode', 'Pincode', { keyboardType: 'number-pad', style: styles.half })}
+          {field('state', { style: styles.half })}
+          {field('pincode', { style: styles.half })}
         </View>
-        {field('notes', 'Notes for the team (optional)', twoLines)}
+        {field('notes')}
         <Card mode="outlined" style={styles.payment}>
           <List.Item
             title="Cash on delivery"

@@ -1,8 +1,8 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import type { ProductSort, ProductType } from '../api/apiClient';
-import type { RootStackParamList } from './navigation';
+import { defaultSort, isOneOf, productSorts, productTypes } from '@dorvani/contract';
+import type { AddressSort, RootStackParamList } from './navigation';
 
 /** The app's own scheme: `dorvani://product/12` opens that product. */
 export const appScheme = 'dorvani://';
@@ -13,12 +13,12 @@ export function shopSiteUrl(): string | undefined {
   return typeof publicUrl === 'string' && publicUrl !== '' ? publicUrl : undefined;
 }
 
-const productTypes: readonly ProductType[] = ['ready', 'preorder'];
-const productSorts: readonly ProductSort[] = ['price_asc', 'price_desc', 'name'];
+// The defaults (all types, newest first) stand in no address.
+const addressSorts = productSorts.filter((sort): sort is AddressSort => sort !== defaultSort);
 
 /** A value from an address is used only when it is one of the known ones; otherwise the default holds. */
 function oneOf<T extends string>(known: readonly T[]) {
-  return (value: string): T | undefined => (known.includes(value as T) ? (value as T) : undefined);
+  return (value: string): T | undefined => (isOneOf(known, value) ? value : undefined);
 }
 
 const site = shopSiteUrl();
@@ -35,7 +35,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Home: '',
       Catalog: {
         path: 'catalog',
-        parse: { type: oneOf(productTypes), sort: oneOf(productSorts) },
+        parse: { type: oneOf(productTypes), sort: oneOf(addressSorts) },
       },
       Product: { path: 'product/:productId', parse: { productId: Number } },
       Cart: 'cart',

@@ -1,7 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ProductSort, ProductType } from '../api/apiClient';
+import type { defaultSort, ProductSort, ProductType } from '@dorvani/contract';
 import type { OrderResult } from '../api/models';
+
+/** A sort order an address names: any but the default. */
+export type AddressSort = Exclude<ProductSort, typeof defaultSort>;
 
 /** The catalogue's settings, as they stand in its address (`/catalog?category=arches&sort=name`). */
 export interface CatalogParams {
@@ -10,9 +13,9 @@ export interface CatalogParams {
   /** The search text; none when absent. */
   q?: string;
   /** Absent for all types. */
-  type?: Exclude<ProductType, 'all'>;
+  type?: ProductType;
   /** Absent for newest first. */
-  sort?: Exclude<ProductSort, 'newest'>;
+  sort?: AddressSort;
 }
 
 /**

@@ -1,8 +1,16 @@
+import type {
+  OrderStatus,
+  WireCustomer,
+  WireMeAnswer,
+  WireOrdersAnswer,
+  WireOrderSummary,
+  WireTrackAnswer,
+} from '@dorvani/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { AuthModel } from '../../src/state/auth';
 import { formatDate } from '../../src/widgets/format';
-import { ok, withTestServer, type Reply } from '../support/testServer';
+import { type Fixture, ok, withTestServer, type Reply } from '../support/testServer';
 import {
   answering,
   asha,
@@ -18,9 +26,15 @@ import {
 const server = withTestServer();
 runOnFakeClock();
 
-const order = (orderNumber: string, itemsCount: number, status: string, statusLabel: string) => ({
+// Statuses include one the shop may add some day ("pending"), which the app shows in amber.
+const order = (
+  orderNumber: string,
+  itemsCount: number,
+  status: string,
+  statusLabel: string,
+): Fixture<WireOrderSummary> => ({
   order_number: orderNumber,
-  status,
+  status: status as OrderStatus,
   status_label: statusLabel,
   total: 1500,
   items_count: itemsCount,
@@ -36,13 +50,13 @@ const orders = [
  * Restores a stored session on the home screen, then opens the account screen. Each order list
  * request takes the next of `orderAnswers`, the last one for good.
  */
-async function openAccount(orderAnswers: (Reply | Promise<Reply>)[], customer: object = asha) {
+async function openAccount(orderAnswers: (Reply | Promise<Reply>)[], customer: Fixture<WireCustomer> = asha) {
   const answers = [...orderAnswers];
   server.setRoute(
     answering({
-      '/api/me': ok({ user: customer }),
+      '/api/me': ok<WireMeAnswer>({ user: customer }),
       '/api/orders': () => (answers.length > 1 ? answers.shift()! : answers[0]),
-      '/api/orders/track': ok({ found: false }),
+      '/api/orders/track': ok<WireTrackAnswer>({ found: false }),
     }),
   );
   const app = await renderShop(server, { auth_token: 'tok-asha' });
@@ -60,7 +74,7 @@ test.each([
   [{ name: 'asha rao', email: 'asha@example.com', phone: '' }, 'A', []],
   [{ name: '', email: 'nameless@example.com', phone: '98765 43210' }, '?', ['98765 43210']],
 ])('the customer card of %j shows %j', async (customer, initial, phoneLines) => {
-  await openAccount([ok({ orders: [] })], customer);
+  await openAccount([ok<WireOrdersAnswer>({ orders: [] })], customer);
   await screen.findByText(noOrdersYet);
   expect(screen.getByText(initial)).toBeTruthy();
   screen.getByText(customer.email);
@@ -71,7 +85,7 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
   const first = held();
   const second = held();
   const third = held();
-  await openAccount([first.reply, second.reply, third.reply, ok({ orders: [] })]);
+  await openAccount([first.reply, second.reply, third.reply, ok<WireOrdersAnswer>({ orders: [] })]);
 
   // Pending with no earlier outcome: the loading view, no card.
   screen.getByLabelText('Loading');
@@ -83,7 +97,7 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
   // The card's refresh: the failure stays until the list replaces it.
   fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
   expect(screen.getByText('Could not load your orders.')).toBeTruthy();
-  second.release(ok({ orders }));
+  second.release(ok<WireOrdersAnswer>({ orders }));
   await screen.findByText('DV1');
   expect(screen.queryByText('Could not load your orders.')).toBeNull();
   const date = formatDate('2024-10-13T09:05:00');
@@ -107,7 +121,7 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
 });
 
 test('tapping an order opens its tracking on top of the account screen', async () => {
-  const app = await openAccount([ok({ orders })]);
+  const app = await openAccount([ok<WireOrdersAnswer>({ orders })]);
   fireEvent.press(await screen.findByText('DV2'));
   await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Track'));
   expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ initialNumber: 'DV2' });
@@ -126,7 +140,7 @@ describe('signing out', () => {
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
     ['the back action', () => fireEvent(screen.getByTestId('sign-out-dialog'), 'accessibilityEscape')],
   ])('%s closes the dialog and leaves the customer signed in', async (_way, leave) => {
-    const app = await openAccount([ok({ orders: [] })]);
+    const app = await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
     await askToSignOut();
     leave();
     act(() => jest.advanceTimersByTime(1000)); // the dialog fades out
@@ -137,7 +151,7 @@ describe('signing out', () => {
   });
 
   test('"Sign out" in the dialog forgets the stored token and returns to the home screen', async () => {
-    const app = await openAccount([ok({ orders: [] })]);
+    const app = await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
     await askToSignOut();
     const dialogButtons = screen.getAllByRole('button', { name: 'Sign out' });
     fireEvent.press(dialogButtons[dialogButtons.length - 1]);
@@ -158,12 +172,12 @@ test('opened while nobody is signed in, the account screen gives its place to si
 
 test('opened while the start-up restore still runs, the account screen waits for it', async () => {
   const me = held();
-  server.setRoute(answering({ '/api/me': me.reply, '/api/orders': ok({ orders: [] }) }));
+  server.setRoute(answering({ '/api/me': me.reply, '/api/orders': ok<WireOrdersAnswer>({ orders: [] }) }));
   const app = await renderShop(server, { auth_token: 'tok-asha' });
   open(app, 'Account');
   await waitFor(() => expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0));
   expect(routeNames(app)).toEqual(['Home', 'Account']);
-  await act(async () => me.release(ok({ user: asha })));
+  await act(async () => me.release(ok<WireMeAnswer>({ user: asha })));
   await screen.findByText(noOrdersYet);
   expect(routeNames(app)).toEqual(['Home', 'Account']);
 
@@ -174,7 +188,7 @@ test('opened while the start-up restore still runs, the account screen waits for
 });
 
 test('signed out while it is open, the account screen offers sign-in in its own place', async () => {
-  const app = await openAccount([ok({ orders: [] })]);
+  const app = await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
   await act(() => app.auth.logout());
   await screen.findByText('You are not signed in.');
   expect(screen.queryByText('My Orders')).toBeNull();

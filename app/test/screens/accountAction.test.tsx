@@ -1,3 +1,4 @@
+import type { WireMeAnswer, WireOrdersAnswer } from '@dorvani/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ok, withTestServer } from '../support/testServer';
 import {
@@ -26,7 +27,7 @@ async function goBackHome(app: Awaited<ReturnType<typeof renderShop>>) {
 }
 
 test.each([
-  ['accepts', 'My account', ok({ user: asha }), 'tok-asha'],
+  ['accepts', 'My account', ok<WireMeAnswer>({ user: asha }), 'tok-asha'],
   ['refuses', 'Sign in', refusal('Session expired.'), undefined],
 ])('with a stored session the backend %s, the action shows "Sign in", then %j', async (_, label, me, kept) => {
   const restore = held();
@@ -48,7 +49,7 @@ test('pressed while the restore still runs, the action opens the sign-in screen'
   await screen.findByText('Welcome back');
   expect(routeNames(app)).toEqual(['Home', 'SignIn']);
 
-  restore.release(ok({ user: asha }));
+  restore.release(ok<WireMeAnswer>({ user: asha }));
   await goBackHome(app);
   await screen.findByLabelText('My account');
 });
@@ -65,7 +66,7 @@ test.each([
     'Create account',
   ],
 ])('after %s the action offers the account, and after signing out sign-in again', async (_how, fillForm, submit) => {
-  const orders = ok({ orders: [] });
+  const orders = ok<WireOrdersAnswer>({ orders: [] });
   server.setRoute(answering({ '/api/login': session(), '/api/register': session(), '/api/orders': orders }));
   const app = await renderShop(server);
 

@@ -1,3 +1,4 @@
+import type { WireOrdersAnswer } from '@dorvani/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthModel } from '../../src/state/auth';
 import { ok, withTestServer } from '../support/testServer';
@@ -20,7 +21,7 @@ const server = withTestServer();
 runOnFakeClock();
 
 // The account screen that follows a sign-in asks for the orders.
-const noOrders = ok({ orders: [] });
+const noOrders = ok<WireOrdersAnswer>({ orders: [] });
 const accountPaths = ['/api/login', '/api/register', '/api/me', '/api/orders'];
 const accountRequests = () => server.requests.filter((req) => accountPaths.includes(req.path));
 

@@ -1,6 +1,7 @@
+import type { WireCustomer, WireSession } from '@dorvani/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MemoryStorage, renderApp } from '../support/renderApp';
-import { ok, type Reply, type Route, type TestServer } from '../support/testServer';
+import { type Fixture, ok, type Reply, type Route, type TestServer } from '../support/testServer';
 import type { ScreenName } from '../../src/shell/navigation';
 
 /**
@@ -13,11 +14,11 @@ export function runOnFakeClock() {
 }
 
 /** A customer as the backend writes one. */
-export const asha = { id: 4, name: 'Asha Rao', email: 'asha@example.com', phone: '98765 43210' };
+export const asha: Fixture<WireCustomer> = { id: 4, name: 'Asha Rao', email: 'asha@example.com', phone: '98765 43210' };
 
 export const noOrdersYet = 'No orders yet. Orders you place while signed in will show up here.';
 
-export const session = (token = 'tok-asha', user: object = asha) => ok({ token, user });
+export const session = (token = 'tok-asha', user: Fixture<WireCustomer> = asha) => ok<WireSession>({ token, user });
 
 export const refusal = (message: string, status = 401): Reply => ({ status, body: { ok: false, message } });
 

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import type { WireProductDetail } from '@dorvani/contract';
 import * as messages from '../../src/widgets/messages';
-import type { Reply, TestServer } from '../support/testServer';
+import type { Fixture, Reply, TestServer } from '../support/testServer';
 
 /**
  * Watches the app-wide messages as the screens send them. The queue shows one message at a time
@@ -23,7 +24,12 @@ export function failure(message: string, status = 503): Reply {
   return { status, body: { ok: false, message } };
 }
 
-export function productJson(id: number, name: string, basePrice = 100, members: object = {}) {
+export function productJson(
+  id: number,
+  name: string,
+  basePrice = 100,
+  members: Fixture<WireProductDetail> = {},
+): Fixture<WireProductDetail> {
   return { id, name, base_price: basePrice, ...members };
 }
 

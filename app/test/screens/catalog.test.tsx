@@ -1,3 +1,4 @@
+import type { WireCategoriesAnswer, WireProductPage } from '@dorvani/contract';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { CatalogParams } from '../../src/shell/navigation';
@@ -23,7 +24,7 @@ const queries = () => server.requests.filter((req) => req.path === '/api/product
 function page(req: RecordedRequest, pages = 3): Reply {
   const { type, sort, page: number } = params(req);
   const name = (n: number) => `${type} ${sort} p${number}-${n}`;
-  return ok({
+  return ok<WireProductPage>({
     products: [productJson(Number(number) * 10 + 1, name(1)), productJson(Number(number) * 10 + 2, name(2))],
     page: Number(number),
     pages,
@@ -138,7 +139,9 @@ test('a type or sort chosen after two pages starts over from page 1, also when i
 });
 
 test('search goes out trimmed on submit only; blanks and the clear button mean no search', async () => {
-  server.setRoute((req) => (params(req).q === 'nothing' ? ok({ products: [], page: 1, pages: 1 }) : page(req, 1)));
+  server.setRoute((req) =>
+    params(req).q === 'nothing' ? ok<WireProductPage>({ products: [], page: 1, pages: 1 }) : page(req, 1),
+  );
   await openCatalog();
   await screen.findByText('all newest p1-1');
   // A backend that reports one page in all: nothing more to load.
@@ -176,7 +179,7 @@ test('search goes out trimmed on submit only; blanks and the clear button mean n
   await settle();
 });
 
-const categories = ok({ categories: [{ name: 'Balloon Kits', slug: 'balloon-kits' }] });
+const categories = ok<WireCategoriesAnswer>({ categories: [{ name: 'Balloon Kits', slug: 'balloon-kits' }] });
 const withCategories = (req: RecordedRequest) => (req.path === '/api/categories' ? categories : page(req));
 
 test('a category goes with every request and stays the title while a search is in force', async () => {
@@ -200,7 +203,9 @@ test('a category goes with every request and stays the title while a search is i
 });
 
 test('a category the shop does not know shows the plain title over an empty list', async () => {
-  server.setRoute((req) => (req.path === '/api/categories' ? categories : ok({ products: [], page: 1, pages: 1 })));
+  server.setRoute((req) =>
+    req.path === '/api/categories' ? categories : ok<WireProductPage>({ products: [], page: 1, pages: 1 }),
+  );
   await openCatalog({ category: 'gone' });
   expect(await screen.findByText('No props found.')).toBeOnTheScreen();
   await screen.findByText('All Props');

@@ -1,3 +1,4 @@
+import type { WireMeAnswer, WireOrderPlaced, WireTrackAnswer } from '@dorvani/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MemoryStorage } from '../support/renderApp';
 import { ok, withTestServer, type Reply } from '../support/testServer';
@@ -94,7 +95,7 @@ test('the form rules run on "Place order" only, show every failing message at on
 });
 
 test('a signed-in customer finds name, email and phone filled in', async () => {
-  server.setRoute(() => ok({ user: { name: 'Asha Rao', email: 'asha@example.in', phone: '' } }));
+  server.setRoute(() => ok<WireMeAnswer>({ user: { name: 'Asha Rao', email: 'asha@example.in', phone: '' } }));
   const app = await openApp(server, {
     lines: [line(1, 'Gold Arch', 1500)],
     storage: new MemoryStorage({ auth_token: 'token-1' }),
@@ -147,7 +148,12 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
     notes: '',
   });
   releaseOrder(
-    ok({ order_number: 'DV261013-68AF2A', total: 2849, currency: 'Rs', created_at: '2026-10-13T09:05:00Z' }),
+    ok<WireOrderPlaced>({
+      order_number: 'DV261013-68AF2A',
+      total: 2849,
+      currency: 'Rs',
+      created_at: '2026-10-13T09:05:00Z',
+    }),
   );
 
   await screen.findByText('Order placed!');
@@ -160,7 +166,7 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
   expect(app.routeNames()).toEqual(['Track', 'Cart', 'OrderSuccess']);
   expect(screen.getByText('Your cart is empty.', { includeHiddenElements: true })).toBeOnTheScreen();
 
-  server.setRoute(() => ok({ found: false }));
+  server.setRoute(() => ok<WireTrackAnswer>({ found: false }));
   fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));
   await waitFor(() => expect(server.requests.at(-1)?.query).toBe('number=DV261013-68AF2A'));
   await screen.findByText('No order found with that number.');
@@ -185,7 +191,7 @@ test('an order still running when the shopper leaves empties the cart, but opens
 
   fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
   await waitFor(() => expect(app.routeNames()).toEqual(['Track']));
-  await answers.answer(0, ok({ order_number: 'DV261013-68AF2A', total: 1500 }));
+  await answers.answer(0, ok<WireOrderPlaced>({ order_number: 'DV261013-68AF2A', total: 1500 }));
   await waitFor(() => expect(app.cart.isEmpty).toBe(true));
   await settle();
   expect(app.routeNames()).toEqual(['Track']);

@@ -1,3 +1,4 @@
+import type { WireProductPage } from '@dorvani/contract';
 import { screen } from '@testing-library/react-native';
 import { ok, withTestServer } from '../support/testServer';
 import { line, openApp, quote } from './ordering';
@@ -17,7 +18,9 @@ function spokenName(element: Element): string {
 }
 
 test('the icons at the start of the order number, coupon and search fields are no buttons; every button has a name', async () => {
-  server.setRoute((req) => (req.path === '/api/cart/quote' ? quote(1200) : ok({ products: [], page: 1, pages: 1 })));
+  server.setRoute((req) =>
+    req.path === '/api/cart/quote' ? quote(1200) : ok<WireProductPage>({ products: [], page: 1, pages: 1 }),
+  );
   const app = await openApp(server, { lines: [line(5, 'Gold Arch', 1200, 1, [])] });
   const check = async (field: string) => {
     expect(await screen.findByLabelText(field)).toBeOnTheScreen();

@@ -1,14 +1,21 @@
+import type {
+  WireCategoriesAnswer,
+  WireProductAnswer,
+  WireProductPage,
+  WireStore,
+  WireStoreAnswer,
+} from '@dorvani/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { CartLine, CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
-import { ok, withTestServer, type RecordedRequest, type Reply } from '../support/testServer';
+import { type Fixture, ok, withTestServer, type RecordedRequest, type Reply } from '../support/testServer';
 import { failure, heldReply, picturesIn, productJson, pullToRefresh, requestsArrived, settle } from './browsingSupport';
 
 const server = withTestServer();
 
-const store = (heroTitle: string, members: object = {}) =>
-  ok({
+const store = (heroTitle: string, members: Fixture<WireStore> = {}) =>
+  ok<WireStoreAnswer>({
     store: {
       hero_title: heroTitle,
       tagline: 'Props for every party',
@@ -17,13 +24,13 @@ const store = (heroTitle: string, members: object = {}) =>
       ...members,
     },
   });
-const categories = ok({
+const categories = ok<WireCategoriesAnswer>({
   categories: [
     { name: 'Arches', slug: 'arches', image: '' },
     { name: 'Balloon Kits', slug: 'balloon-kits' },
   ],
 });
-const featured = ok({
+const featured = ok<WireProductPage>({
   products: [productJson(1, 'Gold Ring Arch', 4500), productJson(2, 'Neon Backdrop', 0)],
   page: 1,
   pages: 3,
@@ -100,9 +107,9 @@ test.each([
 ])('%s shows only what there is', async (_, profile, shown) => {
   server.setRoute(
     shop({
-      store: ok({ store: { hero_title: '', tagline: '', phone: '', email: '', ...profile } }),
-      categories: ok({ categories: [] }),
-      products: ok({ products: [] }),
+      store: ok<WireStoreAnswer>({ store: { hero_title: '', tagline: '', phone: '', email: '', ...profile } }),
+      categories: ok<WireCategoriesAnswer>({ categories: [] }),
+      products: ok<WireProductPage>({ products: [] }),
     }),
   );
   await openHome();
@@ -174,7 +181,7 @@ test.each([
 test('a product added on its screen shows on the badge on coming back, without a reload', async () => {
   server.setRoute((req) =>
     req.path === '/api/products/2'
-      ? ok({ product: productJson(2, 'Neon Backdrop', 0, { stock_qty: 4 }) })
+      ? ok<WireProductAnswer>({ product: productJson(2, 'Neon Backdrop', 0, { stock_qty: 4 }) })
       : shop()(req),
   );
   const app = await openHome();
@@ -212,14 +219,16 @@ test.each([
 test('pictures: none is asked for without an address; the placeholder stays while one loads and when it fails', async () => {
   server.setRoute(
     shop({
-      categories: ok({
+      categories: ok<WireCategoriesAnswer>({
         categories: [
           { name: 'Arches', slug: 'arches', image: '' },
           { name: 'Balloon Kits', slug: 'balloon-kits' },
           { name: 'Backdrops', slug: 'backdrops', image: 'http://pictures.test/backdrops.jpg' },
         ],
       }),
-      products: ok({ products: [productJson(1, 'Gold Ring Arch', 4500, { image: 'http://pictures.test/arch.png' })] }),
+      products: ok<WireProductPage>({
+        products: [productJson(1, 'Gold Ring Arch', 4500, { image: 'http://pictures.test/arch.png' })],
+      }),
     }),
   );
   await openHome();
@@ -252,10 +261,10 @@ describe('pictures and names for screen readers', () => {
   test('category chips and product cards say what they show; their pictures, which show the same, are hidden', async () => {
     server.setRoute(
       shop({
-        categories: ok({
+        categories: ok<WireCategoriesAnswer>({
           categories: [{ name: 'Backdrops', slug: 'backdrops', image: 'http://pictures.test/backdrops.jpg' }],
         }),
-        products: ok({
+        products: ok<WireProductPage>({
           products: [productJson(1, 'Gold Ring Arch', 4500, { image: 'http://pictures.test/arch.png' })],
         }),
       }),

@@ -1,3 +1,4 @@
+import type { WireQuote } from '@dorvani/contract';
 import { StackActions } from '@react-navigation/native';
 import { act, waitFor } from '@testing-library/react-native';
 import { OptionChoice } from '../../src/api/models';
@@ -5,7 +6,7 @@ import type { RootStackParamList, ScreenName } from '../../src/shell/navigation'
 import type { SecureStorage } from '../../src/state/auth';
 import { CartLine, CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
-import { ok, type Reply, type TestServer } from '../support/testServer';
+import { type Fixture, ok, type Reply, type TestServer } from '../support/testServer';
 
 /** A cart line; choices are [group, id, name, price change]. */
 export function line(
@@ -25,8 +26,13 @@ export function line(
 }
 
 /** A quote answer with one available line. */
-export function quote(total: number, members: object = {}): Reply {
-  return ok({ lines: [{ name: 'Gold Arch', valid: true, stock_ok: true }], subtotal: total, total, ...members });
+export function quote(total: number, members: Fixture<WireQuote> = {}): Reply {
+  return ok<WireQuote>({
+    lines: [{ name: 'Gold Arch', valid: true, stock_ok: true }],
+    subtotal: total,
+    total,
+    ...members,
+  });
 }
 
 /**

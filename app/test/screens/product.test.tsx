@@ -1,7 +1,8 @@
+import type { WireProductAnswer, WireProductDetail } from '@dorvani/contract';
 import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
-import { ok, withTestServer, type Reply } from '../support/testServer';
+import { type Fixture, ok, withTestServer, type Reply } from '../support/testServer';
 import { failure, heldReply, picturesIn, productJson, requestsArrived, settle, watchMessages } from './browsingSupport';
 
 const server = withTestServer();
@@ -13,7 +14,7 @@ const choice = (id: number, name: string, stock: number, delta = 0) => ({
   stock_qty: stock,
   price_delta: delta,
 });
-const archJson = (members: object = {}) =>
+const archJson = (members: Fixture<WireProductDetail> = {}) =>
   productJson(7, 'Gold Ring Arch', 100, {
     short_desc: 'A ring of gold for the stage',
     description: 'Steel frame, foil finish.',
@@ -24,7 +25,7 @@ const archJson = (members: object = {}) =>
     },
     ...members,
   });
-const answer = (product: object): Reply => ok({ product });
+const answer = (product: Fixture<WireProductDetail>): Reply => ok<WireProductAnswer>({ product });
 
 async function openProduct(reply: Reply | Promise<Reply>) {
   server.setRoute(() => reply);

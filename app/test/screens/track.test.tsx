@@ -1,13 +1,14 @@
+import type { WireTrackAnswer, WireTrackedOrder } from '@dorvani/contract';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
-import { ok, withTestServer } from '../support/testServer';
+import { type Fixture, ok, withTestServer } from '../support/testServer';
 import { formatMoney } from '../../src/widgets/format';
 import { holdAnswers, settle } from './ordering';
 
 const server = withTestServer();
 
-const order = {
+const order: Fixture<WireTrackedOrder> = {
   order_number: 'DV261013-68AF2A',
   status: 'ready',
   status_label: 'Ready for delivery',
@@ -22,7 +23,8 @@ const order = {
     { product_name: 'Balloon Kit', line_total: 2400 },
   ],
 };
-const found = (members: object = {}) => ok({ found: true, order: { ...order, ...members } });
+const found = (members: Fixture<WireTrackedOrder> = {}) =>
+  ok<WireTrackAnswer>({ found: true, order: { ...order, ...members } });
 
 const openTrack = (initialNumber?: string) =>
   renderApp({ baseUrl: server.url, initialRoute: { name: 'Track', params: { initialNumber } } });
@@ -150,7 +152,7 @@ test('an unknown number replaces the card with a not-found state; a failure keep
   expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
   await waitFor(() => expect(trackButton()).toBeEnabled());
 
-  server.setRoute(() => ok({ found: false }));
+  server.setRoute(() => ok<WireTrackAnswer>({ found: false }));
   fireEvent.changeText(numberField(), 'DV000000-000000');
   fireEvent.press(trackButton());
   await screen.findByText('No order found with that number.');

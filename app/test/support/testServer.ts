@@ -39,8 +39,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A success envelope: 200 with {"ok": true, ...members}. */
-export function ok(members: object = {}): Reply {
+/**
+ * A wire record as a test writes it: any member may be left out or null (the app's decoders give
+ * it its default), but every member it has is named and typed as the shop sends it.
+ */
+export type Fixture<T> = T extends readonly (infer E)[]
+  ? readonly Fixture<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Fixture<T[K]> | null }
+    : T;
+
+/** A success envelope: 200 with {"ok": true, ...members}, the members those of the wire answer `T`. */
+export function ok<T extends object = never>(members?: NoInfer<Fixture<T>>): Reply {
   return { status: 200, contentType: 'application/json; charset=utf-8', body: { ok: true, ...members } };
 }
 

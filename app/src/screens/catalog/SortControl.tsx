@@ -1,12 +1,13 @@
+import type { ProductSort } from '@dorvani/contract';
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Chip, Menu, Tooltip } from 'react-native-paper';
 import { giveFocusBack } from '../../platform/focusBack';
 import { chipHitSlop } from '../../widgets/touchTargets';
-import { sortOrders, type SortKey } from './paging';
+import { sortOrders } from './paging';
 
 /** The sort chip showing the order in force; a tap opens the menu of orders. */
-export function SortControl({ sort, onChoose }: { sort: SortKey; onChoose: (key: SortKey) => void }) {
+export function SortControl({ sort, onChoose }: { sort: ProductSort; onChoose: (key: ProductSort) => void }) {
   const [open, setOpen] = useState(false);
   const box = useRef<View>(null);
   // The menu is mounted only while open. Paper's Menu, once shut, moves the focus to its anchor

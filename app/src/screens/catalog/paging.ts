@@ -1,26 +1,31 @@
+import {
+  defaultSort,
+  defaultTypeFilter,
+  productSorts,
+  typeFilters as typeKeys,
+  type ProductSort,
+  type TypeFilter,
+} from '@dorvani/contract';
 import type { ProductBrief, ProductPage } from '../../api/models';
 
-export const typeFilters = [
-  { key: 'all', label: 'All' },
-  { key: 'ready', label: 'Ready' },
-  { key: 'preorder', label: 'Pre-order' },
-] as const;
+const typeLabels: Record<TypeFilter, string> = { all: 'All', ready: 'Ready', preorder: 'Pre-order' };
 
-export const sortOrders = [
-  { key: 'newest', label: 'Newest first' },
-  { key: 'price_asc', label: 'Price: low to high' },
-  { key: 'price_desc', label: 'Price: high to low' },
-  { key: 'name', label: 'Name (A–Z)' },
-] as const;
+const sortLabels: Record<ProductSort, string> = {
+  newest: 'Newest first',
+  price_asc: 'Price: low to high',
+  price_desc: 'Price: high to low',
+  name: 'Name (A–Z)',
+};
 
-export type TypeKey = (typeof typeFilters)[number]['key'];
-export type SortKey = (typeof sortOrders)[number]['key'];
+/** The type chips and the sort menu, in the order the shop lists them. */
+export const typeFilters = typeKeys.map((key) => ({ key, label: typeLabels[key] }));
+export const sortOrders = productSorts.map((key) => ({ key, label: sortLabels[key] }));
 
 export interface Settings {
   /** The search text in force, trimmed; empty for none. */
   query: string;
-  type: TypeKey;
-  sort: SortKey;
+  type: TypeFilter;
+  sort: ProductSort;
 }
 
 /** One page request: the page asked for under the settings it was asked with. */
@@ -52,7 +57,7 @@ export type PagingAction =
   | { kind: 'loaded'; request: PageRequest; result: ProductPage }
   | { kind: 'failed'; request: PageRequest; error: unknown };
 
-const firstSettings: Settings = { query: '', type: 'all', sort: 'newest' };
+const firstSettings: Settings = { query: '', type: defaultTypeFilter, sort: defaultSort };
 
 /** The catalogue as it opens, with the whole list or the given settings: page 1 is asked for at once. */
 export function openingPaging(settings: Partial<Settings> = {}): Paging {

@@ -1,11 +1,13 @@
-import { emailValidator, phoneValidator, pinValidator, required } from '../src/widgets/validators';
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { emailValidator, phoneValidator, pinValidator, required, type FieldRule } from '../src/checkout.ts';
 
 const REQUIRED = 'This field is required';
 const BAD_EMAIL = 'Enter a valid email address';
 const BAD_PHONE = 'Enter a valid phone number';
 const BAD_PIN = 'Enter a valid pincode';
 
-test.each<[string, (value: string | undefined) => string | undefined, string | undefined, string | undefined]>([
+const cases: [string, FieldRule, string | undefined, string | undefined][] = [
   ['required: a name', required, 'Asha', undefined],
   ['required: padded', required, '  Asha ', undefined],
   ['required: empty', required, '', REQUIRED],
@@ -35,6 +37,5 @@ test.each<[string, (value: string | undefined) => string | undefined, string | u
   ['pin: four characters of any kind', pinValidator, 'ab-1', undefined],
   ['pin: six digits', pinValidator, '411001', undefined],
   ['pin: absent', pinValidator, undefined, BAD_PIN],
-])('%s', (_, rule, value, message) => {
-  expect(rule(value)).toBe(message);
-});
+];
+for (const [name, rule, value, message] of cases) test(name, () => assert.equal(rule(value), message));

@@ -1,0 +1,333 @@
+/**
+ * The console API (`/api/admin/…`) as JSON: the records the owner's console lists, shows and
+ * saves. Money is in rupees; times are UTC instants ("2026-12-19T18:35:00Z"), which the console
+ * shows on the shop's clock.
+ */
+import type { CheckoutDetails } from './checkout.ts';
+import type { WireItemOption, WireOptionChoice } from './shopApi.ts';
+import type {
+  ActivityEntity,
+  CouponKind,
+  OrderStatus,
+  PaymentMethod,
+  PaymentStatus,
+  ProductType,
+  StaffRole,
+} from './values.ts';
+
+/** One page of a list, and how many records there are in all. */
+export interface ConsoleList<T> {
+  ok: true;
+  total: number;
+  items: T[];
+}
+
+/** One record, as read or as saved. */
+export interface ConsoleItem<T> {
+  ok: true;
+  item: T;
+}
+
+// ---- Orders ----
+
+export interface ConsoleOrderRow {
+  /** The order number, the console's key for the order. */
+  id: string;
+  order_id: number;
+  number: string;
+  created_at: string;
+  status: OrderStatus;
+  status_label: string;
+  customer_name: string;
+  phone: string;
+  city: string;
+  total: number;
+  payment_status: PaymentStatus;
+  items_count: number;
+}
+
+export interface ConsoleOrderLine {
+  id: number;
+  product_id: number;
+  product_name: string;
+  qty: number;
+  unit_price: number;
+  line_total: number;
+  preorder: boolean;
+  options: WireItemOption[];
+}
+
+/** A step of an order's history: its placing, then each change made to it. */
+export interface ConsoleOrderEvent {
+  at: string;
+  /** The customer for the placing, else the staff member's e-mail or "shop tool". */
+  by: string;
+  summary: string;
+  /** The status the step led to; none for a change that was no status change. */
+  status?: OrderStatus | null;
+}
+
+export interface ConsoleOrder extends CheckoutDetails {
+  id: string;
+  number: string;
+  created_at: string;
+  status: OrderStatus;
+  status_label: string;
+  coupon_code: string | null;
+  subtotal: number;
+  discount: number;
+  delivery_fee: number;
+  total: number;
+  payment_method: PaymentMethod;
+  payment_status: PaymentStatus;
+  /** Placed by a signed-in customer. */
+  customer_account: boolean;
+  items: ConsoleOrderLine[];
+  history: ConsoleOrderEvent[];
+}
+
+export interface ConsoleStatusBody {
+  status: OrderStatus;
+}
+
+/** Orders placed since the member last looked at the list, and the newest order's id. */
+export interface ConsoleUnseenOrders {
+  ok: true;
+  count: number;
+  latest: number;
+}
+
+export interface ConsoleSeenBody {
+  latest: number;
+}
+
+// ---- Stock ----
+
+/** One stocked thing: a choice of a product with options, or the product itself. */
+export interface ConsoleStockRow {
+  /** "c" and the choice's id, or "p" and the product's. */
+  id: string;
+  product_id: number;
+  product_name: string;
+  option: string | null;
+  choice: string | null;
+  stock_qty: number;
+  /** At or below the shop's low-stock mark. */
+  low: boolean;
+}
+
+export interface ConsoleStockList extends ConsoleList<ConsoleStockRow> {
+  low_stock: number;
+}
+
+export interface ConsoleStockBody {
+  stock_qty: number;
+}
+
+// ---- Activity ----
+
+export interface ConsoleActivityEntry {
+  id: number;
+  at: string;
+  staff_email: string;
+  action: string;
+  entity: ActivityEntity;
+  entity_id: string;
+  summary: string;
+  /** What the change replaced and what it left, as recorded. */
+  before: unknown;
+  after: unknown;
+}
+
+// ---- Products ----
+
+export interface ConsoleProductRow {
+  id: number;
+  name: string;
+  slug: string;
+  category_id: number;
+  category_name: string;
+  base_price: number;
+  type: ProductType;
+  featured: boolean;
+  active: boolean;
+  /** Units in stock, of all its choices together; null for a product made to order. */
+  stock: number | null;
+  picture: string | null;
+}
+
+export interface ConsolePicture {
+  /** The stored path, as the product's picture list names it. */
+  path: string;
+  url: string;
+  small_url: string;
+}
+
+export interface ConsoleOptionGroup {
+  type: string;
+  choices: WireOptionChoice[];
+}
+
+export interface ConsoleProduct {
+  id: number;
+  slug: string;
+  name: string;
+  category_id: number;
+  type: ProductType;
+  lead_time_days: number;
+  base_price: number;
+  short_desc: string;
+  description: string;
+  featured: boolean;
+  active: boolean;
+  stock_qty: number;
+  option_groups: ConsoleOptionGroup[];
+  pictures: ConsolePicture[];
+  /** Some order names it, so deleting it only withdraws it. */
+  ordered: boolean;
+}
+
+export interface ConsoleProductBody {
+  name: string;
+  category_id: number;
+  type: ProductType;
+  lead_time_days?: number;
+  base_price: number;
+  short_desc?: string;
+  description?: string;
+  featured?: boolean;
+  active?: boolean;
+  stock_qty?: number;
+  option_groups?: readonly {
+    type: string;
+    /** A choice without an id is a new one. */
+    choices: readonly { id?: number | null; name: string; price_delta: number; stock_qty?: number }[];
+  }[];
+}
+
+export interface ConsoleProductRemoved {
+  ok: true;
+  outcome: 'deactivated' | 'deleted';
+  item: { id: number };
+}
+
+/** The pictures to keep, in their new order. */
+export interface ConsolePicturesBody {
+  pictures: readonly string[];
+}
+
+// ---- Categories, coupons, the shop ----
+
+export interface ConsoleCategory {
+  id: number;
+  slug: string;
+  name: string;
+  position: number;
+  active: boolean;
+  /** Active products in it. */
+  products: number;
+  picture: string | null;
+  picture_url: string | null;
+}
+
+export interface ConsoleCategoryBody {
+  name: string;
+  position?: number;
+  active?: boolean;
+}
+
+export interface ConsoleCoupon {
+  /** The code, the console's key for the coupon. */
+  id: string;
+  code: string;
+  kind: CouponKind;
+  /** Per cent, or rupees. */
+  value: number;
+  min_order: number;
+  expires_at: string | null;
+  active: boolean;
+}
+
+export interface ConsoleCouponBody {
+  kind: CouponKind;
+  value: number;
+  min_order?: number;
+  expires_at?: string | null;
+  active?: boolean;
+}
+
+export interface ConsoleNewCouponBody extends ConsoleCouponBody {
+  code: string;
+}
+
+export interface ConsoleShop {
+  id: 'shop';
+  name: string;
+  hero_title: string;
+  tagline: string;
+  phone: string;
+  email: string;
+  address: string;
+  currency: string;
+  delivery_fee: number;
+  free_delivery_threshold: number;
+  /** Stock at or below this is marked low. */
+  low_stock: number;
+}
+
+export interface ConsoleShopBody {
+  name: string;
+  hero_title?: string;
+  tagline?: string;
+  phone?: string;
+  email?: string;
+  address?: string;
+  delivery_fee: number;
+  free_delivery_threshold: number;
+  low_stock?: number;
+}
+
+// ---- Staff and sessions ----
+
+export interface ConsoleStaffMember {
+  id: number;
+  email: string;
+  role: StaffRole;
+  /** Signed in with a one-time password that still has to be replaced. */
+  must_change_password: boolean;
+}
+
+export interface ConsoleStaffRow extends ConsoleStaffMember {
+  created_at: string;
+}
+
+export interface ConsoleStaffBody {
+  email: string;
+  role?: StaffRole;
+}
+
+/** A new account and its one-time password, shown once. */
+export interface ConsoleStaffAdded {
+  ok: true;
+  item: ConsoleStaffMember;
+  password: string;
+}
+
+export interface ConsoleSignInBody {
+  email: string;
+  password: string;
+}
+
+export interface ConsoleSignedIn {
+  ok: true;
+  member: ConsoleStaffMember;
+}
+
+export interface ConsoleSession extends ConsoleSignedIn {
+  /** The shop's IANA time zone, whose clock the console shows times on. */
+  time_zone: string;
+}
+
+export interface ConsolePasswordBody {
+  password: string;
+}

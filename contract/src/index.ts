@@ -1,0 +1,7 @@
+/** The shop's vocabulary, shared by the server, the app and the console. */
+export * from './values.ts';
+export * from './checkout.ts';
+export * from './money.ts';
+export * from './dates.ts';
+export type * from './shopApi.ts';
+export type * from './consoleApi.ts';

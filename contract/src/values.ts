@@ -1,0 +1,62 @@
+/**
+ * The shop's allowed values. Each list is the one place its values are named; add a value here
+ * and every side that shows or checks it learns of it (the type checks say where labels are due).
+ */
+
+/** The product list's sort orders, in the order the app offers them. */
+export const productSorts = ['newest', 'price_asc', 'price_desc', 'name'] as const;
+export type ProductSort = (typeof productSorts)[number];
+export const defaultSort = 'newest' satisfies ProductSort;
+
+/** What a product is: ready to deliver from stock, or made to order. */
+export const productTypes = ['ready', 'preorder'] as const;
+export type ProductType = (typeof productTypes)[number];
+
+/** The product list's type filter: every type, or one of them. */
+export const typeFilters = ['all', ...productTypes] as const;
+export type TypeFilter = (typeof typeFilters)[number];
+export const defaultTypeFilter = 'all' satisfies TypeFilter;
+
+/** An order's steps; delivered and cancelled orders are final. */
+export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
+export type OrderStatus = (typeof orderStatuses)[number];
+
+/** How shoppers, the console and the e-mails name each status. */
+export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
+  confirmed: 'Confirmed',
+  ready: 'Ready for delivery',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+/** Every order is paid on delivery, in cash or by UPI. */
+export const paymentMethods = ['cod'] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];
+
+export const paymentMethodLabels: Readonly<Record<PaymentMethod, string>> = { cod: 'Cash on delivery' };
+
+/** Cash on delivery: an order is paid when it is handed over. */
+export const paymentStatuses = ['pending', 'paid'] as const;
+export type PaymentStatus = (typeof paymentStatuses)[number];
+
+export const paymentStatusLabels: Readonly<Record<PaymentStatus, string>> = {
+  pending: 'Pay on delivery',
+  paid: 'Paid',
+};
+
+/** A coupon takes a percentage or a fixed amount off. */
+export const couponKinds = ['percent', 'fixed'] as const;
+export type CouponKind = (typeof couponKinds)[number];
+
+/** Console accounts: the owner may do everything, staff see orders and stock. */
+export const staffRoles = ['owner', 'staff'] as const;
+export type StaffRole = (typeof staffRoles)[number];
+
+/** The kinds of record the activity log tells changes of. */
+export const activityEntities = ['order', 'product', 'category', 'coupon', 'shop', 'staff'] as const;
+export type ActivityEntity = (typeof activityEntities)[number];
+
+/** Whether `value` is one of `values`, narrowing it to their type. */
+export function isOneOf<const T extends string>(values: readonly T[], value: unknown): value is T {
+  return (values as readonly unknown[]).includes(value);
+}
