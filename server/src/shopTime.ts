@@ -29,12 +29,16 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
 
 /** The zone name if it is an IANA zone this runtime knows; throws otherwise. */
 export function checkTimeZone(name: string): string {
-  try {
-    formatFor(name);
-  } catch {
-    throw new Error(`SHOP_TIME_ZONE must be an IANA time zone such as ${defaultShopTimeZone} (got "${name}")`);
+  // Intl also takes a bare UTC offset ("+05:30"), but an offset keeps no summer time: it is no place's zone.
+  if (!/^[+-]/.test(name)) {
+    try {
+      formatFor(name);
+      return name;
+    } catch {
+      // refused below
+    }
   }
-  return name;
+  throw new Error(`SHOP_TIME_ZONE must be an IANA time zone such as ${defaultShopTimeZone} (got "${name}")`);
 }
 
 /** The instant (a Date or an ISO 8601 text) as the shop's local "yyyy-mm-dd hh:mm:ss". */
