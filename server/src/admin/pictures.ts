@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { ApiError } from '../errors.ts';
 import { picturePath, smallPicture, uploadsFolder } from '../pictureFiles.ts';
 
@@ -39,7 +39,7 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * original's metadata (camera, place). Returns the path to store, relative to /images/.
  */
 async function storePicture(picturesDir: string, input: Buffer): Promise<string> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(input).metadata();
   } catch {
