@@ -17,8 +17,8 @@ function boxesAround(node: Node): ViewStyle[] {
 }
 
 describe('the app button', () => {
-  test('busy: disabled, a spinner over the label, which keeps its place so the button keeps its size', () => {
-    const view = render(
+  test('busy: disabled, a spinner over the label, which keeps its place so the button keeps its size', async () => {
+    const view = await render(
       <AppButton mode="contained" busy={false} onPress={() => {}}>
         Place order
       </AppButton>,
@@ -27,7 +27,7 @@ describe('the app button', () => {
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     const idle = labelMetrics();
 
-    view.rerender(
+    await view.rerender(
       <AppButton mode="contained" busy onPress={() => {}}>
         Place order
       </AppButton>,
@@ -42,8 +42,8 @@ describe('the app button', () => {
     );
   });
 
-  test('busy with an icon: the spinner takes the icon’s place and the label stays', () => {
-    render(
+  test('busy with an icon: the spinner takes the icon’s place and the label stays', async () => {
+    await render(
       <AppButton mode="contained" busy icon="local-shipping" onPress={() => {}}>
         Track order
       </AppButton>,

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DecodingError } from '../src/api/errors';
 import * as models from '../src/api/models';
@@ -92,10 +92,10 @@ const cases: [RecordClass, fc.Arbitrary<unknown>][] = [
 
 const named = cases.map(([record, json]) => [record.name, record, json] as const);
 
-test.each(named)('%s.fromJson only returns a record or throws a DecodingError', (_, record, shapedJson) => {
+test.each(named)('%s.fromJson only returns a record or throws a DecodingError', async (_, record, shapedJson) => {
   // Through a JSON round trip, as the client would receive it.
   const received = fc.oneof(anyJson, shapedJson).map((value) => JSON.parse(JSON.stringify(value)));
-  fc.assert(
+  await fc.assert(
     fc.property(received, (json) => {
       try {
         return Object.getPrototypeOf(record.fromJson(json)) === record.prototype;

@@ -93,7 +93,7 @@ describe('addresses', () => {
 const product = ok<WireProductAnswer>({ product: productJson(12, 'Gold Arch', 1500) });
 
 test('the product screen shares the product’s name and link', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
   await openLink('dorvani://product/12', (req) =>
     req.path === '/api/products/12' ? product : { status: 404, body: {} },
   );
@@ -123,7 +123,7 @@ describe('the order placed screen opened from its link', () => {
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('DV1');
     expect(await screen.findByText('Order number copied')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Continue shopping' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue shopping' }));
     await waitFor(() => expect(app.stack()?.map(([name]) => name)).toEqual(['Home']));
     await settle();
   });

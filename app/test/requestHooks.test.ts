@@ -21,15 +21,15 @@ function heldRequests() {
 describe('useLatestLoad', () => {
   test('loads with its inputs at once, again when they change, and shows only the latest load’s outcome', async () => {
     const { calls, request, end } = heldRequests();
-    const { result, rerender } = renderHook(({ id }: { id: number }) => useLatestLoad(request, 'shop', id), {
+    const { result, rerender } = await renderHook(({ id }: { id: number }) => useLatestLoad(request, 'shop', id), {
       initialProps: { id: 1 },
     });
     expect(calls.map((call) => call.args)).toEqual([['shop', 1]]);
     expect(result.current.outcome).toBeUndefined();
 
-    rerender({ id: 2 });
+    await rerender({ id: 2 });
     // The same inputs again load nothing more.
-    rerender({ id: 2 });
+    await rerender({ id: 2 });
     expect(calls.map((call) => call.args)).toEqual([
       ['shop', 1],
       ['shop', 2],
@@ -38,7 +38,7 @@ describe('useLatestLoad', () => {
     await end(0, 'first, too late');
     expect(result.current.outcome).toEqual({ value: 'second' });
 
-    act(() => result.current.reload());
+    await act(() => result.current.reload());
     expect(calls[2].args).toEqual(['shop', 2]);
     // The outcome in view stays until the new load ends.
     expect(result.current.outcome).toEqual({ value: 'second' });
@@ -51,12 +51,12 @@ describe('useLatestLoad', () => {
 describe('useLatestAction', () => {
   test('busy until the latest run ends; an earlier run’s outcome does not count', async () => {
     const { calls, request, end } = heldRequests();
-    const { result } = renderHook(() => useLatestAction(request));
+    const { result } = await renderHook(() => useLatestAction(request));
     expect(result.current.busy).toBe(false);
 
     const outcomes: unknown[] = [];
-    act(() => void result.current.run('a').then((outcome) => outcomes.push(outcome)));
-    act(() => void result.current.run('b').then((outcome) => outcomes.push(outcome)));
+    await act(() => void result.current.run('a').then((outcome) => outcomes.push(outcome)));
+    await act(() => void result.current.run('b').then((outcome) => outcomes.push(outcome)));
     expect([calls.map((call) => call.args), result.current.busy]).toEqual([[['a'], ['b']], true]);
 
     await end(0, 'answer to a');
@@ -67,11 +67,11 @@ describe('useLatestAction', () => {
 
   test('a run that ends after the screen closed yields nothing', async () => {
     const { request, end } = heldRequests();
-    const { result, unmount } = renderHook(() => useLatestAction(request, { initiallyBusy: true }));
+    const { result, unmount } = await renderHook(() => useLatestAction(request, { initiallyBusy: true }));
     expect(result.current.busy).toBe(true);
     let outcome: unknown = 'not yet';
-    act(() => void result.current.run().then((ended) => (outcome = ended)));
-    unmount();
+    await act(() => void result.current.run().then((ended) => (outcome = ended)));
+    await unmount();
     await end(0, 'late');
     expect(outcome).toBeUndefined();
   });

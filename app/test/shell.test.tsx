@@ -53,7 +53,7 @@ class Counter extends ChangeNotifier {
 class Unused extends ChangeNotifier {}
 
 describe('holder scope', () => {
-  test('builds a holder on first use only, redraws observers and disposes what it built', () => {
+  test('builds a holder on first use only, redraws observers and disposes what it built', async () => {
     const unusedFactory = jest.fn(() => new Unused());
     const scope = new HolderScope([
       [Counter, () => new Counter()],
@@ -64,7 +64,7 @@ describe('holder scope', () => {
     function Shows() {
       return <Text>count {useObservedHolder(Counter).value}</Text>;
     }
-    render(
+    await render(
       <ShellProvider scope={scope} baseUrl="http://127.0.0.1:1">
         <Shows />
       </ShellProvider>,
@@ -72,7 +72,7 @@ describe('holder scope', () => {
     expect(Counter.built).toBe(1);
     expect(screen.getByText('count 0')).toBeTruthy();
 
-    act(() => scope.get(Counter).bump());
+    await act(() => scope.get(Counter).bump());
     expect(screen.getByText('count 1')).toBeTruthy();
 
     const counter = scope.get(Counter);
@@ -86,27 +86,27 @@ describe('message area', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('shows messages one at a time, each for 4 seconds, none dropped', () => {
-    render(
+  test('shows messages one at a time, each for 4 seconds, none dropped', async () => {
+    await render(
       <PaperProvider>
         <MessageArea />
       </PaperProvider>,
     );
-    act(() => {
+    await act(() => {
       showMessage('First failure', { error: true });
       showMessage('Second failure', { error: true });
     });
     expect(screen.getByText('First failure')).toBeTruthy();
     expect(screen.queryByText('Second failure')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(3900));
+    await act(() => jest.advanceTimersByTime(3900));
     expect(screen.getByText('First failure')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('First failure')).toBeNull();
     expect(screen.getByText('Second failure')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(4500));
+    await act(() => jest.advanceTimersByTime(4500));
     expect(screen.queryByText('Second failure')).toBeNull();
   });
 });
@@ -125,10 +125,10 @@ describe('app-wide holders in the app', () => {
     const baseUrl = await refusingUrl();
     const home = await renderApp({ baseUrl });
     expect([home.scope.has(CartModel), home.scope.has(AuthModel)]).toEqual([true, true]);
-    home.unmount();
+    await home.unmount();
 
     const track = await renderApp({ baseUrl, initialRoute: { name: 'Track' } });
     expect([track.scope.has(CartModel), track.scope.has(AuthModel)]).toEqual([false, false]);
-    track.unmount();
+    await track.unmount();
   });
 });

@@ -1,33 +1,63 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Figure, kib, times } from './figures.ts';
-import { app, bareProjectDir, exportWeb, precompress } from './webBuild.ts';
+import { app, bareProjectDir, exportProject, precompress } from './webBuild.ts';
 
 const goal = 1.3;
-const benchmark = '3 Web build size';
+// The phone runs the Android bundle as Hermes bytecode, which carries every screen at once.
+const bytecodeGoal = 1.15;
+const benchmark = '3 Build size';
 
 /** Where the bare page is built; benchmark 2 serves it from here. */
 export const bareWebDir = join(bareProjectDir, 'dist');
 
 /** Builds the bare page for this run, compressed as the app's build is; benchmarks 2, 3 and 5 measure against it. */
 export function buildBarePage(): void {
-  exportWeb(bareProjectDir, bareWebDir);
+  exportProject(bareProjectDir, 'web', bareWebDir);
   precompress(bareWebDir);
 }
 
-/** Compares the gzipped JavaScript of the app's web build and the bare page's (both built). */
+/**
+ * Compares the gzipped JavaScript of the app's web build and the bare page's (both built), and
+ * the Hermes bytecode of both Android exports, made here.
+ */
 export function measureBundleSize(log: (line: string) => void): Figure[] {
   const appBytes = gzippedJs(app.webDir);
   const bareBytes = gzippedJs(bareWebDir);
   const ratio = appBytes / bareBytes;
   if (ratio > goal) log(explainGrowth());
+  const appBytecode = androidBytecode(app.projectDir);
+  const bareBytecode = androidBytecode(bareProjectDir);
+  const bytecodeRatio = appBytecode / bareBytecode;
   return [
     { benchmark, figure: 'bare page JS, gzipped', measured: kib(bareBytes), goal: '' },
     { benchmark, figure: 'app JS, gzipped', measured: kib(appBytes), goal: '' },
     { benchmark, figure: 'app / bare page', measured: times(ratio), goal: `≤ ${times(goal)}`, met: ratio <= goal },
+    { benchmark, figure: 'bare page Hermes bytecode', measured: kib(bareBytecode), goal: '' },
+    { benchmark, figure: 'app Hermes bytecode', measured: kib(appBytecode), goal: '' },
+    {
+      benchmark,
+      figure: 'app / bare page, bytecode',
+      measured: times(bytecodeRatio),
+      goal: `≤ ${times(bytecodeGoal)}`,
+      met: bytecodeRatio <= bytecodeGoal,
+    },
   ];
+}
+
+/** The bytes of Hermes bytecode in the project's Android export. */
+function androidBytecode(projectDir: string): number {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvani-android-'));
+  try {
+    exportProject(projectDir, 'android', dir);
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.hbc'));
+    if (files.length === 0) throw new Error(`No Hermes bytecode in the Android export of ${projectDir}.`);
+    return files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function jsFiles(dir: string): string[] {
@@ -50,8 +80,8 @@ export function gzippedJs(webDir: string): number {
 function explainGrowth(): string {
   const dir = mkdtempSync(join(tmpdir(), 'dorvani-bundle-'));
   try {
-    exportWeb(app.projectDir, join(dir, 'app'), { sourceMaps: true });
-    exportWeb(bareProjectDir, join(dir, 'bare'), { sourceMaps: true });
+    exportProject(app.projectDir, 'web', join(dir, 'app'), { sourceMaps: true });
+    exportProject(bareProjectDir, 'web', join(dir, 'bare'), { sourceMaps: true });
     const bareModules = moduleSizes(join(dir, 'bare'));
     const growth = new Map<string, { added: number; files: [string, number][] }>();
     for (const [source, bytes] of moduleSizes(join(dir, 'app'))) {

@@ -18,7 +18,7 @@ import { app } from './webBuild.ts';
 const names: Record<string, string> = {
   '1': '1 Backend under load',
   '2': '2 Home screen',
-  '3': '3 Web build size',
+  '3': '3 Build size',
   '4': '4 Catalogue endurance',
   '5': '5 Lighthouse (mobile)',
 };

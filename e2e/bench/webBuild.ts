@@ -23,13 +23,18 @@ export const app = {
 /** The bare page: the app's building blocks and nothing else. */
 export const bareProjectDir = fileURLToPath(new URL('./bare-app/', import.meta.url));
 
-/** Exports a project for the web into `outputDir`, as the app's own build step does. */
-export function exportWeb(projectDir: string, outputDir: string, { sourceMaps = false } = {}): void {
+/** Exports a project for one platform into `outputDir`, as the app's own build steps do. */
+export function exportProject(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outputDir: string,
+  { sourceMaps = false } = {},
+): void {
   const args = [
     'expo',
     'export',
     '--platform',
-    'web',
+    platform,
     '--output-dir',
     outputDir,
     ...(sourceMaps ? ['--source-maps'] : []),
@@ -42,7 +47,7 @@ export function exportWeb(projectDir: string, outputDir: string, { sourceMaps = 
   });
   if (result.status !== 0) {
     throw new Error(
-      `The web export of ${projectDir} failed:\n${result.stderr || result.stdout || result.error?.message}`,
+      `The ${platform} export of ${projectDir} failed:\n${result.stderr || result.stdout || result.error?.message}`,
     );
   }
 }

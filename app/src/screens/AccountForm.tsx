@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, type TextInputInstance } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useStackNavigation } from '../shell/navigation';
 import { useLatestAction } from '../shell/useLatestAction';
@@ -29,7 +29,7 @@ export function useAccountForm<F extends string>({ fields, check, send }: Accoun
   const sending = useLatestAction(send);
   const [values, setValues] = useState(() => Object.fromEntries(fields.map((f) => [f, ''])) as Values<F>);
   const [messages, setMessages] = useState<Messages<F>>({});
-  const inputs = useRef<Partial<Record<F, TextInput | null>>>({});
+  const inputs = useRef<Partial<Record<F, TextInputInstance | null>>>({});
 
   // Not held back by `busy`: only the button is disabled, the keyboard may submit again, and
   // then only the latest submit's outcome counts.
@@ -47,7 +47,7 @@ export function useAccountForm<F extends string>({ fields, check, send }: Accoun
   function field(name: F) {
     const next = fields[fields.indexOf(name) + 1];
     return {
-      ref: (input: TextInput | null) => {
+      ref: (input: TextInputInstance | null) => {
         inputs.current[name] = input;
       },
       value: values[name],

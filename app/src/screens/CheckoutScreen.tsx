@@ -7,7 +7,7 @@ import {
   type RuleName,
 } from '@dorvani/contract';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 import type { ApiClient } from '../api/apiClient';
 import { useApiClient, useHolder } from '../shell/holders';
@@ -82,7 +82,7 @@ function CheckoutForm({ navigation }: ScreenProps<'Checkout'>) {
   const ordering = useLatestAction(orderCart);
   // Once the order is placed the screen is on its way out: the button stays busy meanwhile.
   const [placed, setPlaced] = useState(false);
-  const inputs = useRef<Partial<Record<CheckoutFieldName, NativeTextInput | null>>>({});
+  const inputs = useRef<Partial<Record<CheckoutFieldName, TextInputInstance | null>>>({});
 
   const placeOrder = async () => {
     const failures = validate(texts);

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ComponentProps } from 'react';
-import { View } from 'react-native';
+import { View, type HostInstance } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 /**
@@ -7,7 +7,7 @@ import { Chip } from 'react-native-paper';
  * button inside says it as a toggle button's pressed state.
  */
 export function ChoiceChip(props: ComponentProps<typeof Chip>) {
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   const selected = !!props.selected;
   useLayoutEffect(() => {
     const button = (box.current as unknown as HTMLElement | null)?.querySelector('[role="button"]');

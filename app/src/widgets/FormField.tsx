@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 export type FormFieldProps = Omit<TextInputProps, 'mode' | 'dense' | 'error' | 'label'> & {
@@ -9,7 +9,7 @@ export type FormFieldProps = Omit<TextInputProps, 'mode' | 'dense' | 'error' | '
 };
 
 /** An outlined, dense text field with its rule's message underneath. */
-export const FormField = forwardRef<NativeTextInput, FormFieldProps>(function FormField(
+export const FormField = forwardRef<TextInputInstance, FormFieldProps>(function FormField(
   { label, error, style, ...input },
   ref,
 ) {

@@ -62,7 +62,7 @@ async function openAccount(orderAnswers: (Reply | Promise<Reply>)[], customer: F
   const app = await renderShop(server, { auth_token: 'tok-asha' });
   const auth = app.scope.get(AuthModel);
   await waitFor(() => expect(auth.customer).toBeDefined());
-  open(app, 'Account');
+  await open(app, 'Account');
   await screen.findByText('My Orders');
   return { ...app, auth };
 }
@@ -95,7 +95,7 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
   expect(screen.queryByLabelText('Loading')).toBeNull();
 
   // The card's refresh: the failure stays until the list replaces it.
-  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
   expect(screen.getByText('Could not load your orders.')).toBeTruthy();
   second.release(ok<WireOrdersAnswer>({ orders }));
   await screen.findByText('DV1');
@@ -107,7 +107,7 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
   expect(screen.getByText('Cancelled')).toHaveStyle({ color: '#D32F2F' });
 
   // A pull keeps the list and its indicator until the refresh ends, here in a failure.
-  fireEvent(list(), 'refresh');
+  await fireEvent(list(), 'refresh');
   expect(pullIndicator().refreshing).toBe(true);
   screen.getByText('DV2');
   third.release(refusal('The shop is closed today.', 503));
@@ -115,14 +115,14 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
   expect(screen.queryByText('DV2')).toBeNull();
   expect(pullIndicator().refreshing).toBe(false);
 
-  fireEvent(list(), 'refresh');
+  await fireEvent(list(), 'refresh');
   await screen.findByText(noOrdersYet);
   expect(screen.queryByText('Could not load your orders.')).toBeNull();
 });
 
 test('tapping an order opens its tracking on top of the account screen', async () => {
   const app = await openAccount([ok<WireOrdersAnswer>({ orders })]);
-  fireEvent.press(await screen.findByText('DV2'));
+  await fireEvent.press(await screen.findByText('DV2'));
   await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Track'));
   expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ initialNumber: 'DV2' });
   expect(routeNames(app)).toEqual(['Home', 'Account', 'Track']);
@@ -131,7 +131,7 @@ test('tapping an order opens its tracking on top of the account screen', async (
 describe('signing out', () => {
   const askToSignOut = async () => {
     await screen.findByText(noOrdersYet);
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     return screen.findByText('You can sign back in any time with your email.');
   };
 
@@ -142,8 +142,8 @@ describe('signing out', () => {
   ])('%s closes the dialog and leaves the customer signed in', async (_way, leave) => {
     const app = await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
     await askToSignOut();
-    leave();
-    act(() => jest.advanceTimersByTime(1000)); // the dialog fades out
+    await leave();
+    await act(() => jest.advanceTimersByTime(1000)); // the dialog fades out
     expect(screen.queryByText('Sign out?')).toBeNull();
     expect(app.auth.customer).toBeDefined();
     expect(app.storage.entries.get('auth_token')).toBe('tok-asha');
@@ -154,7 +154,7 @@ describe('signing out', () => {
     const app = await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
     await askToSignOut();
     const dialogButtons = screen.getAllByRole('button', { name: 'Sign out' });
-    fireEvent.press(dialogButtons[dialogButtons.length - 1]);
+    await fireEvent.press(dialogButtons[dialogButtons.length - 1]);
     await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
     expect(app.auth.customer).toBeUndefined();
     expect(app.storage.entries.has('auth_token')).toBe(false);
@@ -165,7 +165,7 @@ describe('signing out', () => {
 test('opened while nobody is signed in, the account screen gives its place to sign-in', async () => {
   server.setRoute(answering({ '/api/orders': refusal('Please sign in.') }));
   const app = await renderShop(server);
-  open(app, 'Account');
+  await open(app, 'Account');
   await screen.findByText('Welcome back');
   expect(routeNames(app)).toEqual(['Home', 'SignIn']);
 });
@@ -174,7 +174,7 @@ test('opened while the start-up restore still runs, the account screen waits for
   const me = held();
   server.setRoute(answering({ '/api/me': me.reply, '/api/orders': ok<WireOrdersAnswer>({ orders: [] }) }));
   const app = await renderShop(server, { auth_token: 'tok-asha' });
-  open(app, 'Account');
+  await open(app, 'Account');
   await waitFor(() => expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0));
   expect(routeNames(app)).toEqual(['Home', 'Account']);
   await act(async () => me.release(ok<WireMeAnswer>({ user: asha })));
@@ -182,7 +182,7 @@ test('opened while the start-up restore still runs, the account screen waits for
   expect(routeNames(app)).toEqual(['Home', 'Account']);
 
   // Signing out from it now leads home, as from an account screen opened in the app.
-  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!));
   await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
 });

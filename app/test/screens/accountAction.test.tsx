@@ -22,7 +22,7 @@ const signInAction = () => screen.getByLabelText('Sign in');
 const accountAction = () => screen.getByLabelText('My account');
 
 async function goBackHome(app: Awaited<ReturnType<typeof renderShop>>) {
-  act(() => app.navigationRef.goBack());
+  await act(() => app.navigationRef.goBack());
   await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
 }
 
@@ -45,7 +45,7 @@ test('pressed while the restore still runs, the action opens the sign-in screen'
   const restore = held();
   server.setRoute(answering({ '/api/me': restore.reply }));
   const app = await renderShop(server, { auth_token: 'tok-asha' });
-  fireEvent.press(signInAction());
+  await fireEvent.press(signInAction());
   await screen.findByText('Welcome back');
   expect(routeNames(app)).toEqual(['Home', 'SignIn']);
 
@@ -58,10 +58,10 @@ test.each([
   ['signing in', () => fill({ Email: 'asha@example.com', Password: 'secret' }), 'Sign in'],
   [
     'registering',
-    () => {
-      fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
-      fill({ 'Full name': 'Asha', Email: 'asha@example.com', Password: 'long enough' });
-      fill({ 'Confirm password': 'long enough' });
+    async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
+      await fill({ 'Full name': 'Asha', Email: 'asha@example.com', Password: 'long enough' });
+      await fill({ 'Confirm password': 'long enough' });
     },
     'Create account',
   ],
@@ -70,22 +70,22 @@ test.each([
   server.setRoute(answering({ '/api/login': session(), '/api/register': session(), '/api/orders': orders }));
   const app = await renderShop(server);
 
-  fireEvent.press(signInAction());
+  await fireEvent.press(signInAction());
   await screen.findByText('Welcome back');
-  fillForm();
-  fireEvent.press(screen.getByRole('button', { name: submit }));
+  await fillForm();
+  await fireEvent.press(screen.getByRole('button', { name: submit }));
   await screen.findByText(noOrdersYet);
   await goBackHome(app);
 
-  fireEvent.press(accountAction());
+  await fireEvent.press(accountAction());
   await screen.findByText(noOrdersYet);
   expect(routeNames(app)).toEqual(['Home', 'Account']);
-  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
   const [, confirm] = await screen.findAllByRole('button', { name: 'Sign out' });
-  fireEvent.press(confirm);
+  await fireEvent.press(confirm);
 
   await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
-  fireEvent.press(signInAction());
+  await fireEvent.press(signInAction());
   await screen.findByText('Welcome back');
   expect(routeNames(app)).toEqual(['Home', 'SignIn']);
 });

@@ -31,7 +31,7 @@ const ruleMessages = new RegExp(
 
 async function startOn(name: 'SignIn' | 'Register') {
   const app = await renderShop(server);
-  open(app, name);
+  await open(app, name);
   return app;
 }
 
@@ -56,8 +56,8 @@ describe('form rules', () => {
     ],
   ] as const)('%s with %j shows %j under the fields, sending nothing', async (name, button, fields, messages) => {
     await startOn(name);
-    fill(fields);
-    fireEvent.press(screen.getByRole('button', { name: button }));
+    await fill(fields);
+    await fireEvent.press(screen.getByRole('button', { name: button }));
     // In field order, so each message sits under its own field.
     expect(screen.getAllByText(ruleMessages).map((node) => node.props.children)).toEqual(messages);
     expect(accountRequests()).toEqual([]);
@@ -68,13 +68,13 @@ test('sign-in sends the e-mail trimmed and a password of blanks as typed, then g
   server.setRoute(answering({ '/api/login': session(), '/api/orders': noOrders }));
   const app = await startOn('SignIn');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   expect(screen.getAllByText('This field is required')).toHaveLength(2);
-  fill({ Email: '  asha@example.com ', Password: '   ' });
+  await fill({ Email: '  asha@example.com ', Password: '   ' });
   // Typing does not check: the messages stay until the next submit.
   expect(screen.getAllByText('This field is required')).toHaveLength(2);
 
-  fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
   await screen.findByText(noOrdersYet);
   expect(sentTo(server, '/api/login')).toEqual([JSON.stringify({ email: 'asha@example.com', password: '   ' })]);
   expect(screen.queryByText('This field is required')).toBeNull();
@@ -95,8 +95,8 @@ test.each([
   const answer = held();
   server.setRoute(answering({ '/api/login': answer.reply, '/api/register': answer.reply }));
   const app = await startOn(name);
-  fill(fields);
-  fireEvent.press(screen.getByRole('button', { name: button }));
+  await fill(fields);
+  await fireEvent.press(screen.getByRole('button', { name: button }));
 
   await waitFor(() => expect(accountRequests()).toHaveLength(1));
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
@@ -116,11 +116,11 @@ test('switching to registration while a sign-in runs replaces the screen at once
   const answer = held();
   server.setRoute(answering({ '/api/login': answer.reply, '/api/orders': noOrders }));
   const app = await startOn('SignIn');
-  fill({ Email: 'asha@example.com', Password: 'secret' });
-  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  await fill({ Email: 'asha@example.com', Password: 'secret' });
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   await waitFor(() => expect(accountRequests()).toHaveLength(1));
 
-  fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
   await screen.findByText('Join Dorvani');
   expect(routeNames(app)).toEqual(['Home', 'Register']);
 
@@ -136,17 +136,17 @@ test.each([
 ])('registration with phone %j sends it as %j, signs in at once and gives way to the account', async (typed, phone) => {
   server.setRoute(answering({ '/api/register': session('tok-new'), '/api/orders': noOrders }));
   const app = await startOn('SignIn');
-  fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'New here? Create an account' }));
   await screen.findByText('Join Dorvani');
 
-  fill({
+  await fill({
     'Full name': ' Asha Rao ',
     Email: ' asha@example.com  ',
     'Phone (optional)': typed,
     Password: '        ',
     'Confirm password': '        ',
   });
-  fireEvent(screen.getByLabelText('Confirm password'), 'submitEditing');
+  await fireEvent(screen.getByLabelText('Confirm password'), 'submitEditing');
 
   await screen.findByText(noOrdersYet);
   expect(sentTo(server, '/api/register')).toEqual([
@@ -160,7 +160,7 @@ test.each([
 
 test('"Already have an account? Sign in" puts the sign-in screen in the registration screen\'s place', async () => {
   const app = await startOn('Register');
-  fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Sign in' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Sign in' }));
   await screen.findByText('Welcome back');
   expect(routeNames(app)).toEqual(['Home', 'SignIn']);
 });

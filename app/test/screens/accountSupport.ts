@@ -41,14 +41,14 @@ export async function renderShop(server: TestServer, stored: Record<string, stri
 type App = Awaited<ReturnType<typeof renderShop>>;
 
 export function open(app: App, name: 'SignIn' | 'Register' | 'Account') {
-  act(() => app.navigationRef.navigate(name));
+  return act(() => app.navigationRef.navigate(name));
 }
 
 export const routeNames = (app: App): ScreenName[] =>
   (app.navigationRef.getRootState()?.routes ?? []).map((route) => route.name as ScreenName);
 
-export function fill(fields: Record<string, string>) {
-  for (const [label, text] of Object.entries(fields)) fireEvent.changeText(screen.getByLabelText(label), text);
+export async function fill(fields: Record<string, string>) {
+  for (const [label, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 type Answer = Reply | Promise<Reply> | (() => Reply | Promise<Reply>);

@@ -46,8 +46,11 @@ export async function pullToRefresh(testID: string) {
 
 export type Element = ReturnType<typeof screen.getByTestId>;
 
+/** The address a drawn picture shows; the native view takes its sources as a list. */
+export const pictureUrl = (node: Element): string | undefined => node.props.source?.[0]?.uri;
+
 /** The network pictures drawn inside `root` (a placeholder is none). */
 export const picturesIn = (root: Element): Element[] =>
-  root.findAll((node: Element) => node.props.contentFit === 'cover' && node.props.source?.uri !== undefined);
+  root.queryAll((node: Element) => node.props.contentFit === 'cover' && pictureUrl(node) !== undefined);
 
 export { settle } from '../support/renderApp';

@@ -12,7 +12,7 @@ const holdAnswers = () => holdAnswersOf(server);
 /** Opens the cart on top of another screen, the way the cart action does. */
 async function openCart(lines: CartLine[], coupon?: string) {
   const app = await openApp(server, { lines, coupon });
-  app.push('Cart');
+  await app.push('Cart');
   await screen.findByText('Your Cart');
   return app;
 }
@@ -21,7 +21,7 @@ test('an empty cart shows its empty form, asks for no quote, and "Browse props" 
   const app = await openCart([]);
   expect(screen.getByText('Your cart is empty.')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: /Proceed to checkout/ })).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Browse props' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Browse props' }));
   await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe('Track'));
   expect(server.requests).toHaveLength(0);
 });
@@ -119,8 +119,8 @@ test('only the latest quote request has its outcome shown', async () => {
 
   // Two quick taps: the earlier outcome stays in view until the latest one arrives.
   const plusOnSecond = () => screen.getAllByLabelText('Increase quantity')[1];
-  fireEvent.press(plusOnSecond());
-  fireEvent.press(plusOnSecond());
+  await fireEvent.press(plusOnSecond());
+  await fireEvent.press(plusOnSecond());
   expect(screen.getAllByText('₹ 1,500.00')).toHaveLength(2); // subtotal and total
   expect(proceedButton()).toHaveTextContent('Proceed to checkout · ₹ 1,500.00');
   expect(proceedButton()).toBeEnabled();
@@ -133,11 +133,11 @@ test('only the latest quote request has its outcome shown', async () => {
   expect(server.requests.map((_, i) => quoteBody(i).items[1].qty)).toEqual([1, 2, 3]);
 
   // A line taken out: the totals wait for the next outcome, the button keeps the last one's.
-  fireEvent.press(screen.getAllByLabelText('Remove from cart')[1]);
+  await fireEvent.press(screen.getAllByLabelText('Remove from cart')[1]);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   expect(screen.queryByText('Subtotal')).toBeNull();
   expect(proceedButton()).toHaveTextContent('Proceed to checkout · ₹ 2,500.00');
-  fireEvent.press(screen.getByLabelText('Increase quantity'));
+  await fireEvent.press(screen.getByLabelText('Increase quantity'));
   await answers.answer(3, quote(1000));
   await settle();
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -148,8 +148,8 @@ test('only the latest quote request has its outcome shown', async () => {
 
   // Minus down to nothing: the empty form at once, no request, and the running one ignored.
   const minus = () => screen.getByLabelText('Decrease quantity');
-  fireEvent.press(minus());
-  fireEvent.press(minus());
+  await fireEvent.press(minus());
+  await fireEvent.press(minus());
   expect(screen.getByText('Your cart is empty.')).toBeOnTheScreen();
   await answers.answer(5, { status: 500, body: { ok: false, message: 'Too late.' } });
   await settle();
@@ -164,14 +164,14 @@ test('Apply stores the trimmed code, and a field of spaces removes the coupon', 
   await screen.findByText('Subtotal');
   const field = screen.getByLabelText('Coupon code (optional)');
 
-  fireEvent.changeText(field, '  festive20 ');
-  fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  await fireEvent.changeText(field, '  festive20 ');
+  await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
   await waitFor(() => expect(server.requests).toHaveLength(2));
   expect(quoteBody(1).coupon).toBe('festive20');
   expect(field.props.value).toBe('  festive20 ');
 
-  fireEvent.changeText(field, '   ');
-  fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  await fireEvent.changeText(field, '   ');
+  await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
   await waitFor(() => expect(server.requests).toHaveLength(3));
   expect(quoteBody(2)).not.toHaveProperty('coupon');
   expect(cart.coupon).toBeUndefined();
@@ -186,7 +186,7 @@ test('a failed quote after a good one: the totals stay until it arrives, then ch
   await screen.findByText('Proceed to checkout · ₹ 1,000.00');
   const apply = () => fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
 
-  apply();
+  await apply();
   await waitFor(() => expect(server.requests).toHaveLength(2));
   expect(screen.getByText('Subtotal')).toBeOnTheScreen();
   expect(proceedButton()).toBeEnabled();
@@ -199,7 +199,7 @@ test('a failed quote after a good one: the totals stay until it arrives, then ch
   expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
 
   // Apply with the code unchanged (none) is the way to ask again; the failure stays until then.
-  apply();
+  await apply();
   await waitFor(() => expect(server.requests).toHaveLength(3));
   expect(screen.getByText('The shop is closed for maintenance.')).toBeOnTheScreen();
   await answers.answer(2, quote(1000));

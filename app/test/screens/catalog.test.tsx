@@ -52,7 +52,7 @@ test('pages come one at a time until the last; "Load more" pressed twice sends o
   // The first page is on its way from the start: only the "Load more" tile, which does nothing yet.
   await requestsArrived(server, 1);
   expect(progressBar()).toBeOnTheScreen();
-  loadMore();
+  await loadMore();
   await settle();
   expect(server.requests).toHaveLength(1);
   first.release(page(server.requests[0]));
@@ -61,8 +61,8 @@ test('pages come one at a time until the last; "Load more" pressed twice sends o
   expect(screen.getByText('All Props')).toBeOnTheScreen();
   expect(progressBar()).toBeNull();
 
-  loadMore();
-  loadMore();
+  await loadMore();
+  await loadMore();
   await requestsArrived(server, 2);
   expect(progressBar()).toBeOnTheScreen();
   await settle();
@@ -70,7 +70,7 @@ test('pages come one at a time until the last; "Load more" pressed twice sends o
   held.release(page(server.requests[1]));
 
   await screen.findByText('all newest p2-1');
-  loadMore();
+  await loadMore();
   await screen.findByText('all newest p3-2');
   expect(queries()).toEqual([
     'sort=newest&type=all&page=1',
@@ -100,7 +100,7 @@ test.each([
   server.setRoute((req) => page(req));
   await openCatalog();
   await screen.findByText('all newest p1-1');
-  fireEvent(screen.getByTestId('product-grid'), 'layout', { nativeEvent: { layout: { width, height: 800 } } });
+  await fireEvent(screen.getByTestId('product-grid'), 'layout', { nativeEvent: { layout: { width, height: 800 } } });
   await settle(); // the list lays its cells out again in batches
   const tileWidth = (width - 24 - 10 * (columns - 1)) / columns;
   for (const tile of screen.getAllByTestId('grid-tile')) {
@@ -112,22 +112,22 @@ test('a type or sort chosen after two pages starts over from page 1, also when i
   server.setRoute((req) => page(req));
   await openCatalog();
   await screen.findByText('all newest p1-1');
-  loadMore();
+  await loadMore();
   await screen.findByText('all newest p2-1');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
   expect(screen.queryByText('all newest p1-1')).toBeNull();
   await screen.findByText('ready newest p1-1');
   expect(screen.getByRole('button', { name: 'Ready', selected: true })).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Sort, Newest first' }));
-  fireEvent.press(await screen.findByText('Price: low to high'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Sort, Newest first' }));
+  await fireEvent.press(await screen.findByText('Price: low to high'));
   await screen.findByText('ready price_asc p1-1');
   expect(screen.getByRole('button', { name: 'Sort, Price: low to high' })).toHaveTextContent('Price: low to high', {
     exact: false,
   });
 
-  fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
   await requestsArrived(server, 5);
   expect(queries().slice(2)).toEqual([
     'sort=newest&type=ready&page=1',
@@ -148,25 +148,25 @@ test('search goes out trimmed on submit only; blanks and the clear button mean n
   expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   const field = screen.getByPlaceholderText('Search arches, backdrops, balloon kits…');
 
-  fireEvent.changeText(field, '  red arch ');
+  await fireEvent.changeText(field, '  red arch ');
   await settle();
   expect(server.requests).toHaveLength(1);
-  fireEvent(field, 'submitEditing');
+  await fireEvent(field, 'submitEditing');
   expect(screen.getByText('Results for “red arch”')).toBeOnTheScreen();
   expect(field).toHaveDisplayValue('  red arch ');
   await loaded();
 
-  fireEvent.changeText(field, '   ');
-  fireEvent(field, 'submitEditing');
+  await fireEvent.changeText(field, '   ');
+  await fireEvent(field, 'submitEditing');
   expect(screen.getByText('All Props')).toBeOnTheScreen();
   await loaded();
 
-  fireEvent.changeText(field, 'nothing');
-  fireEvent(field, 'submitEditing');
+  await fireEvent.changeText(field, 'nothing');
+  await fireEvent(field, 'submitEditing');
   expect(await screen.findByText('No props found.')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Clear search'));
+  await fireEvent.press(screen.getByLabelText('Clear search'));
   await screen.findByText('all newest p1-1');
   expect(field).toHaveDisplayValue('');
   expect(queries()).toEqual([
@@ -186,11 +186,11 @@ test('a category goes with every request and stays the title while a search is i
   server.setRoute(withCategories);
   await openCatalog({ category: 'balloon-kits' });
   await screen.findByText('all newest p1-1');
-  loadMore();
+  await loadMore();
   await screen.findByText('all newest p2-1');
   const field = screen.getByPlaceholderText('Search arches, backdrops, balloon kits…');
-  fireEvent.changeText(field, 'gold');
-  fireEvent(field, 'submitEditing');
+  await fireEvent.changeText(field, 'gold');
+  await fireEvent(field, 'submitEditing');
   await waitFor(() => expect(queries()).toHaveLength(3));
   await screen.findByText('all newest p1-1');
   expect(screen.getByText('Balloon Kits')).toBeOnTheScreen();
@@ -221,14 +221,14 @@ test('the settings of its address are in force from the first page, and the addr
   expect(screen.getByRole('button', { name: 'Pre-order' })).toBeSelected();
   expect(screen.getByLabelText('Sort, Price: high to low')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'All' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'All' }));
   await screen.findByText('all price_desc p1-1');
   expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
     category: 'balloon-kits',
     q: 'gold',
     sort: 'price_desc',
   });
-  fireEvent.press(screen.getByLabelText('Clear search'));
+  await fireEvent.press(screen.getByLabelText('Clear search'));
   await waitFor(() =>
     expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ category: 'balloon-kits', sort: 'price_desc' }),
   );
@@ -243,10 +243,10 @@ test('a reload while a page is on its way drops that page and then loads page 1 
   );
   await openCatalog();
   await screen.findByText('all newest p1-1');
-  loadMore();
+  await loadMore();
   await requestsArrived(server, 2);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Pre-order' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Pre-order' }));
   await pullToRefresh('product-grid');
   expect(screen.queryByText('all newest p1-1')).toBeNull();
   expect(screen.getByTestId('product-grid').props.refreshControl.props.refreshing).toBe(true);
@@ -276,13 +276,13 @@ test('a failed page shows its message in red and keeps what was loaded; "Load mo
   server.setRoute((req) => (params(req).page === '2' && failing ? failure('The catalogue is resting.') : page(req)));
   await openCatalog();
   await screen.findByText('all newest p1-1');
-  loadMore();
+  await loadMore();
   await waitFor(() => expect(messages).toHaveBeenCalledWith('The catalogue is resting.', { error: true }));
   await loaded();
   expect(screen.getByText('all newest p1-2')).toBeOnTheScreen();
 
   failing = false;
-  loadMore();
+  await loadMore();
   await screen.findByText('all newest p2-1');
   expect(queries().slice(1)).toEqual(['sort=newest&type=all&page=2', 'sort=newest&type=all&page=2']);
   await settle();
@@ -301,10 +301,10 @@ test('a page that arrives after the screen closed is dropped without a message',
   await screen.findByText('all newest p1-1');
   const held = heldReply();
   server.setRoute(() => held.reply);
-  act(() => app.navigationRef.dispatch(StackActions.push('Catalog', { category: 'arches' })));
+  await act(() => app.navigationRef.dispatch(StackActions.push('Catalog', { category: 'arches' })));
   // The category's name and its first page.
   await requestsArrived(server, 3);
-  act(() => app.navigationRef.goBack());
+  await act(() => app.navigationRef.goBack());
   held.release(failure('Too late to matter.'));
   await settle();
   expect(messages).not.toHaveBeenCalled();

@@ -31,9 +31,9 @@ const validForm: Form = {
   notes: '',
 };
 
-function fill(form: Partial<Form>) {
-  for (const key of Object.keys(form) as (keyof Form)[])
-    fireEvent.changeText(screen.getByLabelText(labels[key]), form[key]);
+async function fill(form: Partial<Form>) {
+  for (const [key, text] of Object.entries(form) as [keyof Form, string][])
+    await fireEvent.changeText(screen.getByLabelText(labels[key]), text);
 }
 
 const placeOrderButton = () => screen.getByRole('button', { name: 'Place order' });
@@ -53,7 +53,7 @@ const orderRequests = () => server.requests.filter((request) => request.path ===
 
 test('the form rules run on "Place order" only, show every failing message at once, and block the order', async () => {
   const app = await openApp(server, { lines: [line(1, 'Gold Arch', 1500)] });
-  app.push('Checkout');
+  await app.push('Checkout');
   await screen.findByText('Cash on delivery');
   for (const label of Object.values(labels)) expect(screen.getByLabelText(label).props.value).toBe('');
   expect(shownMessages()).toEqual([]);
@@ -80,16 +80,16 @@ test('the form rules run on "Place order" only, show every failing message at on
   for (const [description, change, expected] of cases) {
     // Back to the valid texts where the previous case differed, then this case's texts.
     const restored = Object.fromEntries(Object.keys(previous).map((key) => [key, validForm[key as keyof Form]]));
-    fill({ ...restored, state: '', ...change });
+    await fill({ ...restored, state: '', ...change });
     previous = change;
-    fireEvent.press(placeOrderButton());
+    await fireEvent.press(placeOrderButton());
     expect([description, shownMessages()]).toEqual([description, [...expected, REQUIRED].sort()]);
   }
 
   // Messages stay while the shopper types, until the next press.
-  fill({ ...validForm, pincode: '1' });
-  fireEvent.press(placeOrderButton());
-  fireEvent.changeText(screen.getByLabelText('Pincode'), '560001');
+  await fill({ ...validForm, pincode: '1' });
+  await fireEvent.press(placeOrderButton());
+  await fireEvent.changeText(screen.getByLabelText('Pincode'), '560001');
   expect(shownMessages()).toEqual([PIN]);
   expect(orderRequests()).toBe(0);
 });
@@ -102,7 +102,7 @@ test('a signed-in customer finds name, email and phone filled in', async () => {
   });
   const auth = app.scope.get(AuthModel);
   await waitFor(() => expect(auth.customer).toBeDefined());
-  app.push('Checkout');
+  await app.push('Checkout');
   await screen.findByText('Cash on delivery');
   expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao');
   expect(screen.getByLabelText('Email').props.value).toBe('asha@example.in');
@@ -119,18 +119,18 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
     lines: [line(5, 'Gold Arch', 1200, 2, [['Size', 11, 'Large', 300]])],
     coupon: 'WELCOME10',
   });
-  app.push('Cart');
-  fireEvent.press(await screen.findByRole('button', { name: 'Proceed to checkout · ₹ 2,849.00' }));
+  await app.push('Cart');
+  await fireEvent.press(await screen.findByRole('button', { name: 'Proceed to checkout · ₹ 2,849.00' }));
   await screen.findByText('Cash on delivery');
 
-  fill({
+  await fill({
     ...validForm,
     name: '  Asha Rao ',
     phone: ' +91 98450-12345 ',
     email: ' asha@example.in',
     address: '12 MG Road\nIndiranagar ',
   });
-  fireEvent.press(placeOrderButton());
+  await fireEvent.press(placeOrderButton());
   await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/orders'));
   expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
   expect(screen.getByText('Place order')).not.toBeVisible();
@@ -167,29 +167,29 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
   expect(screen.getByText('Your cart is empty.', { includeHiddenElements: true })).toBeOnTheScreen();
 
   server.setRoute(() => ok<WireTrackAnswer>({ found: false }));
-  fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));
   await waitFor(() => expect(server.requests.at(-1)?.query).toBe('number=DV261013-68AF2A'));
   await screen.findByText('No order found with that number.');
   expect(screen.getAllByLabelText('Order number').at(-1)?.props.value).toBe('DV261013-68AF2A');
-  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
   await waitFor(() => expect(app.routeNames()).toEqual(['Track', 'Cart', 'OrderSuccess']));
 
-  fireEvent.press(screen.getByRole('button', { name: 'Continue shopping' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Continue shopping' }));
   await waitFor(() => expect(app.routeNames()).toEqual(['Track']));
 });
 
 test('an order still running when the shopper leaves empties the cart, but opens nothing', async () => {
   const answers = holdAnswers(server);
   const app = await openApp(server, { lines: [line(1, 'Gold Arch', 1500)] });
-  app.push('Checkout');
+  await app.push('Checkout');
   await screen.findByText('Cash on delivery');
-  fill(validForm);
-  fireEvent.press(placeOrderButton());
+  await fill(validForm);
+  await fireEvent.press(placeOrderButton());
   await waitFor(() => expect(orderRequests()).toBe(1));
   // A cart without a coupon orders without one.
   expect(requestBody(server, 0)).not.toHaveProperty('coupon');
 
-  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
   await waitFor(() => expect(app.routeNames()).toEqual(['Track']));
   await answers.answer(0, ok<WireOrderPlaced>({ order_number: 'DV261013-68AF2A', total: 1500 }));
   await waitFor(() => expect(app.cart.isEmpty).toBe(true));
@@ -201,13 +201,13 @@ test('an order still running when the shopper leaves empties the cart, but opens
 test('an order placed screen without number, date or currency', async () => {
   const app = await openApp(server);
   const { orderNumber, total, currency, createdAt } = OrderResult.fromJson({ total: 950 });
-  app.push('OrderSuccess', { orderNumber, placed: { total, currency, createdAt } });
+  await app.push('OrderSuccess', { orderNumber, placed: { total, currency, createdAt } });
   await screen.findByText('Order placed!');
   expect(screen.getByText('₹ 950.00 · pay on delivery')).toBeOnTheScreen();
   expect(screen.getByText('—')).toBeOnTheScreen();
 
   // No number: the tracking screen opens with an empty field and looks nothing up.
-  fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));
   await waitFor(() => expect(app.routeNames()).toEqual(['Track', 'OrderSuccess', 'Track']));
   expect(screen.getAllByLabelText('Order number').at(-1)?.props.value).toBe('');
   await settle();
@@ -217,10 +217,10 @@ test('an order placed screen without number, date or currency', async () => {
 test('a refused order shows the backend message and keeps the cart and the form', async () => {
   server.setRoute(() => ({ status: 409, body: { ok: false, message: '“Gold Arch” is out of stock.' } }));
   const app = await openApp(server, { lines: [line(1, 'Gold Arch', 1500, 3)], coupon: 'WELCOME10' });
-  app.push('Checkout');
+  await app.push('Checkout');
   await screen.findByText('Cash on delivery');
-  fill({ ...validForm, notes: 'Ring twice' });
-  fireEvent.press(placeOrderButton());
+  await fill({ ...validForm, notes: 'Ring twice' });
+  await fireEvent.press(placeOrderButton());
 
   await screen.findByText('“Gold Arch” is out of stock.');
   expect(placeOrderButton()).toBeEnabled();

@@ -11,7 +11,7 @@ type Element = ReturnType<typeof screen.getByRole>;
 function spokenName(element: Element): string {
   if (element.props.accessibilityLabel) return String(element.props.accessibilityLabel);
   return element
-    .findAll((node: Element) => typeof node.type === 'string' && typeof node.props.children === 'string')
+    .queryAll((node: Element) => typeof node.type === 'string' && typeof node.props.children === 'string')
     .map((node: Element) => node.props.children as string)
     .join(' ')
     .trim();
@@ -29,8 +29,8 @@ test('the icons at the start of the order number, coupon and search fields are n
     expect(buttons.map(spokenName).filter((name) => name === '')).toEqual([]);
   };
   await check('Order number');
-  app.push('Cart');
+  await app.push('Cart');
   await check('Coupon code (optional)');
-  app.push('Catalog', undefined);
+  await app.push('Catalog', undefined);
   await check('Search');
 });

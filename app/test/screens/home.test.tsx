@@ -61,7 +61,7 @@ test('one failing call fails the whole load; "Try again" loads all three again a
   ]);
 
   server.setRoute(shop());
-  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
 
   expect(await screen.findByText('Celebrate in style')).toBeOnTheScreen();
   expect(server.requests).toHaveLength(6);
@@ -151,7 +151,7 @@ test('the body keeps the last outcome while a load runs, and only the newest loa
   await screen.findByText('The shop is closed for the night.');
   expect(screen.queryByText('Newest load')).toBeNull();
   server.setRoute(shop({ store: failure('Still closed.') }));
-  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await screen.findByText('Still closed.');
 });
 
@@ -165,7 +165,7 @@ test.each([
   const app = await openHome();
   await screen.findByText('Celebrate in style');
   const cart = app.scope.get(CartModel);
-  act(() => {
+  await act(() => {
     quantities.forEach((qty, pid) =>
       cart.add(new CartLine({ pid, name: `Prop ${pid}`, basePrice: 10, options: new Map(), qty })),
     );
@@ -185,9 +185,9 @@ test('a product added on its screen shows on the badge on coming back, without a
       : shop()(req),
   );
   const app = await openHome();
-  fireEvent.press(await screen.findByText('Neon Backdrop'));
-  fireEvent.press(await screen.findByRole('button', { name: /^Add · / }));
-  act(() => app.navigationRef.goBack());
+  await fireEvent.press(await screen.findByText('Neon Backdrop'));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Add · / }));
+  await act(() => app.navigationRef.goBack());
   expect(await screen.findByRole('button', { name: 'Cart, 1 item' })).toBeOnTheScreen();
   expect(server.requests.filter((r) => r.path === '/api/store')).toHaveLength(1);
 });
@@ -195,10 +195,10 @@ test('a product added on its screen shows on the badge on coming back, without a
 test('the category chips and "Browse all props" open the catalogue, with and without the category', async () => {
   server.setRoute(shop());
   const app = await openHome();
-  fireEvent.press(await screen.findByText('Balloon Kits'));
+  await fireEvent.press(await screen.findByText('Balloon Kits'));
   await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ category: 'balloon-kits' }));
-  act(() => app.navigationRef.goBack());
-  fireEvent.press(await screen.findByText('Browse all props'));
+  await act(() => app.navigationRef.goBack());
+  await fireEvent.press(await screen.findByText('Browse all props'));
   await waitFor(() =>
     expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Catalog', params: undefined }),
   );
@@ -212,7 +212,7 @@ test.each([
   server.setRoute(shop());
   const app = await openHome();
   await screen.findByText('Track an order');
-  fireEvent.press(control());
+  await fireEvent.press(control());
   await waitFor(() => expect(app.navigationRef.getCurrentRoute()).toMatchObject({ name: 'Track', params: undefined }));
 });
 
@@ -233,7 +233,8 @@ test('pictures: none is asked for without an address; the placeholder stays whil
   );
   await openHome();
   await screen.findByText('Backdrops');
-  const tile = (name: string) => screen.getByRole('button', { name });
+  // A category chip is named after the category; a product card says its price after the name.
+  const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(, |$)`) });
   const picture = (name: string) => picturesIn(tile(name));
   const placeholder = (name: string) =>
     within(tile(name)).queryByTestId('image-placeholder', { includeHiddenElements: true });
@@ -247,12 +248,12 @@ test('pictures: none is asked for without an address; the placeholder stays whil
     expect(placeholder(name)).toBeOnTheScreen();
   }
 
-  fireEvent(picture('Backdrops')[0], 'error', { nativeEvent: { error: 'not an image' } });
+  await fireEvent(picture('Backdrops')[0], 'error', { nativeEvent: { error: 'not an image' } });
   expect(picture('Backdrops')).toHaveLength(0);
   expect(placeholder('Backdrops')).toBeOnTheScreen();
 
   // Once in, the picture stands alone: nothing shows through a transparent one.
-  fireEvent(picture('Gold Ring Arch')[0], 'load', { nativeEvent: { source: { width: 1, height: 1 } } });
+  await fireEvent(picture('Gold Ring Arch')[0], 'load', { nativeEvent: { source: { width: 1, height: 1 } } });
   expect(picture('Gold Ring Arch')).toHaveLength(1);
   expect(placeholder('Gold Ring Arch')).toBeNull();
 });
@@ -286,13 +287,13 @@ describe('pictures and names for screen readers', () => {
     [2, 152],
   ])('at font scale %d the category chips are %d px wide and the row as tall as they are', async (fontScale, width) => {
     const window = { width: 412, height: 915, scale: 2, fontScale };
-    act(() => Dimensions.set({ window, screen: window }));
+    await act(() => Dimensions.set({ window, screen: window }));
     try {
       server.setRoute(shop());
       await openHome();
       const chip = await screen.findByRole('button', { name: 'Balloon Kits' });
       expect(StyleSheet.flatten(chip.props.style)).toMatchObject({ width });
-      const rows = screen.UNSAFE_root.findAll(
+      const rows = screen.container.queryAll(
         (node: ReturnType<typeof screen.getByRole>) =>
           typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.minHeight === 126,
       );
@@ -300,7 +301,7 @@ describe('pictures and names for screen readers', () => {
       for (const row of rows) expect(StyleSheet.flatten(row.props.style).height).toBeUndefined();
     } finally {
       const normal = { width: 412, height: 915, scale: 2, fontScale: 1 };
-      act(() => Dimensions.set({ window: normal, screen: normal }));
+      await act(() => Dimensions.set({ window: normal, screen: normal }));
     }
   });
 });

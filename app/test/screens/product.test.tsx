@@ -3,7 +3,16 @@ import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-
 import { CartModel } from '../../src/state/cart';
 import { renderApp } from '../support/renderApp';
 import { type Fixture, ok, withTestServer, type Reply } from '../support/testServer';
-import { failure, heldReply, picturesIn, productJson, requestsArrived, settle, watchMessages } from './browsingSupport';
+import {
+  failure,
+  heldReply,
+  pictureUrl,
+  picturesIn,
+  productJson,
+  requestsArrived,
+  settle,
+  watchMessages,
+} from './browsingSupport';
 
 const server = withTestServer();
 const messages = watchMessages();
@@ -104,12 +113,12 @@ describe('stock line and adding', () => {
   ])('$case', async ({ product, taps, line, refusal }) => {
     const { cart } = await openProduct(answer(archJson(product)));
     await screen.findByText('A ring of gold for the stage');
-    for (const tap of taps) fireEvent.press(screen.getByText(tap));
+    for (const tap of taps) await fireEvent.press(screen.getByText(tap));
 
     if (line === undefined) expect(stockLine()).toBeNull();
     else expect(screen.getByText(line[0])).toHaveStyle({ color: line[1] });
 
-    fireEvent.press(addButton());
+    await fireEvent.press(addButton());
     if (refusal === undefined) {
       expect(messages).toHaveBeenCalledWith('Gold Ring Arch added to cart');
       expect(cart.count).toBe(1);
@@ -123,19 +132,19 @@ describe('stock line and adding', () => {
 test('the same combination merges into one line; another choice makes a second line', async () => {
   const { cart } = await openProduct(answer(archJson()));
   // Groups go into the line in the order they were first chosen; a new choice keeps its group's place.
-  fireEvent.press(await screen.findByText('Gold'));
-  fireEvent.press(screen.getByText('Small'));
-  fireEvent.press(screen.getByText('Large', { exact: false }));
-  fireEvent.press(addButton());
-  fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
-  fireEvent.press(addButton());
+  await fireEvent.press(await screen.findByText('Gold'));
+  await fireEvent.press(screen.getByText('Small'));
+  await fireEvent.press(screen.getByText('Large', { exact: false }));
+  await fireEvent.press(addButton());
+  await fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+  await fireEvent.press(addButton());
   expect(cartLines(cart)).toEqual([{ pid: 7, options: [21, 12], qty: 3 }]);
   expect(messages.mock.calls).toEqual([['Gold Ring Arch added to cart'], ['Gold Ring Arch added to cart']]);
 
   // The line already in the cart keeps the choices it was added with.
-  fireEvent.press(screen.getByText('Small'));
+  await fireEvent.press(screen.getByText('Small'));
   expect(cartLines(cart)).toEqual([{ pid: 7, options: [21, 12], qty: 3 }]);
-  fireEvent.press(addButton());
+  await fireEvent.press(addButton());
   expect(cartLines(cart)).toEqual([
     { pid: 7, options: [21, 12], qty: 3 },
     { pid: 7, options: [21, 11], qty: 2 },
@@ -157,14 +166,14 @@ test('the price follows the choices and the add button shows price times quantit
 
   const minus = screen.getByRole('button', { name: 'Decrease quantity' });
   expect(minus).toBeDisabled();
-  fireEvent.press(screen.getByText('Large  +₹ 50.00', keepSpaces));
+  await fireEvent.press(screen.getByText('Large  +₹ 50.00', keepSpaces));
   expect(screen.getByRole('button', { name: 'Large  +₹ 50.00', selected: true })).toBeOnTheScreen();
-  for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
-  fireEvent.press(minus);
+  for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+  await fireEvent.press(minus);
   expect(screen.getByText('₹ 150.00')).toBeOnTheScreen();
   expect(addButton()).toHaveTextContent('Add · ₹ 450.00', { exact: false });
 
-  fireEvent.press(screen.getByText('Rose'));
+  await fireEvent.press(screen.getByText('Rose'));
   expect(screen.getByText('₹ 130.00')).toBeOnTheScreen();
   expect(addButton()).toHaveTextContent('Add · ₹ 390.00', { exact: false });
   expect(minus).toBeEnabled();
@@ -180,7 +189,7 @@ test('a failed load shows the error view, which stays while "Try again" runs', a
 
   const retry = heldReply();
   server.setRoute(() => retry.reply);
-  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await requestsArrived(server, 2);
   await settle();
   expect(screen.getByText('The shop is closed for the night.')).toBeOnTheScreen();
@@ -219,7 +228,7 @@ test.each([
 });
 
 /** The addresses of the pictures on screen (the placeholder has none). */
-const shownPictures = () => picturesIn(screen.UNSAFE_root).map((node) => node.props.source.uri);
+const shownPictures = () => picturesIn(screen.container).map(pictureUrl);
 
 test.each([
   [
@@ -249,7 +258,7 @@ test.each([
 ])("the product's pictures are named after it: %s", async (_, images, names) => {
   await openProduct(answer(archJson({ image: images[0], images })));
   await screen.findByText('A ring of gold for the stage');
-  const pictures = picturesIn(screen.UNSAFE_root);
+  const pictures = picturesIn(screen.container);
   expect(pictures.map((node) => [node.props.accessibilityLabel, node.props.accessible])).toEqual(
     names.map((name) => [name, true]),
   );
@@ -258,7 +267,7 @@ test.each([
 
 test('the chosen option chip says it is selected, the others that they are not', async () => {
   await openProduct(answer(archJson()));
-  fireEvent.press(await screen.findByRole('button', { name: 'Small' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Small' }));
   expect(screen.getByRole('button', { name: 'Small', selected: true })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: /^Large/, selected: false })).toBeOnTheScreen();
   await settle();

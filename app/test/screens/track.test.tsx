@@ -34,8 +34,8 @@ const trackButton = () => screen.getByRole('button', { name: 'Track order' });
 test('a number typed in lower case with blanks is looked up trimmed and in capitals, and its order shown', async () => {
   server.setRoute(() => found());
   const app = await openTrack();
-  fireEvent.changeText(numberField(), '  dv261013-68af2a ');
-  fireEvent.press(trackButton());
+  await fireEvent.changeText(numberField(), '  dv261013-68af2a ');
+  await fireEvent.press(trackButton());
 
   await screen.findByText('Ready for delivery');
   expect(server.requests.map((r) => [r.path, r.query])).toEqual([['/api/orders/track', 'number=DV261013-68AF2A']]);
@@ -67,8 +67,8 @@ test('opened with a number, the lookup starts at once; blanks alone start none',
   expect(screen.getByText('₹ 150.00')).toBeOnTheScreen();
   expect(screen.queryByTestId('busy-indicator')).toBeNull();
 
-  fireEvent.changeText(numberField(), '   ');
-  fireEvent.press(trackButton());
+  await fireEvent.changeText(numberField(), '   ');
+  await fireEvent.press(trackButton());
   await settle();
   expect(server.requests).toHaveLength(1);
   expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
@@ -100,7 +100,7 @@ test('a second lookup replaces the card: no discount line at or below 0, any fee
       items: [],
     }),
   );
-  fireEvent.press(trackButton());
+  await fireEvent.press(trackButton());
   await screen.findByText('Confirmed');
   expect(screen.queryByText('Ready for delivery')).toBeNull();
   expect(screen.getByText('DV261014-0000AA · placed —')).toBeOnTheScreen();
@@ -114,8 +114,8 @@ test('a second lookup replaces the card: no discount line at or below 0, any fee
 test('a lookup started from the keyboard during another shows only its own outcome', async () => {
   const answers = holdAnswers(server);
   await openTrack('DV261013-68AF2A');
-  fireEvent.changeText(numberField(), 'DV261014-0000AA');
-  fireEvent(numberField(), 'submitEditing');
+  await fireEvent.changeText(numberField(), 'DV261014-0000AA');
+  await fireEvent(numberField(), 'submitEditing');
   await answers.answer(1, found({ order_number: 'DV261014-0000AA', status: 'delivered', status_label: 'Delivered' }));
   await screen.findByText('Delivered');
   expect(trackButton()).toBeEnabled();
@@ -130,9 +130,9 @@ test('a lookup started from the keyboard during another shows only its own outco
 test('a lookup still running when its screen closes shows nothing', async () => {
   const answers = holdAnswers(server);
   const app = await openTrack();
-  act(() => app.navigationRef.dispatch(StackActions.push('Track', { initialNumber: 'DV261013-68AF2A' })));
+  await act(() => app.navigationRef.dispatch(StackActions.push('Track', { initialNumber: 'DV261013-68AF2A' })));
   await waitFor(() => expect(server.requests).toHaveLength(1));
-  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
   await waitFor(() => expect(app.navigationRef.getRootState()?.routes).toHaveLength(1));
 
   await answers.answer(0, { status: 500, body: { ok: false, message: 'The closed lookup failed.' } });
@@ -147,14 +147,14 @@ test('an unknown number replaces the card with a not-found state; a failure keep
   await screen.findByText('Ready for delivery');
 
   server.setRoute(() => ({ status: 429, body: { ok: false, message: 'Too many lookups. Please wait a minute.' } }));
-  fireEvent.press(trackButton());
+  await fireEvent.press(trackButton());
   await screen.findByText('Too many lookups. Please wait a minute.');
   expect(screen.getByText('Ready for delivery')).toBeOnTheScreen();
   await waitFor(() => expect(trackButton()).toBeEnabled());
 
   server.setRoute(() => ok<WireTrackAnswer>({ found: false }));
-  fireEvent.changeText(numberField(), 'DV000000-000000');
-  fireEvent.press(trackButton());
+  await fireEvent.changeText(numberField(), 'DV000000-000000');
+  await fireEvent.press(trackButton());
   await screen.findByText('No order found with that number.');
   expect(screen.queryByText('Ready for delivery')).toBeNull();
   expect(numberField().props.value).toBe('DV000000-000000');

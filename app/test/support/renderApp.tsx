@@ -44,7 +44,7 @@ export async function renderApp<T extends ScreenName>({
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   let scope: HolderScope | undefined;
   const tokenStorage = storage ?? new MemoryStorage();
-  const utils = render(
+  const utils = await render(
     <DorvaniApp
       baseUrl={baseUrl}
       storage={tokenStorage}

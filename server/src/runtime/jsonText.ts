@@ -1,6 +1,7 @@
 /**
  * JSON.parse for files people edit by hand: a mistake is reported with its line and
- * column, which the runtime's message does not always give.
+ * column, which the runtime's message does not always give (Node 24 names them for most
+ * mistakes, but not for an unexpected character or a text that ends too soon).
  */
 export function parseJsonText(text: string, name: string): unknown {
   // Editors on some systems start the file with a byte-order mark.

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { Refused } from './errors.ts';
 
 /** Where a stored picture is served, relative to the site. */
@@ -30,7 +30,7 @@ const notAPicture = 'That file is not a picture; upload a JPEG, PNG or WebP imag
  * original's metadata (camera, place). Returns the path to store, relative to /images/.
  */
 export async function storePicture(picturesDir: string, input: Buffer): Promise<string> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(input).metadata();
   } catch {

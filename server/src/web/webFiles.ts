@@ -222,9 +222,9 @@ export function registerWebBuild(
     // Cache-Control comes from setHeaders alone; send's own would win over it.
     cacheControl: false,
     allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
-    setHeaders: (res, filePath) => {
-      res.setHeader('cache-control', cacheRuleFor(path.relative(root, filePath)));
-      res.setHeader('vary', 'Accept-Encoding');
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheRuleFor(path.relative(root, filePath)));
+      reply.header('vary', 'Accept-Encoding');
     },
   });
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => page.send(request, reply);

@@ -19,7 +19,8 @@ describe('answers', async () => {
     ['an unknown API route', { url: '/api/nothing' }, 404, 'Not found.'],
     ['a known route with another method', { method: 'DELETE', url: '/api/products' }, 404, 'Not found.'],
     ['a missing picture', { url: '/images/products/none.jpg' }, 404, 'Not found.'],
-    ['a path out of the pictures folder', { url: '/images/..%2f..%2fpackage.json' }, 403, 'The request is not valid.'],
+    // Whatever climbs out of the folder is no file of it.
+    ['a path out of the pictures folder', { url: '/images/..%2f..%2fpackage.json' }, 404, 'Not found.'],
     [
       'malformed JSON',
       { method: 'POST', url: '/api/cart/quote', headers: json, payload: '{"items": [' },

@@ -27,7 +27,7 @@ describe("the shop's local time", () => {
   it('is set by SHOP_TIME_ZONE, which must be a real zone', () => {
     assert.equal(loadSettings({}).shopTimeZone, 'Asia/Kolkata');
     assert.equal(loadSettings({ SHOP_TIME_ZONE: 'Europe/Berlin' }).shopTimeZone, 'Europe/Berlin');
-    for (const wrong of ['India', 'Asia/Nowhere', '+05:30'])
+    for (const wrong of ['India', 'Asia/Nowhere', '+05:30', '-08:00', '+0530'])
       assert.throws(
         () => loadSettings({ SHOP_TIME_ZONE: wrong }),
         (error: Error) => error.message.startsWith('SHOP_TIME_ZONE must be') && error.message.includes(`"${wrong}"`),

@@ -137,11 +137,7 @@ describe('web files', async () => {
       '/admin/assets/..%2f..%2f..%2fpackage.json',
     ]) {
       const response = await get(url);
-      assert.deepEqual(
-        [response.statusCode, response.json()],
-        [403, { ok: false, message: 'The request is not valid.' }],
-        url,
-      );
+      assert.deepEqual([response.statusCode, response.json()], [404, { ok: false, message: 'Not found.' }], url);
     }
   });
 

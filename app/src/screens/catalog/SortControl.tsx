@@ -1,6 +1,6 @@
 import type { ProductSort } from '@dorvani/contract';
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { View, type HostInstance } from 'react-native';
 import { Chip, Menu, Tooltip } from 'react-native-paper';
 import { giveFocusBack } from '../../platform/focusBack';
 import { chipHitSlop } from '../../widgets/touchTargets';
@@ -9,7 +9,7 @@ import { sortOrders } from './paging';
 /** The sort chip showing the order in force; a tap opens the menu of orders. */
 export function SortControl({ sort, onChoose }: { sort: ProductSort; onChoose: (key: ProductSort) => void }) {
   const [open, setOpen] = useState(false);
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   // The menu is mounted only while open. Paper's Menu, once shut, moves the focus to its anchor
   // when its hide animation ends, which may be after the user has moved on to the search field.
   // Here a menu that shuts gives the focus back to the chip at once, and only if it went with it.
