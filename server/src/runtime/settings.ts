@@ -38,6 +38,8 @@ export interface Settings {
   loginFailureLimit: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
+  /** Adds POST /api/bench/post, a route that does nothing, as the quote's ceiling (benchmarks only). */
+  benchRoutes: boolean;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /**
@@ -199,6 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, 0, 10_000),
     loginFailureLimit: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
+    benchRoutes: wholeNumber(env, 'BENCH_ROUTES', 0, 0, 1) === 1,
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel,

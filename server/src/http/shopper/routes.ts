@@ -61,6 +61,17 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
 
   api.get('/health', async () => ({ ok: true, status: 'up' }));
 
+  if (settings.benchRoutes) {
+    // The quote's ceiling: takes a body as the quote does and answers `bytes` bytes, doing nothing else.
+    const answers = new Map<number, string>();
+    api.post<{ Querystring: { bytes?: string } }>('/bench/post', async (request, reply) => {
+      const bytes = Math.min(64 * 1024, Math.max(20, Number(request.query.bytes) || 20));
+      let answer = answers.get(bytes);
+      if (answer === undefined) answers.set(bytes, (answer = `{"ok":true,"pad":"${'x'.repeat(bytes - 20)}"}`));
+      return reply.type('application/json; charset=utf-8').send(answer);
+    });
+  }
+
   api.get('/store', async () => {
     const store = catalog.store();
     if (!store) throw new ApiError(404, 'The shop is not set up yet.');
