@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { emailKey } from './emailKey.ts';
 import { Unavailable } from './errors.ts';
 import { migrations } from './migrations.ts';
+import { phoneKey } from './phoneKey.ts';
 
 export type Db = Database.Database;
 
@@ -73,7 +74,10 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     // Orders are money: each commit reaches the disk before it is answered.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Statement journals and sorts in memory: a bulk write then does not go through a temporary file per row.
+    db.pragma('temp_store = MEMORY');
     db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
+    db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone)));
     migrate(db);
     // SQLite quietly opens a file it may not write read-only; find out now, not at the first order.
     db.pragma(`user_version = ${schemaVersion}`);

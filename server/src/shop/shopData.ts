@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { parseJsonText } from '../runtime/jsonText.ts';
 import { serverDir } from '../runtime/settings.ts';
 import type { Db } from './db.ts';
+import { withTablesDerivedAfter } from './derivedTables.ts';
 import { toPaise } from './money.ts';
 
 /** The demo shop that a fresh database is filled with. */
@@ -73,7 +74,16 @@ export const shopDataSchema = z
   .superRefine((shop, ctx) => {
     const problem = (message: string) => ctx.addIssue({ code: z.ZodIssueCode.custom, message });
     const categories = new Set(shop.categories.map((c) => c.slug));
-    const repeated = (values: string[]) => values.filter((v, i) => values.indexOf(v) !== i);
+    // Each value that comes again, once per repeat: one pass over a set, for files of any size.
+    const repeated = (values: string[]) => {
+      const seen = new Set<string>();
+      const again: string[] = [];
+      for (const value of values) {
+        if (seen.has(value)) again.push(value);
+        else seen.add(value);
+      }
+      return again;
+    };
     for (const dup of repeated(shop.categories.map((c) => c.slug))) problem(`category ${dup} appears twice`);
     for (const dup of repeated(shop.products.map((p) => p.slug))) problem(`product ${dup} appears twice`);
     for (const dup of repeated(shop.coupons.map((c) => c.code))) problem(`coupon ${dup} appears twice`);
@@ -93,9 +103,13 @@ export const shopDataSchema = z
   });
 
 export type ShopData = z.input<typeof shopDataSchema>;
+export type CheckedShopData = z.output<typeof shopDataSchema>;
+
+// Data already checked against the rules (by readShopFile), which loadShop need not check again.
+const checked = new WeakSet<CheckedShopData>();
 
 /** Reads and checks a shop file, including that every picture it names exists. */
-export function readShopFile(file: string, imagesDir: string): z.output<typeof shopDataSchema> {
+export function readShopFile(file: string, imagesDir: string): CheckedShopData {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -108,12 +122,13 @@ export function readShopFile(file: string, imagesDir: string): z.output<typeof s
     const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
     throw new Error(`${file} is not a valid shop file:\n${problems.join('\n')}`);
   }
-  const pictures = [
+  const pictures = new Set([
     ...result.data.categories.flatMap((c) => (c.image ? [c.image] : [])),
     ...result.data.products.flatMap((p) => p.images),
-  ];
-  const missing = pictures.filter((p) => !fs.existsSync(path.join(imagesDir, p)));
+  ]);
+  const missing = [...pictures].filter((p) => !fs.existsSync(path.join(imagesDir, p)));
   if (missing.length > 0) throw new Error(`Pictures missing from ${imagesDir}: ${missing.join(', ')}`);
+  checked.add(result.data);
   return result.data;
 }
 
@@ -156,6 +171,15 @@ function whereInShopFile(json: unknown, at: (string | number)[]): string {
   return parts.join(', ');
 }
 
+/** A choice of a product already in the shop, as the loader compares it with the file. */
+interface KnownChoice extends Record<string, unknown> {
+  id: number;
+  type: string;
+  name: string;
+  stock_qty: number;
+  active: number;
+}
+
 export interface LoadSummary {
   categories: number;
   products: number;
@@ -178,8 +202,12 @@ export interface LoadOptions {
  * matched by slug (choices by product, type and name) so ids stay stable for carts
  * and past orders; whatever the data no longer lists is deactivated, never deleted.
  */
-export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOptions = {}): LoadSummary {
-  const shop = shopDataSchema.parse(input);
+export function loadShop(
+  db: Db,
+  input: ShopData | CheckedShopData,
+  { takeStock = false }: LoadOptions = {},
+): LoadSummary {
+  const shop = checked.has(input as CheckedShopData) ? (input as CheckedShopData) : shopDataSchema.parse(input);
   const now = new Date().toISOString();
   const statements = {
     store: db.prepare(`
@@ -192,31 +220,36 @@ export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOpt
       INSERT INTO categories (slug, name, image, position, active) VALUES (@slug, @name, @image, @position, 1)
       ON CONFLICT (slug) DO UPDATE SET name = excluded.name, image = excluded.image, position = excluded.position, active = 1
       RETURNING id`),
-    product: db.prepare(`
+    // A product keeps its own stock only where it had it: without choices, and it still has none.
+    existing: db.prepare(`
+      SELECT p.*, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
+      FROM products p WHERE p.slug = ?`),
+    insertProduct: db.prepare(`
       INSERT INTO products (slug, category_id, name, short_desc, description, base_price, is_preorder, lead_time_days,
         stock_qty, featured, active, created_at)
       VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder, @lead_time_days,
-        @stock_qty, @featured, 1, coalesce(@added, @now))
-      ON CONFLICT (slug) DO UPDATE SET category_id = excluded.category_id, name = excluded.name,
-        short_desc = excluded.short_desc, description = excluded.description, base_price = excluded.base_price,
-        is_preorder = excluded.is_preorder, lead_time_days = excluded.lead_time_days,
-        stock_qty = CASE WHEN @keep_stock THEN products.stock_qty ELSE excluded.stock_qty END,
-        featured = excluded.featured, active = 1, created_at = coalesce(@added, products.created_at)
-      RETURNING id`),
-    // A product keeps its own stock only where it had it: without choices, and it still has none.
-    existing: db.prepare(`
-      SELECT p.id, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
-      FROM products p WHERE p.slug = ?`),
-    choiceExists: db.prepare('SELECT 1 FROM option_choices WHERE product_id = ? AND type = ? AND name = ?'),
+        @stock_qty, @featured, @active, @created_at)`),
+    updateProduct: db.prepare(`
+      UPDATE products SET category_id = @category_id, name = @name, short_desc = @short_desc,
+        description = @description, base_price = @base_price, is_preorder = @is_preorder,
+        lead_time_days = @lead_time_days, stock_qty = @stock_qty, featured = @featured, active = @active,
+        created_at = @created_at
+      WHERE id = @id`),
+    images: db.prepare('SELECT path FROM product_images WHERE product_id = ? ORDER BY position').pluck(),
     clearImages: db.prepare('DELETE FROM product_images WHERE product_id = ?'),
     image: db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)'),
-    hideChoices: db.prepare('UPDATE option_choices SET active = 0 WHERE product_id = ?'),
-    choice: db.prepare(`
+    // Hidden ones too: a choice that comes back keeps its stock.
+    choices: db.prepare(
+      'SELECT id, type, name, price_delta, stock_qty, group_position, position, active FROM option_choices WHERE product_id = ?',
+    ),
+    insertChoice: db.prepare(`
       INSERT INTO option_choices (product_id, type, name, price_delta, stock_qty, group_position, position, active)
-      VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, 1)
-      ON CONFLICT (product_id, type, name) DO UPDATE SET price_delta = excluded.price_delta,
-        stock_qty = CASE WHEN @keep_stock THEN option_choices.stock_qty ELSE excluded.stock_qty END,
-        group_position = excluded.group_position, position = excluded.position, active = 1`),
+      VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, @active)`),
+    updateChoice: db.prepare(`
+      UPDATE option_choices SET price_delta = @price_delta, stock_qty = @stock_qty, group_position = @group_position,
+        position = @position, active = @active
+      WHERE id = @id`),
+    hideChoice: db.prepare('UPDATE option_choices SET active = 0 WHERE id = ?'),
     coupon: db.prepare(`
       INSERT INTO coupons (code, kind, value, min_order, expires_at, active)
       VALUES (@code, @kind, @value, @min_order, @expires_at, @active)
@@ -243,52 +276,75 @@ export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOpt
     });
     keepOnly('categories', 'slug', [...categoryIds.keys()]);
 
-    for (const product of shop.products) {
-      const hasChoices = product.options.length > 0;
-      const before = statements.existing.get(product.slug) as { id: number; own_stock: number } | undefined;
-      const keepOwnStock = !takeStock && !hasChoices && before?.own_stock === 1;
-      if (keepOwnStock && !product.preorder) stockKept++;
-      const { id } = statements.product.get({
-        slug: product.slug,
-        category_id: categoryIds.get(product.category),
-        name: product.name,
-        short_desc: product.short_desc,
-        description: product.description,
-        base_price: toPaise(product.price),
-        is_preorder: product.preorder ? 1 : 0,
-        lead_time_days: product.lead_time_days,
-        // With option groups the stock lives on the choices.
-        stock_qty: hasChoices ? 0 : product.stock,
-        featured: product.featured ? 1 : 0,
-        added: product.added ? `${product.added}T00:00:00.000Z` : null,
-        now,
-        keep_stock: keepOwnStock ? 1 : 0,
-      }) as { id: number };
-      statements.clearImages.run(id);
-      product.images.forEach((image, position) => statements.image.run(id, position, image));
-      statements.hideChoices.run(id);
-      product.options.forEach((group, groupPosition) =>
-        group.choices.forEach((choice, position) => {
-          const keepStock = !takeStock && statements.choiceExists.get(id, group.type, choice.name) !== undefined;
-          if (keepStock && !product.preorder) stockKept++;
-          statements.choice.run({
-            product_id: id,
-            type: group.type,
-            name: choice.name,
-            price_delta: toPaise(choice.price_delta),
-            stock_qty: choice.stock,
-            group_position: groupPosition,
-            position,
-            keep_stock: keepStock ? 1 : 0,
-          });
-        }),
+    // Rows already in the shop are written only where the file changes them.
+    const differs = (row: Record<string, unknown>, before: Record<string, unknown>) =>
+      Object.entries(row).some(([key, value]) => before[key] !== value);
+    withTablesDerivedAfter(db, () => {
+      for (const product of shop.products) {
+        const hasChoices = product.options.length > 0;
+        const before = statements.existing.get(product.slug) as
+          | (Record<string, unknown> & { id: number; stock_qty: number; created_at: string; own_stock: number })
+          | undefined;
+        const keepOwnStock = !takeStock && !hasChoices && before?.own_stock === 1;
+        if (keepOwnStock && !product.preorder) stockKept++;
+        const row = {
+          category_id: categoryIds.get(product.category),
+          name: product.name,
+          short_desc: product.short_desc,
+          description: product.description,
+          base_price: toPaise(product.price),
+          is_preorder: product.preorder ? 1 : 0,
+          lead_time_days: product.lead_time_days,
+          // With option groups the stock lives on the choices.
+          stock_qty: keepOwnStock ? before.stock_qty : hasChoices ? 0 : product.stock,
+          featured: product.featured ? 1 : 0,
+          active: 1,
+          created_at: product.added ? `${product.added}T00:00:00.000Z` : (before?.created_at ?? now),
+        };
+        const id = before
+          ? before.id
+          : Number(statements.insertProduct.run({ slug: product.slug, ...row }).lastInsertRowid);
+        if (before && differs(row, before)) statements.updateProduct.run({ id, ...row });
+
+        if (!before || JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
+          if (before) statements.clearImages.run(id);
+          product.images.forEach((image, position) => statements.image.run(id, position, image));
+        }
+
+        const known = new Map(
+          (before ? (statements.choices.all(id) as KnownChoice[]) : []).map((c) => [`${c.type}\n${c.name}`, c]),
+        );
+        const listed = new Set<number>();
+        product.options.forEach((group, groupPosition) =>
+          group.choices.forEach((choice, position) => {
+            const had = known.get(`${group.type}\n${choice.name}`);
+            const keepStock = !takeStock && had !== undefined;
+            if (keepStock && !product.preorder) stockKept++;
+            const values = {
+              price_delta: toPaise(choice.price_delta),
+              stock_qty: keepStock ? had.stock_qty : choice.stock,
+              group_position: groupPosition,
+              position,
+              active: 1,
+            };
+            if (!had) {
+              statements.insertChoice.run({ product_id: id, type: group.type, name: choice.name, ...values });
+            } else {
+              listed.add(had.id);
+              if (differs(values, had)) statements.updateChoice.run({ id: had.id, ...values });
+            }
+          }),
+        );
+        for (const choice of known.values()) {
+          if (choice.active === 1 && !listed.has(choice.id)) statements.hideChoice.run(choice.id);
+        }
+      }
+      keepOnly(
+        'products',
+        'slug',
+        shop.products.map((p) => p.slug),
       );
-    }
-    keepOnly(
-      'products',
-      'slug',
-      shop.products.map((p) => p.slug),
-    );
+    });
 
     for (const coupon of shop.coupons) {
       statements.coupon.run({
