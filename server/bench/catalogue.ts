@@ -20,6 +20,13 @@ const pictureNames = [
 ];
 const categoryPictures = ['arches', 'backdrops', 'balloon-kits', 'table-decor', 'lighting', 'signage'];
 
+/** A number from 0 to n - 1 for product i, scattered, so that no two of its traits go in step. */
+function scattered(i: number, trait: number, n: number): number {
+  let h = Math.imul(i ^ Math.imul(trait, 0x9e3779b9), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) % n;
+}
+
 /** Words of the generated names and descriptions, for searches that vary. */
 export const searchWords = [...looks, ...things, ...occasions.flatMap((o) => o.split(' '))].map((w) => w.toLowerCase());
 
@@ -36,19 +43,19 @@ export function generatedCatalogue(count: number): ShopData {
   }));
   const products = Array.from({ length: count }, (_, i) => {
     const name = `${looks[i % looks.length]} ${things[Math.floor(i / 10) % things.length]} ${i + 1}`;
-    const occasion = occasions[i % occasions.length]!;
+    const occasion = occasions[scattered(i, 1, occasions.length)]!;
     const picture = pictureNames[i % pictureNames.length]!;
     return {
       slug: `prop-${i + 1}`,
       category: categories[i % categories.length]!.slug,
       name,
-      short_desc: `A ${name.toLowerCase()} for a ${occasion}`,
-      description: `Hand-finished ${name.toLowerCase()} for stages, entrances and photo corners at a ${occasion}. Reusable and easy to set up.`,
-      price: 299 + ((i * 37) % 9000),
+      short_desc: `${name}, for any ${occasion}`,
+      description: `Hand-finished for stages, entrances and photo corners at any ${occasion}. Reusable and easy to set up.`,
+      price: 299 + scattered(i, 2, 9000),
       preorder: i % 5 === 4,
       lead_time_days: i % 5 === 4 ? 7 : 0,
       featured: i % 100 === 3,
-      added: new Date(Date.UTC(2025, 0, 1) + (i % 500) * 86_400_000).toISOString().slice(0, 10),
+      added: new Date(Date.UTC(2025, 0, 1) + scattered(i, 3, 500) * 86_400_000).toISOString().slice(0, 10),
       images: [`products/${picture}-1.jpg`, `products/${picture}-2.jpg`],
       options: [
         {

@@ -62,6 +62,8 @@ function answerOnSocket(socket: Duplex, status: number, message: string) {
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
   const lockWait = new LockWait(db, settings.dbBusyWaitMs);
+  // One catalogue for the API and the first screens, so both draw on the same cached lists.
+  const catalog = new Catalog(db);
   passwordHashing.atOnce = settings.hashConcurrency;
   passwordHashing.queue = settings.hashQueue;
   const sink =
@@ -182,7 +184,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         root: settings.webDir,
         prefix: '/',
         firstLoads: storefrontFirstLoads,
-        shell: storefrontShell(new Catalog(db), settings.publicUrl),
+        shell: storefrontShell(catalog, settings.publicUrl),
       }),
       notBuilt: 'The shop app is not built yet; the API is under /api/.',
     },
@@ -209,7 +211,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       });
-      await api.register(registerShopperApi, { db, settings });
+      await api.register(registerShopperApi, { db, catalog, settings });
     },
     { prefix: '/api' },
   );

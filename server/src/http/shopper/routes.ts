@@ -1,19 +1,19 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
 import { Accounts } from '../../shop/accounts.ts';
-import { Catalog } from '../../shop/catalog.ts';
+import type { Catalog, ListAnswer } from '../../shop/catalog.ts';
 import type { Db } from '../../shop/db.ts';
 import { Orders } from '../../shop/orders.ts';
 import { quoteJson } from '../../shop/pricing.ts';
-import { UnchangedCache } from '../../shop/unchangedCache.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
   loginSchema,
   orderBodyJsonSchema,
+  ordersQuery,
   productsQuery,
   type QuoteBody,
   quoteBodyJsonSchema,
@@ -24,8 +24,10 @@ import {
 
 export const signInAgain = 'Please sign in again.';
 
-export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
-  const catalog = new Catalog(db);
+export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; settings: Settings }> = async (
+  api,
+  { db, catalog, settings },
+) => {
   const orders = new Orders(db, settings.shopTimeZone);
   const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
 
@@ -35,8 +37,6 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     if (base === undefined) throw new ApiError(400, 'The request needs a Host header.');
     return base;
   };
-  // Shoppers repeat the same listings and searches; any change to the shop clears this.
-  const listings = new UnchangedCache(db, 100, 1000);
   const token = (request: FastifyRequest) => {
     const header = request.headers['x-auth-token'];
     return typeof header === 'string' ? header : undefined;
@@ -78,19 +78,27 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     return { ok: true, store };
   });
 
-  api.get('/categories', async (request) => ({
-    ok: true,
-    categories: catalog.categories(pictureUrlOn(siteBase(request))),
-  }));
+  // Shoppers repeat the same lists and searches: their answers are kept for as long as the catalogue
+  // stands, keyed by the site and the raw address (only answers that passed validation are stored).
+  const sendListing = (reply: FastifyReply, answer: ListAnswer<object>) =>
+    reply.type('application/json; charset=utf-8').send(answer.json);
 
-  // Keyed by the raw address: only answers that passed validation are ever stored.
+  api.get('/categories', async (request, reply) => {
+    const base = siteBase(request);
+    return sendListing(
+      reply,
+      catalog.listing(`${base} ${request.url}`, () => ({ categories: catalog.categories(pictureUrlOn(base)) })),
+    );
+  });
+
   api.get('/products', async (request, reply) => {
     const base = siteBase(request);
-    const body = listings.current()(`${base} ${request.url}`, () => {
-      const query = parseInput(productsQuery, request.query);
-      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrlOn(base)) });
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendListing(
+      reply,
+      catalog.listing(`${base} ${request.url}`, () =>
+        catalog.products(parseInput(productsQuery, request.query), pictureUrlOn(base)),
+      ),
+    );
   });
 
   api.get<{ Params: { id: string } }>('/products/:id', async (request) => {
@@ -130,7 +138,12 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     return { ok: true, ...placed };
   });
 
-  api.get('/orders', async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }));
+  // Newest first, a page at a time: a customer with a thousand orders costs what one with twenty does.
+  api.get('/orders', async (request) => {
+    const customer = signedIn(request);
+    const { page } = parseInput(ordersQuery, request.query);
+    return { ok: true, ...orders.ofCustomer(customer.id, page) };
+  });
 
   api.get(
     '/orders/track',
