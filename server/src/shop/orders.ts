@@ -21,6 +21,7 @@ import {
   trackedOrder,
 } from './orderRecords.ts';
 import { Outbox } from './outbox.ts';
+import { phoneKey } from './phoneKey.ts';
 import { aboutLine, type CartItem, lineLabel, Pricing, type PricedLine } from './pricing.ts';
 
 /** Which status may follow which; delivered and cancelled orders are final. */
@@ -53,9 +54,14 @@ export interface OrderFilter {
   status?: OrderStatus;
   from?: string;
   to?: string;
+  /** A phone number, compared on its last ten digits (phoneKey). */
+  phone?: string;
   /** Part of the number or the name, or three digits or more of the phone. */
   q?: string;
 }
+
+/** A signed-in shopper's orders come this many to a page. */
+export const customerPageSize = 20;
 
 /** What cancelling several orders did, for the one who asked. */
 export interface Cancellation {
@@ -65,9 +71,6 @@ export interface Cancellation {
   unmatched: string[];
   cancelled: { number: string; customer_name: string; phone: string; units: number }[];
 }
-
-/** The last ten digits: "+91 98200 12345", "098200 12345" and "9820012345" are one number. */
-export const phoneKey = (phone: string) => phone.replace(/\D/g, '').slice(-10);
 
 /** ISO 8601 in UTC to the second, e.g. 2026-12-19T10:15:00Z. */
 const timestamp = (date: Date) => date.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -93,8 +96,9 @@ export class Orders {
   readonly #byNumber: Statement;
   readonly #items: Statement;
   readonly #ofCustomer: Statement;
+  readonly #customerCount: Statement;
   readonly #recent: Statement;
-  readonly #open: Statement;
+  readonly #openWithPhone: Statement;
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
 
@@ -108,10 +112,10 @@ export class Orders {
     this.#activity = new Activity(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
-      INSERT INTO orders (number, customer_id, customer_name, email, phone, address, city, state, pincode, notes,
-        coupon_code, subtotal, discount, delivery_fee, total, payment_method, payment_status, status, created_at)
-      VALUES (@number, @customer_id, @customer_name, @email, @phone, @address, @city, @state, @pincode, @notes,
-        @coupon_code, @subtotal, @discount, @delivery_fee, @total, 'cod', 'pending', 'confirmed', @created_at)`);
+      INSERT INTO orders (number, customer_id, customer_name, email, phone, phone_key, address, city, state, pincode,
+        notes, coupon_code, subtotal, discount, delivery_fee, total, payment_method, payment_status, status, created_at)
+      VALUES (@number, @customer_id, @customer_name, @email, @phone, @phone_key, @address, @city, @state, @pincode,
+        @notes, @coupon_code, @subtotal, @discount, @delivery_fee, @total, 'cod', 'pending', 'confirmed', @created_at)`);
     this.#insertItem = db.prepare(`
       INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, line_total, preorder, stock_taken)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -133,9 +137,12 @@ export class Orders {
         FROM (SELECT * FROM order_item_options WHERE order_item_id = i.id ORDER BY position) o
       ) AS options
       FROM order_items i WHERE i.order_id = ? ORDER BY i.id`);
-    this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC`);
+    this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
+    this.#customerCount = db.prepare('SELECT count(*) FROM orders WHERE customer_id = ?').pluck();
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
-    this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
+    this.#openWithPhone = db
+      .prepare("SELECT number FROM orders WHERE phone_key = ? AND status IN ('confirmed', 'ready') ORDER BY id")
+      .pluck();
     this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ? WHERE id = ?');
   }
 
@@ -160,6 +167,7 @@ export class Orders {
           this.#insertOrder.run({
             ...customer,
             number,
+            phone_key: phoneKey(customer.phone),
             customer_id: customerId,
             coupon_code: quote.couponCode ?? null,
             subtotal: quote.subtotal,
@@ -215,24 +223,37 @@ export class Orders {
     return order && trackedOrder(order, this.timeZone);
   }
 
-  ofCustomer(customerId: number) {
-    return (this.#ofCustomer.all(customerId) as OrderSummary[]).map((order) => customerOrder(order, this.timeZone));
+  /** A page of the customer's orders, newest first, and how many there are in all. */
+  ofCustomer(customerId: number, page = 1) {
+    const total = this.#customerCount.get(customerId) as number;
+    const rows = this.#ofCustomer.all(customerId, customerPageSize, (page - 1) * customerPageSize) as OrderSummary[];
+    return {
+      orders: rows.map((order) => customerOrder(order, this.timeZone)),
+      page,
+      pages: Math.max(1, Math.ceil(total / customerPageSize)),
+      total,
+    };
   }
 
   recent(limit: number): OrderSummary[] {
     return this.#recent.all(limit) as OrderSummary[];
   }
 
-  /** The console's list, newest first; the whole of the last day counts. */
+  /**
+   * The console's list, newest first; the whole of the last day counts. Status, days and phone
+   * are read through their indexes; the text search reads every order.
+   */
   search(filter: OrderFilter, page: Page) {
     const where: string[] = [];
     if (filter.status) where.push('o.status = @status');
     if (filter.from) where.push('o.created_at >= @from');
     if (filter.to) where.push('o.created_at < @to');
-    const digits = filter.q?.replace(/\D/g, '') ?? '';
+    if (filter.phone) where.push('o.phone_key = @phone');
+    // A whole number with its country code is found by its last ten digits, as phone_key keeps it.
+    const digits = phoneKey(filter.q ?? '');
     if (filter.q) {
       where.push(
-        `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? " OR replace(replace(replace(replace(o.phone, ' ', ''), '-', ''), '+', ''), '(', '') LIKE @digits" : ''})`,
+        `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? ' OR o.phone_key LIKE @digits' : ''})`,
       );
     }
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
@@ -240,6 +261,7 @@ export class Orders {
       status: filter.status,
       from: filter.from && shopDayStart(filter.from, this.timeZone),
       to: filter.to && shopDayStart(nextDay(filter.to), this.timeZone),
+      phone: filter.phone && phoneKey(filter.phone),
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
     };
@@ -296,11 +318,10 @@ export class Orders {
           if (nextStatuses[order.status].includes('cancelled')) chosen.add(order.number);
           else done.left.push({ number: order.number, status: order.status });
         }
-        const open = this.#open.all() as { number: string; phone: string }[];
         for (const phone of phones) {
-          const matching = open.filter((order) => phoneKey(order.phone) === phoneKey(phone));
+          const matching = this.#openWithPhone.all(phoneKey(phone)) as string[];
           if (matching.length === 0) done.unmatched.push(phoneKey(phone));
-          for (const order of matching) chosen.add(order.number);
+          for (const number of matching) chosen.add(number);
         }
         for (const number of chosen) {
           const order = this.find(number)!;

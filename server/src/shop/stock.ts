@@ -4,18 +4,15 @@ import { NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
 import { ShopProfile } from './profile.ts';
 
-// One row per stocked thing of a ready product: each active choice of a product with options, or
-// the product itself. Its id says which: "c12" for choice 12, "p3" for product 3.
-const stockRows = `
-  SELECT 'c' || c.id AS id, p.id AS product_id, p.slug, p.name AS product_name, c.type AS option, c.name AS choice,
-    c.stock_qty, c.group_position, c.position
-  FROM option_choices c JOIN products p ON p.id = c.product_id
-  WHERE c.active = 1 AND p.active = 1 AND p.is_preorder = 0
-  UNION ALL
-  SELECT 'p' || p.id, p.id, p.slug, p.name, NULL, NULL, p.stock_qty, 0, 0
-  FROM products p
-  WHERE p.active = 1 AND p.is_preorder = 0
-    AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)`;
+// The stock list's rows, kept by triggers in the table stock_lines (see its migration): one per
+// stocked thing of a ready product, each active choice of a product with options, or the product
+// itself. Its id says which: "c12" for choice 12, "p3" for product 3.
+// The slug is read for the rows shown only, past those a page skips.
+const lineColumns = `id, product_id, (SELECT slug FROM products WHERE id = product_id) AS slug, product_name,
+  option, choice, stock_qty`;
+const inOrder = 'stock_qty, product_name COLLATE NOCASE, product_id, group_position, position';
+/** Up to this many lines a search sorts itself; beyond, it reads the list's index in order. */
+const sortedAtMost = 2000;
 
 export interface StockRow {
   id: string;
@@ -65,19 +62,43 @@ export class Stock {
     this.#profile = new ShopProfile(db);
   }
 
-  /** The rows whose product name holds `q`, a page at a time (all of them without one). */
+  /**
+   * The rows whose product name holds `q`, a page at a time (all of them without one), read in
+   * order from the list's index. A search counts its rows by the products that match; when
+   * they are few it sorts them, else it reads the index and skips the others.
+   */
   rows({ q, limit = -1, offset = 0 }: { q?: string } & Partial<Page> = {}): { total: number; rows: StockRow[] } {
-    const clause = q ? "WHERE product_name LIKE @q ESCAPE '\\'" : '';
-    const params = q ? { q: containing(q) } : {};
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM (${stockRows}) ${clause}
-         ORDER BY stock_qty, product_name COLLATE NOCASE, product_id, group_position, position LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit, offset }) as StockRow[];
-    const total = (this.db.prepare(`SELECT count(*) AS n FROM (${stockRows}) ${clause}`).get(params) as { n: number })
-      .n;
-    return { total, rows };
+    const paged = `ORDER BY ${inOrder} LIMIT @limit OFFSET @offset`;
+    if (!q) {
+      return {
+        total: this.db.prepare('SELECT count(*) FROM stock_lines').pluck().get() as number,
+        rows: this.db
+          .prepare(`SELECT ${lineColumns} FROM stock_lines INDEXED BY stock_lines_in_order ${paged}`)
+          .all({ limit, offset }) as StockRow[],
+      };
+    }
+    const search = { q: containing(q) };
+    // The ready products whose name holds the text, each read once; then their lines.
+    const named = JSON.stringify(
+      this.db
+        .prepare("SELECT id FROM products WHERE active = 1 AND is_preorder = 0 AND name LIKE @q ESCAPE '\\'")
+        .pluck()
+        .all(search),
+    );
+    const ofNamed = 'product_id IN (SELECT value FROM json_each(@named))';
+    const total = this.db.prepare(`SELECT count(*) FROM stock_lines WHERE ${ofNamed}`).pluck().get({ named }) as number;
+    const rows =
+      total <= sortedAtMost
+        ? this.db
+            .prepare(`SELECT ${lineColumns} FROM stock_lines WHERE ${ofNamed} ${paged}`)
+            .all({ named, limit, offset })
+        : this.db
+            .prepare(
+              `SELECT ${lineColumns} FROM stock_lines INDEXED BY stock_lines_in_order
+               WHERE product_name LIKE @q ESCAPE '\\' ${paged}`,
+            )
+            .all({ ...search, limit, offset });
+    return { total, rows: rows as StockRow[] };
   }
 
   /** A page of the console's stock list. */
@@ -142,7 +163,7 @@ export class Stock {
   }
 
   #row(id: string) {
-    return this.db.prepare(`SELECT * FROM (${stockRows}) WHERE id = ?`).get(id) as StockRow | undefined;
+    return this.db.prepare(`SELECT ${lineColumns} FROM stock_lines WHERE id = ?`).get(id) as StockRow | undefined;
   }
 
   #lowStock(): number {

@@ -7,6 +7,13 @@ import { emailField, jsonObject, notAJsonObject, requiredField, textField } from
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
   z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
 
+const pageNumber = z
+  .string({ invalid_type_error: 'Give one page number.' })
+  .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
+  .transform(Number)
+  .refine((page) => page >= 1, 'The page must be a whole number from 1.')
+  .default('1');
+
 export const productsQuery = z.object({
   category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
   q: z
@@ -15,17 +22,14 @@ export const productsQuery = z.object({
     .optional(),
   sort: choiceOf(sorts, 'sort order').default('newest'),
   type: choiceOf(productTypes, 'product type').default('all'),
-  page: z
-    .string({ invalid_type_error: 'Give one page number.' })
-    .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
-    .transform(Number)
-    .refine((page) => page >= 1, 'The page must be a whole number from 1.')
-    .default('1'),
+  page: pageNumber,
   featured: z
     .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
     .transform((value) => value === '1' || value === 'true')
     .default('0'),
 });
+
+export const ordersQuery = z.object({ page: pageNumber });
 
 export const trackQuery = z.object({
   number: z

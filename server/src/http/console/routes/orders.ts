@@ -18,6 +18,12 @@ const listQuery = z.object({
     .optional(),
   from: day('from'),
   to: day('to'),
+  phone: z
+    .string({ invalid_type_error: 'Give one phone number.' })
+    .trim()
+    .regex(/^(?:\D*\d){3}/, 'Give a phone number to find its orders.')
+    .max(40, 'The phone number is too long.')
+    .optional(),
   q: searchText,
 });
 
@@ -34,8 +40,8 @@ export const orderRoutes: RouteFile = (api, ctx) => {
   const staffOnly = { config: { access: 'staff' as const } };
 
   api.get('/orders', staffOnly, async (request) => {
-    const { status, from, to, q, ...paged } = parseInput(listQuery, request.query);
-    return { ok: true, ...orders.search({ status, from, to, q }, page(paged)) };
+    const { status, from, to, phone, q, ...paged } = parseInput(listQuery, request.query);
+    return { ok: true, ...orders.search({ status, from, to, phone, q }, page(paged)) };
   });
 
   // Polled by the console; does not keep an idle session alive.
