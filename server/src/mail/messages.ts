@@ -1,3 +1,4 @@
+import { paymentMethodLabels } from '@dorvani/contract';
 import { shopLocalTime } from '../runtime/shopTime.ts';
 import { formatRupees } from '../shop/money.ts';
 import type { StoredOrder } from '../shop/orderRecords.ts';
@@ -43,8 +44,6 @@ function html(strings: TemplateStringsArray, ...parts: Part[]): Markup {
 
 /** Headers take one line. */
 const oneLine = (text: string) => text.replace(/[\s\p{Cc}]+/gu, ' ').trim();
-
-const paymentText: Record<string, string> = { cod: 'Cash on delivery' };
 
 function itemLines(order: StoredOrder) {
   return order.items.map((item) => {
@@ -116,7 +115,7 @@ const trackingUrl = (context: MessageContext) =>
 /** The owner's notice of a new order, with everything needed to prepare and deliver it. */
 function newOrder({ order, store, at, timeZone }: MessageContext): MailContent {
   const placed = shopLocalTime(at, timeZone);
-  const payment = paymentText[order.payment_method] ?? order.payment_method;
+  const payment = paymentMethodLabels[order.payment_method] ?? order.payment_method;
   const deliverTo = [order.address, `${order.city}, ${order.state} ${order.pincode}`];
   const text = [
     `New order ${order.number}`,

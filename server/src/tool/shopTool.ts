@@ -1,10 +1,10 @@
 import path from 'node:path';
+import { isOneOf, orderStatuses, orderStatusLabels } from '@dorvani/contract';
 import { type Settings, typedPath } from '../runtime/settings.ts';
 import { shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
 import { formatRupees } from '../shop/money.ts';
-import { orderStatuses, type OrderStatus, statusLabels } from '../shop/orderRecords.ts';
 import { Orders } from '../shop/orders.ts';
 import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
@@ -87,7 +87,7 @@ export function shopTool(
               [
                 order.number,
                 localTime(order.created_at),
-                statusLabels[order.status].padEnd(18),
+                orderStatusLabels[order.status].padEnd(18),
                 `${order.items_count} item(s)`.padEnd(10),
                 formatRupees(order.total).padStart(12),
                 `${order.customer_name}, ${order.city}`,
@@ -105,7 +105,7 @@ export function shopTool(
           return 1;
         }
         print(
-          `Order ${order.number}, placed ${localTime(order.created_at)}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
+          `Order ${order.number}, placed ${localTime(order.created_at)}: ${orderStatusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
         );
         print(oneLine(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`));
         print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
@@ -126,10 +126,10 @@ export function shopTool(
       }
       case 'status': {
         expect(2);
-        const status = rest[1] as OrderStatus;
-        if (!orderStatuses.includes(status)) throw new UsageError(`Unknown status "${rest[1]}".`);
+        const status = rest[1];
+        if (!isOneOf(orderStatuses, status)) throw new UsageError(`Unknown status "${status}".`);
         orders.setStatus(byShopTool, rest[0]!, status);
-        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
+        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${orderStatusLabels[status].toLowerCase()}.`);
         return 0;
       }
       case 'cancel':
