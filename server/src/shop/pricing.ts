@@ -2,7 +2,7 @@ import type { CouponKind, WireCartItem, WireQuote } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { ChoiceRow } from './catalog.ts';
 import type { Db } from './db.ts';
-import { formatRupees, type Paise, toRupees } from './money.ts';
+import { formatPaise, type Paise, toRupees } from './money.ts';
 import { type Lookup, UnchangedCache } from './unchangedCache.ts';
 
 interface ProductRow {
@@ -238,7 +238,7 @@ export class Pricing {
         : coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()
           ? 'This coupon has expired.'
           : subtotal < coupon.min_order
-            ? `This coupon needs an order of at least ${formatRupees(coupon.min_order)}.`
+            ? `This coupon needs an order of at least ${formatPaise(coupon.min_order)}.`
             : '';
     if (!coupon || refusal) return { discount: 0, error: refusal };
     return {
