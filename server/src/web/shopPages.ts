@@ -44,7 +44,7 @@ function contact(store: WireStore): string {
       .split(/\r?\n/)
       .filter((line) => line.trim() !== '')
       .map(escape),
-    store.email ? `E-mail: <a href="mailto:${escape(store.email)}">${escape(store.email)}</a>` : '',
+    store.email ? `Email: <a href="mailto:${escape(store.email)}">${escape(store.email)}</a>` : '',
     store.phone ? `Phone: <a href="tel:${store.phone.replace(/[^\d+]/g, '')}">${escape(store.phone)}</a>` : '',
   ];
   return `<p class="contact">${lines.filter(Boolean).join('<br>')}</p>`;
@@ -57,9 +57,9 @@ export function privacyPage(store: WireStore): string {
     '<h1>Privacy</h1>',
     `<p class="lead">What ${shop} keeps about you, why, and for how long: only what it takes to deliver your orders and, if you make one, to run your account.</p>`,
     '<h2>When you order</h2>',
-    '<p>The shop keeps the name, phone number, e-mail address, delivery address and notes you give at checkout, with what you ordered and what it cost. They are used to deliver the order, to send you e-mails about it, and for the shop’s accounts. Anyone with the order number can see its status and items, never your details.</p>',
+    '<p>The shop keeps the name, phone number, email address, delivery address and notes you give at checkout, with what you ordered and what it cost. They are used to deliver the order, to send you emails about it, and for the shop’s accounts. Anyone with the order number can see its status and items, never your details.</p>',
     '<h2>If you make an account</h2>',
-    '<p>An account is optional. It holds your name, e-mail address and phone number, and a hash of your password: the password itself is never stored. With it you see your orders, and the checkout form is filled in for you.</p>',
+    '<p>An account is optional. It holds your name, email address and phone number, and a hash of your password: the password itself is never stored. With it you see your orders, and the checkout form is filled in for you.</p>',
     '<h2>On your phone</h2>',
     '<p>While you are signed in, the app keeps a sign-in token in the phone’s protected storage; signing out removes it. The app keeps nothing else: not even your cart.</p>',
     '<h2>What the shop does not do</h2>',
@@ -67,7 +67,7 @@ export function privacyPage(store: WireStore): string {
     '<h2>How long</h2>',
     '<p>Orders are kept with the shop’s accounts for as long as the law asks a shop to keep its records of sales (in India under GST, six years from the year’s annual return). An account is kept until you delete it.</p>',
     '<h2>Deleting your account</h2>',
-    `<p>In the app, open My Account and choose “Delete my account” at the bottom. Your name, e-mail address, phone number and password are deleted at once, and you are signed out on every phone. Your orders stay with the shop with the details given at checkout, and can still be tracked by their numbers. Without the app, <a href="${shopPages.accountDeletion}">ask the shop</a>.</p>`,
+    `<p>In the app, open My Account and choose “Delete my account” at the bottom. Your name, email address, phone number and password are deleted at once, and you are signed out on every phone. Your orders stay with the shop with the details given at checkout, and can still be tracked by their numbers. Without the app, <a href="${shopPages.accountDeletion}">ask the shop</a>.</p>`,
     '<h2>Contact</h2>',
     '<p>Questions about your data, or a request to see or correct it:</p>',
     contact(store),
@@ -83,15 +83,15 @@ export function accountDeletionPage(store: WireStore): string {
     '<h2>In the app</h2>',
     '<ol>',
     `<li>Open the ${shop} app and sign in.</li>`,
-    '<li>On the home screen, tap the account button at the top to open My Account.</li>',
+    '<li>On the home screen, tap the account button (the person at the top) to open My Account.</li>',
     '<li>At the bottom, tap “Delete my account”, enter your password and tap “Delete account”.</li>',
     '</ol>',
     '<h2>What is deleted, and what stays</h2>',
-    '<p>Deleted at once: your name, e-mail address, phone number and password, and every sign-in, on all your phones.</p>',
-    `<p>Kept: the orders you placed, with the name, phone number, e-mail and delivery address given at checkout, as the shop needs them to deliver open orders and for its accounts (<a href="${shopPages.privacy}">for how long</a>). They belong to no account any more; you can still track each one by its number.</p>`,
-    '<p>You can make a new account with the same e-mail address later. It starts empty.</p>',
+    '<p>Deleted at once: your name, email address, phone number and password, and every sign-in, on all your phones.</p>',
+    `<p>Kept: the orders you placed, with the name, phone number, email and delivery address given at checkout, as the shop needs them to deliver open orders and for its accounts (<a href="${shopPages.privacy}">for how long</a>). They belong to no account any more; you can still track each one by its number.</p>`,
+    '<p>You can make a new account with the same email address later. It starts empty.</p>',
     '<h2>Without the app</h2>',
-    '<p>Write to the shop from your account’s e-mail address, or call, and ask for your account to be deleted. The shop deletes it and tells you once it is done.</p>',
+    '<p>Write to the shop from your account’s email address, or call, and ask for your account to be deleted. The shop deletes it and tells you once it is done.</p>',
     contact(store),
   ]);
 }

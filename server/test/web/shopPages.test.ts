@@ -41,7 +41,7 @@ describe("the shop's own pages", async () => {
   it('says on the privacy page what is kept, why, for how long, and how to delete an account', async () => {
     const { text } = await html(shopPages.privacy);
     for (const said of [
-      'name, phone number, e-mail address, delivery address and notes you give at checkout',
+      'name, phone number, email address, delivery address and notes you give at checkout',
       'a hash of your password',
       'sign-in token',
       'No tracking',
