@@ -261,7 +261,7 @@ describe('deleting the account', () => {
 });
 
 test("the privacy link opens the shop's privacy page", async () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   try {
     await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
     await fireEvent.press(await screen.findByRole('link', { name: 'Privacy' }));
