@@ -32,7 +32,7 @@ export class Accounts {
   readonly #bySession: Statement;
   readonly #dropExpired: Statement;
   readonly #unlinkOrders: Statement;
-  readonly #endSessions: Statement;
+  readonly #dropOwnRows: Statement[];
   readonly #deleteCustomer: Statement;
   readonly #failures: FailedSignIns;
 
@@ -54,7 +54,16 @@ export class Accounts {
     this.#unlinkOrders = db
       .prepare('UPDATE orders SET customer_id = NULL WHERE customer_id = ? RETURNING number')
       .pluck();
-    this.#endSessions = db.prepare('DELETE FROM sessions WHERE customer_id = ?');
+    // Every table keyed by customer_id (the sessions, and whatever else is kept per account) holds
+    // the account's own data, which goes with it; orders alone stay, unlinked.
+    const ownTables = db
+      .prepare(
+        `SELECT m.name FROM sqlite_schema m JOIN pragma_table_info(m.name) c
+         WHERE m.type = 'table' AND c.name = 'customer_id' AND m.name != 'orders'`,
+      )
+      .pluck()
+      .all() as string[];
+    this.#dropOwnRows = ownTables.map((table) => db.prepare(`DELETE FROM "${table}" WHERE customer_id = ?`));
     this.#deleteCustomer = db.prepare('DELETE FROM customers WHERE id = ?');
   }
 
@@ -107,13 +116,14 @@ export class Accounts {
 
   /**
    * Removes everything kept for an account (its row with name, e-mail, phone and password hash,
-   * and every session) and unlinks its orders, which keep the contact details given at checkout.
+   * its sessions and any other row keyed by it) and unlinks its orders, which keep the contact
+   * details given at checkout.
    * The activity list tells of it by number only.
    */
   #erase(by: Actor, account: CustomerRow, how: string): DeletedAccount {
     const keptOrders = this.#activity.change(by, () => {
       const orders = this.#unlinkOrders.all(account.id) as string[];
-      this.#endSessions.run(account.id);
+      for (const drop of this.#dropOwnRows) drop.run(account.id);
       // Two deletions of one account in flight: the later one finds nothing left to delete.
       if (this.#deleteCustomer.run(account.id).changes === 0) throw new NotFound('This account was already deleted.');
       const kept =

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
+import { Accounts } from '../../src/shop/accounts.ts';
+import { shopTool } from '../../src/shop/activity.ts';
 import { tokenHash } from '../../src/shop/passwords.ts';
 import { customer, ids, post, startShop, type TestShop } from '../helpers.ts';
 
@@ -153,6 +155,15 @@ describe('deleting an account', async () => {
       [mine],
     );
   });
+});
+
+it('deletes the rows of any table kept per account along with it', async () => {
+  const shop = await startShop();
+  const { user } = await register(shop);
+  shop.db.exec('CREATE TABLE customer_notes (customer_id INTEGER NOT NULL REFERENCES customers(id), note TEXT)');
+  shop.db.prepare('INSERT INTO customer_notes VALUES (?, ?)').run(user.id, 'prefers evening delivery');
+  new Accounts(shop.db).deleteByEmail(shopTool, account.email);
+  assert.deepEqual(shop.db.prepare('SELECT * FROM customer_notes').all(), []);
 });
 
 describe('deleting an account is a sign-in', () => {
