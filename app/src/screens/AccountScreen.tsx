@@ -276,6 +276,8 @@ function DeleteAccountDialog({ auth, onCancel, onDeleted }: DeleteAccountDialogP
   const deleting = useLatestAction((typed: string) => auth.deleteAccount(typed));
 
   async function confirm() {
+    // The keyboard's submit too: one deletion at a time, or a second one would answer for a gone account.
+    if (deleting.busy) return;
     const missing = required(password);
     setProblem(missing);
     if (missing !== undefined) return;
