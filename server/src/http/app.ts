@@ -13,8 +13,10 @@ import type { Settings } from '../runtime/settings.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { registerAssetLinks } from '../web/assetLinks.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
+import { registerShopPages } from '../web/shopPages.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
 import { registerConsole } from './console/index.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
@@ -190,6 +192,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
   ];
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  // The shop's own pages and the app links' statement, apart from the builds: no export replaces them.
+  registerShopPages(app, catalog);
+  registerAssetLinks(app, settings.androidCertSha256);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -1,19 +1,28 @@
+import type {
+  ProductSort,
+  TypeFilter,
+  WireCategory,
+  WireOptionChoice,
+  WireProductBrief,
+  WireProductDetail,
+  WireProductPage,
+  WireStore,
+} from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { toRupees } from './money.ts';
 import { smallPicture } from './pictures.ts';
+import type { StoreRow } from './profile.ts';
 import { UnchangedCache } from './unchangedCache.ts';
 
 export const pageSize = 12;
 
-export const sorts = ['newest', 'price_asc', 'price_desc', 'name'] as const;
-export const productTypes = ['all', 'ready', 'preorder'] as const;
-
+/** The product list's query as the shopper API reads it. */
 export interface ProductQuery {
   category?: string;
   q?: string;
-  sort: (typeof sorts)[number];
-  type: (typeof productTypes)[number];
+  sort: ProductSort;
+  type: TypeFilter;
   page: number;
   featured: boolean;
 }
@@ -48,7 +57,7 @@ export interface ChoiceRow {
   stock_qty: number;
 }
 
-const orderBy: Record<ProductQuery['sort'], string> = {
+const orderBy: Record<ProductSort, string> = {
   newest: 'p.created_at DESC, p.id DESC',
   price_asc: 'p.base_price ASC, p.id ASC',
   price_desc: 'p.base_price DESC, p.id ASC',
@@ -56,7 +65,7 @@ const orderBy: Record<ProductQuery['sort'], string> = {
 };
 
 /** The index each sort order is read from; it also holds the filters' columns. */
-const sortIndex: Record<ProductQuery['sort'], string> = {
+const sortIndex: Record<ProductSort, string> = {
   newest: 'products_newest',
   price_asc: 'products_by_price',
   price_desc: 'products_by_price',
@@ -189,8 +198,8 @@ export class Catalog {
     });
   }
 
-  store() {
-    const row = this.#store.get() as Record<string, string | number> | undefined;
+  store(): WireStore | undefined {
+    const row = this.#store.get() as StoreRow | undefined;
     if (!row) return undefined;
     return {
       name: row.name,
@@ -202,12 +211,12 @@ export class Catalog {
       currency: row.currency,
       cod_enabled: true,
       online_payment_enabled: false,
-      delivery_fee: toRupees(Number(row.delivery_fee)),
-      free_delivery_threshold: toRupees(Number(row.free_delivery_threshold)),
+      delivery_fee: toRupees(row.delivery_fee),
+      free_delivery_threshold: toRupees(row.free_delivery_threshold),
     };
   }
 
-  categories(pictureUrl: PictureUrl) {
+  categories(pictureUrl: PictureUrl): WireCategory[] {
     const counts = this.#lists.current()(
       'category counts',
       () =>
@@ -227,7 +236,7 @@ export class Catalog {
    * the page goes, and only the page's rows get their picture; counts and the search's matches
    * are worked out once for each version of the catalogue.
    */
-  products(query: ProductQuery, pictureUrl: PictureUrl) {
+  products(query: ProductQuery, pictureUrl: PictureUrl): Omit<WireProductPage, 'ok'> {
     const lists = this.#lists.current();
     const words = searchWords(query.q);
     const filters = {
@@ -288,10 +297,10 @@ export class Catalog {
     return statements.matchedIds.all([...params, matches.json, pageSize, offset]) as number[];
   }
 
-  product(id: number, pictureUrl: PictureUrl) {
+  product(id: number, pictureUrl: PictureUrl): WireProductDetail | undefined {
     const row = this.#product.get(id) as ProductRow | undefined;
     if (!row) return undefined;
-    const options: Record<string, { id: number; name: string; price_delta: number; stock_qty: number }[]> = {};
+    const options: Record<string, WireOptionChoice[]> = {};
     for (const choice of this.#choices.all(id) as ChoiceRow[]) {
       (options[choice.type] ??= []).push({
         id: choice.id,
@@ -304,7 +313,7 @@ export class Catalog {
     return { ...this.#brief(row, pictureUrl), description: row.description, stock_qty: row.stock_qty, images, options };
   }
 
-  #brief(row: ProductRow, pictureUrl: PictureUrl) {
+  #brief(row: ProductRow, pictureUrl: PictureUrl): WireProductBrief {
     const preorder = row.is_preorder === 1;
     return {
       id: row.id,
@@ -321,7 +330,7 @@ export class Catalog {
     };
   }
 
-  #listStatementsFor(filters: { category: boolean; type: boolean; featured: boolean }, sort: ProductQuery['sort']) {
+  #listStatementsFor(filters: { category: boolean; type: boolean; featured: boolean }, sort: ProductSort) {
     const key = JSON.stringify([filters, sort]);
     let statements = this.#listStatements.get(key);
     if (!statements) {

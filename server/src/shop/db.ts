@@ -76,6 +76,8 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     db.pragma('foreign_keys = ON');
     // Statement journals and sorts in memory: a bulk write then does not go through a temporary file per row.
     db.pragma('temp_store = MEMORY');
+    // Deleted rows are overwritten with zeros: a deleted account leaves no copy in the file's free space.
+    db.pragma('secure_delete = ON');
     db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
     db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone)));
     migrate(db);

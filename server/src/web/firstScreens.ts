@@ -1,3 +1,4 @@
+import { defaultSort, defaultTypeFilter } from '@dorvani/contract';
 import type { Catalog, PictureUrl } from '../shop/catalog.ts';
 import { storefrontFirstCalls } from './firstCalls.ts';
 import { escapeHtml as escape } from './html.ts';
@@ -92,6 +93,9 @@ export function catalogShell({ products }: { products: { name: string; image: st
   ].join('');
 }
 
+/** The first page of a product list as the app asks for it unsorted and unfiltered. */
+const firstPage = { sort: defaultSort, type: defaultTypeFilter, page: 1 } as const;
+
 /**
  * The storefront's first screens drawn by the server: the home page from the shop's profile and
  * featured products, with the pictures at the addresses the app's API gives them. The lists are
@@ -100,9 +104,8 @@ export function catalogShell({ products }: { products: { name: string; image: st
 export function storefrontShell(catalog: Catalog, publicUrl: string | undefined): PageShell {
   const firstList = (page: string, base: string, pictureUrl: PictureUrl, featured: boolean) => {
     const call = storefrontFirstCalls(page).find((url) => url.startsWith('/api/products?'))!;
-    return catalog.listing(`${base} ${call}`, () =>
-      catalog.products({ sort: 'newest', type: 'all', page: 1, featured }, pictureUrl),
-    ).value.products;
+    return catalog.listing(`${base} ${call}`, () => catalog.products({ ...firstPage, featured }, pictureUrl)).value
+      .products;
   };
   return (request, asset) => {
     const pathname = request.url.split('?')[0]!;
@@ -122,8 +125,8 @@ export function storefrontShell(catalog: Catalog, publicUrl: string | undefined)
     const store = pathname === '/' ? catalog.store() : undefined;
     if (!store) return undefined;
     return homeShell({
-      heroTitle: String(store.hero_title),
-      tagline: String(store.tagline),
+      heroTitle: store.hero_title,
+      tagline: store.tagline,
       featured: firstList('/', base, pictureUrl, true).map((product) => ({ name: product.name, image: product.image })),
       logo: asset('app-bar-logo.jpg'),
     });

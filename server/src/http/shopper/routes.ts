@@ -1,3 +1,17 @@
+import type {
+  WireAccountDeleted,
+  WireCategoriesAnswer,
+  WireHealth,
+  WireMeAnswer,
+  WireOrderPlaced,
+  WireOrdersAnswer,
+  WireProductAnswer,
+  WireProductPage,
+  WireQuoteBody,
+  WireSession,
+  WireStoreAnswer,
+  WireTrackAnswer,
+} from '@dorvani/contract';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
@@ -11,11 +25,11 @@ import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
+  deleteAccountSchema,
   loginSchema,
   orderBodyJsonSchema,
   ordersQuery,
   productsQuery,
-  type QuoteBody,
   quoteBodyJsonSchema,
   quoteJsonSchema,
   registerSchema,
@@ -59,7 +73,7 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
 
   await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
 
-  api.get('/health', async () => ({ ok: true, status: 'up' }));
+  api.get('/health', async () => ({ ok: true, status: 'up' }) satisfies WireHealth);
 
   if (settings.benchRoutes) {
     // The quote's ceiling: takes a body as the quote does and answers `bytes` bytes, doing nothing else.
@@ -75,7 +89,7 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
   api.get('/store', async () => {
     const store = catalog.store();
     if (!store) throw new ApiError(404, 'The shop is not set up yet.');
-    return { ok: true, store };
+    return { ok: true, store } satisfies WireStoreAnswer;
   });
 
   // Shoppers repeat the same lists and searches: their answers are kept for as long as the catalogue
@@ -87,7 +101,10 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
     const base = siteBase(request);
     return sendListing(
       reply,
-      catalog.listing(`${base} ${request.url}`, () => ({ categories: catalog.categories(pictureUrlOn(base)) })),
+      catalog.listing(
+        `${base} ${request.url}`,
+        () => ({ categories: catalog.categories(pictureUrlOn(base)) }) satisfies Omit<WireCategoriesAnswer, 'ok'>,
+      ),
     );
   });
 
@@ -95,8 +112,13 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
     const base = siteBase(request);
     return sendListing(
       reply,
-      catalog.listing(`${base} ${request.url}`, () =>
-        catalog.products(parseInput(productsQuery, request.query), pictureUrlOn(base)),
+      catalog.listing(
+        `${base} ${request.url}`,
+        () =>
+          catalog.products(parseInput(productsQuery, request.query), pictureUrlOn(base)) satisfies Omit<
+            WireProductPage,
+            'ok'
+          >,
       ),
     );
   });
@@ -105,10 +127,10 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const product = id === undefined ? undefined : catalog.product(id, pictureUrlOn(siteBase(request)));
     if (!product) throw new ApiError(404, 'Product not found');
-    return { ok: true, product };
+    return { ok: true, product } satisfies WireProductAnswer;
   });
 
-  api.post<{ Body: QuoteBody }>(
+  api.post<{ Body: WireQuoteBody }>(
     '/cart/quote',
     { schema: { body: quoteBodyJsonSchema, response: { 200: quoteJsonSchema } } },
     async (request) => quoteJson(orders.quote(request.body.items, request.body.coupon)),
@@ -122,7 +144,7 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
       throw new ApiError(429, 'Too many orders from this connection. Please try again later or call the shop.');
     }
     // Checked here, after the limit, by the quote's compiled rules for the cart.
-    const { items, coupon } = checkedBody<QuoteBody>(request, orderBodyJsonSchema);
+    const { items, coupon } = checkedBody<WireQuoteBody>(request, orderBodyJsonSchema);
     const customer = parseInput(customerSchema, request.body);
     if (items.reduce((units, item) => units + item.qty, 0) > settings.maxOrderUnits) {
       throw new ApiError(
@@ -135,14 +157,14 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
     const placed = orders.place(items, coupon, customer, owner?.id ?? null);
     // Counted once stored: no await since the check, so parallel requests cannot slip past it.
     placedOrders.add(client);
-    return { ok: true, ...placed };
+    return { ok: true, ...placed } satisfies WireOrderPlaced;
   });
 
   // Newest first, a page at a time: a customer with a thousand orders costs what one with twenty does.
   api.get('/orders', async (request) => {
     const customer = signedIn(request);
     const { page } = parseInput(ordersQuery, request.query);
-    return { ok: true, ...orders.ofCustomer(customer.id, page) };
+    return { ok: true, ...orders.ofCustomer(customer.id, page) } satisfies WireOrdersAnswer;
   });
 
   api.get(
@@ -151,19 +173,30 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
     async (request) => {
       const { number } = parseInput(trackQuery, request.query);
       const order = orders.tracked(number);
-      return order ? { ok: true, found: true, order } : { ok: true, found: false };
+      return (order ? { ok: true, found: true, order } : { ok: true, found: false }) satisfies WireTrackAnswer;
     },
   );
 
-  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
-    ok: true,
-    ...(await accounts.register(parseInput(registerSchema, request.body))),
-  }));
+  api.post(
+    '/register',
+    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
+    async (request) =>
+      ({ ok: true, ...(await accounts.register(parseInput(registerSchema, request.body))) }) satisfies WireSession,
+  );
 
-  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
-    ok: true,
-    ...(await accounts.login(parseInput(loginSchema, request.body))),
-  }));
+  api.post(
+    '/login',
+    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
+    async (request) =>
+      ({ ok: true, ...(await accounts.login(parseInput(loginSchema, request.body))) }) satisfies WireSession,
+  );
 
-  api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }));
+  api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }) satisfies WireMeAnswer);
+
+  // Asks for the password again, checked and limited as a sign-in is; the orders stay with the shop.
+  api.post('/account/delete', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => {
+    const customer = signedIn(request);
+    await accounts.delete(customer, parseInput(deleteAccountSchema, request.body).password);
+    return { ok: true } satisfies WireAccountDeleted;
+  });
 };
