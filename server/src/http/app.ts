@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { registerMail } from '../mail/index.ts';
 import { LogSink, logRequests } from '../runtime/log.ts';
 import type { Settings } from '../runtime/settings.ts';
@@ -196,15 +196,25 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   registerShopPages(app, catalog);
   registerAssetLinks(app, settings.androidCertSha256);
 
+  const buildOf = (url: string) => builds.find(({ prefix }) => url.startsWith(prefix))!;
+  const isPage = (request: FastifyRequest, prefix: string) =>
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !/^\/(api|images)(\/|$|\?)/.test(request.url) &&
+    isPagePath(request.url, prefix);
+  // A page's address names no file: it is answered at once, without the look through the build's
+  // folder that the files' catch-all route would make first.
+  app.addHook('onRequest', async (request, reply) => {
+    const build = buildOf(request.url);
+    if (build.sendPage && request.routeOptions.url === `${build.prefix}*` && isPage(request, build.prefix)) {
+      return build.sendPage(request, reply);
+    }
+  });
+
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|images)(\/|$|\?)/.test(url) &&
-      isPagePath(url, build.prefix);
-    if (isPage && build.sendPage) return build.sendPage(request, reply);
-    return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });
+    const build = buildOf(request.url);
+    const page = isPage(request, build.prefix);
+    if (page && build.sendPage) return build.sendPage(request, reply);
+    return reply.code(404).send({ ok: false, message: page ? build.notBuilt : 'Not found.' });
   });
 
   app.register(
