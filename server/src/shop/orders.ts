@@ -17,6 +17,7 @@ import {
   consoleOrder,
   consoleOrderSummary,
   customerOrder,
+  type CustomerOrderRow,
   type ItemRow,
   type OrderRow,
   type OrderSummary,
@@ -89,8 +90,8 @@ function orderNumber(date: Date, timeZone: string): string {
 // Each text of the checkout form has a column of its name.
 const checkoutColumns = checkoutFields.map((field) => field.name);
 
-const summaries = `SELECT o.*, (SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count
-  FROM orders o`;
+const itemsCount = '(SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count';
+const summaries = `SELECT o.*, ${itemsCount} FROM orders o`;
 
 export class Orders {
   readonly #pricing: Pricing;
@@ -145,7 +146,10 @@ export class Orders {
         FROM (SELECT * FROM order_item_options WHERE order_item_id = i.id ORDER BY position) o
       ) AS options
       FROM order_items i WHERE i.order_id = ? ORDER BY i.id`);
-    this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
+    // Only what the list shows: a page of twenty goes out on every look at the account.
+    this.#ofCustomer = db.prepare(`
+      SELECT o.number, o.status, o.total, o.created_at, ${itemsCount} FROM orders o
+      WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
     this.#customerCount = db.prepare('SELECT count(*) FROM orders WHERE customer_id = ?').pluck();
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
     this.#openWithPhone = db
@@ -239,7 +243,11 @@ export class Orders {
   /** A page of the customer's orders, newest first, and how many there are in all. */
   ofCustomer(customerId: number, page = 1) {
     const total = this.#customerCount.get(customerId) as number;
-    const rows = this.#ofCustomer.all(customerId, customerPageSize, (page - 1) * customerPageSize) as OrderSummary[];
+    const rows = this.#ofCustomer.all(
+      customerId,
+      customerPageSize,
+      (page - 1) * customerPageSize,
+    ) as CustomerOrderRow[];
     return {
       orders: rows.map((order) => customerOrder(order, this.timeZone)),
       page,
@@ -253,8 +261,9 @@ export class Orders {
   }
 
   /**
-   * The console's list, newest first; the whole of the last day counts. Status, days and phone
-   * are read through their indexes; the text search reads every order.
+   * The console's list, newest first; the whole of the last day counts. Read in that order from
+   * the index of its status, its phone or its time, as far as the page goes; the text search
+   * reads every order.
    */
   search(filter: OrderFilter, page: Page) {
     const where: string[] = [];
@@ -280,7 +289,7 @@ export class Orders {
     };
     const used = Object.fromEntries(Object.entries(params).filter(([key]) => clause.includes(`@${key}`)));
     const rows = this.db
-      .prepare(`${summaries} ${clause} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`)
+      .prepare(`${summaries} ${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...used, ...page }) as OrderSummary[];
     const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(used) as { n: number }).n;
     return { total, items: rows.map(consoleOrderSummary) };
