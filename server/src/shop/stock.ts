@@ -4,6 +4,7 @@ import type { Db } from './db.ts';
 import { NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
 import { ShopProfile } from './profile.ts';
+import { UnchangedCache } from './unchangedCache.ts';
 
 // The stock list's rows, kept by triggers in the table stock_lines (see its migration): one per
 // stocked thing of a ready product, each active choice of a product with options, or the product
@@ -12,6 +13,8 @@ import { ShopProfile } from './profile.ts';
 const lineColumns = `id, product_id, (SELECT slug FROM products WHERE id = product_id) AS slug, product_name,
   option, choice, stock_qty`;
 const inOrder = 'stock_qty, product_name COLLATE NOCASE, product_id, group_position, position';
+/** The lines of the products whose ids `@named` holds, as JSON. */
+const ofNamed = 'product_id IN (SELECT value FROM json_each(@named))';
 /** Up to this many lines a search sorts itself; beyond, it reads the list's index in order. */
 const sortedAtMost = 2000;
 
@@ -53,15 +56,20 @@ export class Stock {
   readonly #activity: Activity;
   readonly #profile: ShopProfile;
 
+  // Which products a search names and how many lines they have, kept while the catalogue stands:
+  // neither changes with the stock figures, which are always read afresh.
+  readonly #catalogue: UnchangedCache;
+
   constructor(private readonly db: Db) {
     this.#activity = new Activity(db);
     this.#profile = new ShopProfile(db);
+    this.#catalogue = new UnchangedCache(db, { maxEntries: 50, version: 'SELECT version FROM catalog_version' });
   }
 
   /**
    * The rows whose product name holds `q`, a page at a time (all of them without one), read in
-   * order from the list's index. A search counts its rows by the products that match; when
-   * they are few it sorts them, else it reads the index and skips the others.
+   * order from the list's index. A search counts its rows by the products it names; when they
+   * are few it sorts them, else it reads the index and skips the others.
    */
   rows({ q, limit = -1, offset = 0 }: { q?: string } & Partial<Page> = {}): { total: number; rows: StockRow[] } {
     const paged = `ORDER BY ${inOrder} LIMIT @limit OFFSET @offset`;
@@ -74,15 +82,17 @@ export class Stock {
       };
     }
     const search = { q: containing(q) };
-    // The ready products whose name holds the text, each read once; then their lines.
-    const named = JSON.stringify(
-      this.db
+    const { named, total } = this.#catalogue.current()(q, () => {
+      const ids = this.db
         .prepare("SELECT id FROM products WHERE active = 1 AND is_preorder = 0 AND name LIKE @q ESCAPE '\\'")
         .pluck()
-        .all(search),
-    );
-    const ofNamed = 'product_id IN (SELECT value FROM json_each(@named))';
-    const total = this.db.prepare(`SELECT count(*) FROM stock_lines WHERE ${ofNamed}`).pluck().get({ named }) as number;
+        .all(search);
+      const named = JSON.stringify(ids);
+      return {
+        named,
+        total: this.db.prepare(`SELECT count(*) FROM stock_lines WHERE ${ofNamed}`).pluck().get({ named }) as number,
+      };
+    });
     const rows =
       total <= sortedAtMost
         ? this.db

@@ -108,6 +108,11 @@ describe('the stock list', async () => {
       [all.total, all.items.map((i: { id: string }) => i.id)],
       [lines.length, (lines as unknown as { id: string }[]).slice(3, 6).map((line) => line.id)],
     );
+    // A search's figures are the stock's as it is now: a line set to 0 comes first at once.
+    const last = arch.items.at(-1) as { id: string };
+    await call('PUT', `/api/admin/stock/${last.id}`, { stock_qty: 0 }, as);
+    const again = await page('q=arch&per_page=1');
+    assert.deepEqual([again.total, again.items[0].id, again.items[0].stock_qty], [arches.length, last.id, 0]);
   });
 });
 
