@@ -1,13 +1,12 @@
 import type { Db } from './db.ts';
 
 /**
- * What the database derives from the catalogue, kept in step one row at a time (see their
- * migrations): the lists' indexes of products, and by triggers the search index (active products
- * only), the console's stock list and the catalogue's version. Each with the triggers that keep
- * it, the table whose indexes are built again after it, and how to derive it whole.
+ * What the database derives from the catalogue, kept in step by triggers one row at a time (see
+ * their migrations): the search index (active products only), the console's stock list and the
+ * catalogue's version. Each with the triggers that keep it, its table when it has indexes of its
+ * own (built again after it), and how to derive it whole.
  */
-const derived: { triggers?: string; table?: string; derive?: string }[] = [
-  { table: 'products' },
+const derived: { triggers: string; table?: string; derive: string }[] = [
   {
     triggers: 'products_fts_*',
     derive: `
@@ -45,11 +44,11 @@ export function withTablesDerivedAfter<T>(db: Db, change: () => T): T {
     SELECT name, type, sql FROM sqlite_schema
     WHERE (type = 'trigger' AND name GLOB @triggers) OR (type = 'index' AND tbl_name = @table AND sql IS NOT NULL)`);
   const setAside = derived.flatMap(
-    ({ triggers = '', table = '' }) => schema.all({ triggers, table }) as { name: string; type: string; sql: string }[],
+    ({ triggers, table = '' }) => schema.all({ triggers, table }) as { name: string; type: string; sql: string }[],
   );
   for (const { name, type } of setAside) db.exec(`DROP ${type.toUpperCase()} ${name}`);
   const result = change();
-  for (const { derive } of derived) if (derive) db.exec(derive);
+  for (const { derive } of derived) db.exec(derive);
   for (const { sql } of setAside) db.exec(sql);
   return result;
 }

@@ -398,15 +398,15 @@ export const migrations: readonly string[] = [
         AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1);
   END;
   `,
-  // Orders by status, by time and by phone through indexes. phone_key is the order's phone as
-  // its last ten digits ("+91 98200 12345" and "098200 12345" are both 9820012345), the way
-  // the shop tool's cancel matches numbers: one key per customer's phone, to find and group a
-  // customer's orders by.
+  // Orders newest first, all of them or by status or by phone, each read in that order from an
+  // index. phone_key is the order's phone as its last ten digits ("+91 98200 12345" and
+  // "098200 12345" are both 9820012345), the way the shop tool's cancel matches numbers: one key
+  // per customer's phone, to find and group a customer's orders by.
   `
   ALTER TABLE orders ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
   UPDATE orders SET phone_key = phone_key(phone);
-  CREATE INDEX orders_by_status ON orders (status, id);
-  CREATE INDEX orders_by_time ON orders (created_at);
-  CREATE INDEX orders_by_phone ON orders (phone_key, id);
+  CREATE INDEX orders_by_time ON orders (created_at, id);
+  CREATE INDEX orders_by_status ON orders (status, created_at, id);
+  CREATE INDEX orders_by_phone ON orders (phone_key, created_at, id);
   `,
 ];

@@ -111,13 +111,8 @@ const checked = new WeakSet<CheckedShopData>();
 
 /** Reads and checks a shop file, including that every picture it names exists. */
 export function readShopFile(file: string, imagesDir: string): CheckedShopData {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
-  }
-  const json = parseJsonText(text, file);
+  // The text goes as soon as it is parsed: a large catalogue's would stay beside its checked copy.
+  const json = parseJsonText(fileText(file), file);
   const result = shopDataSchema.safeParse(json);
   if (!result.success) {
     const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
@@ -131,6 +126,14 @@ export function readShopFile(file: string, imagesDir: string): CheckedShopData {
   if (missing.length > 0) throw new Error(`Pictures missing from ${imagesDir}: ${missing.join(', ')}`);
   checked.add(result.data);
   return result.data;
+}
+
+function fileText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
+  }
 }
 
 const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
