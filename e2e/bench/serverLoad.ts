@@ -25,7 +25,7 @@ export function measureScale(log: (line: string) => void): Promise<Figure[]> {
     figure: row.figure ?? '?',
     measured: [
       `${row['at 100']} at 100 → ${row['at 100k']} at 100k`,
-      ...(row.ratio ? [`${row.ratio} ×`] : []),
+      ...(row.ratio ? [row.ratio.includes('×') ? row.ratio : `${row.ratio} ×`] : []),
       ...(row['p99 at 100k'] ? [`p99 ${row['p99 at 100k']}`] : []),
     ].join(', '),
     goal: row.goal ?? '',

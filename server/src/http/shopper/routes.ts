@@ -76,12 +76,14 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
   api.get('/health', async () => ({ ok: true, status: 'up' }) satisfies WireHealth);
 
   if (settings.benchRoutes) {
-    // The quote's ceiling: takes a body as the quote does and answers `bytes` bytes, doing nothing else.
+    // The quote's ceiling: takes a body as the quote does and answers `bytes` bytes of the same kind
+    // of text (the currency sign makes it more than Latin-1, which the socket writes more slowly),
+    // doing nothing else.
     const answers = new Map<number, string>();
     api.post<{ Querystring: { bytes?: string } }>('/bench/post', async (request, reply) => {
-      const bytes = Math.min(64 * 1024, Math.max(20, Number(request.query.bytes) || 20));
+      const bytes = Math.min(64 * 1024, Math.max(24, Number(request.query.bytes) || 24));
       let answer = answers.get(bytes);
-      if (answer === undefined) answers.set(bytes, (answer = `{"ok":true,"pad":"${'x'.repeat(bytes - 20)}"}`));
+      if (answer === undefined) answers.set(bytes, (answer = `{"ok":true,"pad":"₹${'x'.repeat(bytes - 23)}"}`));
       return reply.type('application/json; charset=utf-8').send(answer);
     });
   }
