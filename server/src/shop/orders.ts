@@ -60,7 +60,7 @@ export interface OrderFilter {
   status?: OrderStatus;
   from?: string;
   to?: string;
-  /** A phone number, compared on its last ten digits (phoneKey). */
+  /** A phone number, compared on its last ten digits (phoneKey); one without digits finds none. */
   phone?: string;
   /** Part of the number or the name, or three digits or more of the phone. */
   q?: string;
@@ -270,7 +270,7 @@ export class Orders {
     if (filter.status) where.push('o.status = @status');
     if (filter.from) where.push('o.created_at >= @from');
     if (filter.to) where.push('o.created_at < @to');
-    if (filter.phone) where.push('o.phone_key = @phone');
+    if (filter.phone) where.push("o.phone_key = @phone AND @phone <> ''");
     // A whole number with its country code is found by its last ten digits, as phone_key keeps it.
     const digits = phoneKey(filter.q ?? '');
     if (filter.q) {

@@ -131,4 +131,37 @@ describe('the shop tool says what it works on', () => {
     ])
       assert.ok(text.includes(`  ${expected}`), `${expected} in:\n${text}`);
   });
+
+  it('names every repeat of a slug, a code, an option or a choice, once per repeat', () => {
+    const dir = tempDir();
+    const shop = JSON.parse(JSON.stringify(testShop()));
+    shop.categories.push({ ...shop.categories[0] });
+    shop.products.push({ ...shop.products[0] }, { ...shop.products[0] });
+    shop.coupons.push({ ...shop.coupons[0] });
+    const arch = shop.products[1];
+    arch.options.push({ ...arch.options[0] });
+    arch.options[1].choices.push({ ...arch.options[1].choices[0] });
+    const file = path.join(dir, 'shop.json');
+    fs.writeFileSync(file, JSON.stringify(shop));
+    const lines: string[] = [];
+    const code = shopTool(['load', file], loadSettings({ DATABASE: path.join(dir, 'shop.sqlite') }), (line) =>
+      lines.push(line),
+    );
+    assert.equal(code, 1);
+    assert.deepEqual(
+      lines
+        .join('\n')
+        .split('\n')
+        .filter((line) => line.includes('appears twice'))
+        .map((line) => line.replace('  (file): ', '')),
+      [
+        'category decor appears twice',
+        'product brass-lamp appears twice',
+        'product brass-lamp appears twice',
+        'coupon WELCOME10 appears twice',
+        'product silk-arch: option colour appears twice',
+        'product silk-arch: size Small appears twice',
+      ],
+    );
+  });
 });

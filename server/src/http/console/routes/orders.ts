@@ -30,7 +30,6 @@ const listQuery = z.object({
   phone: z
     .string({ invalid_type_error: 'Give one phone number.' })
     .trim()
-    .regex(/^(?:\D*\d){3}/, 'Give a phone number to find its orders.')
     .max(40, 'The phone number is too long.')
     .optional(),
   q: searchText,
