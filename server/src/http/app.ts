@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -132,6 +133,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   logRequests(app, settings.logSlowMs);
   registerMail(app, db, settings);
+  // Before any hook that reads them; sessions are random tokens kept as hashes, so nothing is signed.
+  app.register(cookie);
 
   let closing = false;
   app.addHook('preClose', async () => {

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { emailKey } from './emailKey.ts';
-import { Conflict, SignInFailed } from './errors.ts';
-import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passwords.ts';
+import { Conflict } from './errors.ts';
+import { hashPassword, passwordMatches, tokenHash } from './passwords.ts';
+import { type GuardOptions, type SignInClient, SignInGuard } from './signInGuard.ts';
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
@@ -27,10 +28,10 @@ export class Accounts {
   readonly #insertSession: Statement;
   readonly #bySession: Statement;
   readonly #dropExpired: Statement;
-  readonly #failures: FailedSignIns;
+  readonly #guard: SignInGuard;
 
-  constructor(db: Db, { loginFailureLimit = 10 } = {}) {
-    this.#failures = new FailedSignIns(loginFailureLimit);
+  constructor(db: Db, guard: GuardOptions = { failureLimit: 10, slowMs: 0 }) {
+    this.#guard = new SignInGuard(db, 'shop', { table: 'customer_devices', account: 'customer_id' }, guard);
     this.#insertCustomer = db.prepare(`
       INSERT INTO customers (name, email, email_key, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT DO NOTHING RETURNING id, name, email, phone`);
@@ -44,8 +45,9 @@ export class Accounts {
     this.#dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
-  async register(input: Registration) {
-    const hash = await hashPassword(input.password);
+  /** Makes the account and signs it in; `device` is the token that marks the device as known to it. */
+  async register(input: Registration, client: SignInClient) {
+    const hash = await hashPassword(input.password, 'shop');
     const customer = this.#insertCustomer.get(
       input.name,
       input.email,
@@ -55,24 +57,24 @@ export class Accounts {
       new Date().toISOString(),
     ) as Customer | undefined;
     if (!customer) throw new Conflict('An account with this email already exists. Please sign in.');
-    return { token: this.#startSession(customer.id), user: customer };
+    return {
+      token: this.#startSession(customer.id),
+      user: customer,
+      device: this.#guard.remember(customer.id, client),
+    };
   }
 
-  async login(input: { email: string; password: string }) {
-    // Keyed by the address as typed, known or not, so a lock says nothing about who has an account.
+  /** Signs a customer in, limited as SignInGuard says; `device` as for `register`. */
+  async login(input: { email: string; password: string }, client: SignInClient) {
     const account = emailKey(input.email);
-    this.#failures.check(account);
     // An account made twice before addresses were compared this way answers to its exact address.
     const rows = this.#byEmail.all(account, input.email) as (Customer & { password_hash: string })[];
     const row = rows.find((candidate) => candidate.email === input.email) ?? rows[0];
-    const matches = await passwordMatches(input.password, row?.password_hash);
-    if (!row || !matches) {
-      this.#failures.failed(account);
-      throw new SignInFailed('Invalid email or password.');
-    }
-    this.#failures.succeeded(account);
-    const { password_hash: _, ...user } = row;
-    return { token: this.#startSession(row.id), user };
+    await this.#guard.verify(account, row?.id, client, (lane) =>
+      passwordMatches(input.password, row?.password_hash, lane),
+    );
+    const { password_hash: _, ...user } = row!;
+    return { token: this.#startSession(user.id), user, device: this.#guard.remember(user.id, client) };
   }
 
   /** The customer a token belongs to, or undefined for a missing, unknown or expired token. */

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
 import { Accounts } from '../../shop/accounts.ts';
@@ -9,6 +9,7 @@ import { Orders } from '../../shop/orders.ts';
 import { quoteJson } from '../../shop/pricing.ts';
 import { UnchangedCache } from '../../shop/unchangedCache.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
+import { onHttps, setShopCookie, shopperDevice, signInClient } from '../cookies.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
@@ -27,7 +28,7 @@ export const signInAgain = 'Please sign in again.';
 export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
   const catalog = new Catalog(db);
   const orders = new Orders(db, settings.shopTimeZone);
-  const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
+  const accounts = new Accounts(db, { failureLimit: settings.loginFailureLimit, slowMs: settings.loginSlowMs });
 
   // The Host was checked on arrival; only HTTP/1.0 may still come without one.
   const siteBase = (request: FastifyRequest) => {
@@ -131,15 +132,31 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     },
   );
 
-  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
-    ok: true,
-    ...(await accounts.register(parseInput(registerSchema, request.body))),
-  }));
+  // A phone or browser that signed in keeps a cookie saying so, which its later sign-ins send.
+  const answerSignedIn = <T extends { device: string }>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { device, ...answer }: T,
+  ) => {
+    setShopCookie(reply, shopperDevice, device, { secure: onHttps(request, settings.publicUrl) });
+    return { ok: true, ...answer };
+  };
 
-  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
-    ok: true,
-    ...(await accounts.login(parseInput(loginSchema, request.body))),
-  }));
+  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request, reply) =>
+    answerSignedIn(
+      request,
+      reply,
+      await accounts.register(parseInput(registerSchema, request.body), signInClient(request, shopperDevice)),
+    ),
+  );
+
+  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request, reply) =>
+    answerSignedIn(
+      request,
+      reply,
+      await accounts.login(parseInput(loginSchema, request.body), signInClient(request, shopperDevice)),
+    ),
+  );
 
   api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }));
 };
