@@ -17,6 +17,7 @@ import { passwordHashing } from '../shop/passwords.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
+import { limitConnections } from './connections.ts';
 import { registerConsole } from './console/index.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
@@ -73,10 +74,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         });
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    // A client that trickles its request in holds a connection; it gets this long in all.
+    // A client that trickles its request in holds a connection: it gets a few seconds for the
+    // headers, which are small, and this long in all, for a body such as a picture upload.
     requestTimeout: settings.requestTimeoutMs,
     http: {
-      headersTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
       // Checked below, so that a missing Host gets the envelope too.
       requireHostHeader: false,
@@ -122,6 +124,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
+  limitConnections(app.server, settings, app.log);
   // CONNECT never reaches the routes; without this its socket would just be dropped.
   app.server.on('connect', (_request, socket: Duplex) => answerOnSocket(socket, 405, 'This method is not allowed.'));
   app.addHook('onClose', async () => {
