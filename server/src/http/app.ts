@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerMail } from '../mail/index.ts';
@@ -14,11 +15,13 @@ import type { Settings } from '../runtime/settings.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { pagePolicy, securityPolicy, sharedPicture } from '../web/contentPolicy.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
 import { limitConnections } from './connections.ts';
 import { registerConsole } from './console/index.ts';
+import { onHttps } from './cookies.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import { registerShopperApi } from './shopper/routes.ts';
@@ -163,6 +166,22 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   app.setErrorHandler(answerFailure(lockWait));
 
+  // Security headers on every answer (helmet's, with the shop's own policy); HSTS only where the
+  // shop is on https, since a browser told so keeps off plain http for the whole year.
+  const policy = securityPolicy(settings.publicUrl);
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    strictTransportSecurity: false,
+    // The console's writes carry the page's Origin, which a stricter policy would blank.
+    referrerPolicy: { policy: 'same-origin' },
+    // The API and the builds' files for the shop's own pages (the app's dev server is on the same
+    // site); the pictures for anyone, such as a mail program showing an order's picture.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (onHttps(request, settings.publicUrl)) reply.header('strict-transport-security', 'max-age=31536000');
+  });
+
   if (settings.corsOrigins.length > 0) {
     app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Content-Type', 'X-Auth-Token'] });
   }
@@ -174,12 +193,19 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   }
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
-  app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
+  app.register(fastifyStatic, {
+    root: settings.imagesDir,
+    prefix: '/images/',
+    index: false,
+    maxAge: '1d',
+    setHeaders: sharedPicture,
+  });
+  const policyFor = (html: string) => pagePolicy(policy, html);
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
     {
       prefix: '/admin/',
-      sendPage: registerWebBuild(app, { root: settings.adminDir, prefix: '/admin/' }),
+      sendPage: registerWebBuild(app, { root: settings.adminDir, prefix: '/admin/', policyFor }),
       notBuilt: 'The console is not built yet; run npm start.',
     },
     {
@@ -189,6 +215,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         prefix: '/',
         firstLoads: storefrontFirstLoads,
         shell: storefrontShell(new Catalog(db), settings.publicUrl),
+        policyFor,
       }),
       notBuilt: 'The shop app is not built yet; the API is under /api/.',
     },

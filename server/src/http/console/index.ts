@@ -8,6 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { clientKey } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
 import type { Db } from '../../shop/db.ts';
+import { sharedPicture } from '../../web/contentPolicy.ts';
 import { cookieValue, staffSession } from '../cookies.ts';
 import { ApiError } from '../errors.ts';
 import { ConsoleContext, mayUse, type RouteFile } from './context.ts';
@@ -52,6 +53,7 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
     index: false,
     maxAge: '365d',
     immutable: true,
+    setHeaders: sharedPicture,
   });
 
   app.register(
