@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { WireCustomer, WireRegisterBody, WireSession, WireSignInBody } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { emailKey } from './emailKey.ts';
@@ -8,19 +9,8 @@ import { type GuardOptions, type SignInClient, SignInGuard } from './signInGuard
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
-export interface Registration {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
-export interface Customer {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-}
+/** A session started: its token, and whose it is; `device` marks the device as known to the account. */
+export type SignedIn = Omit<WireSession, 'ok'> & { device: string };
 
 export class Accounts {
   readonly #insertCustomer: Statement;
@@ -45,8 +35,8 @@ export class Accounts {
     this.#dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
-  /** Makes the account and signs it in; `device` is the token that marks the device as known to it. */
-  async register(input: Registration, client: SignInClient) {
+  /** Makes the account and signs it in. */
+  async register(input: WireRegisterBody, client: SignInClient): Promise<SignedIn> {
     const hash = await hashPassword(input.password, 'shop');
     const customer = this.#insertCustomer.get(
       input.name,
@@ -55,7 +45,7 @@ export class Accounts {
       input.phone,
       hash,
       new Date().toISOString(),
-    ) as Customer | undefined;
+    ) as WireCustomer | undefined;
     if (!customer) throw new Conflict('An account with this email already exists. Please sign in.');
     return {
       token: this.#startSession(customer.id),
@@ -64,11 +54,11 @@ export class Accounts {
     };
   }
 
-  /** Signs a customer in, limited as SignInGuard says; `device` as for `register`. */
-  async login(input: { email: string; password: string }, client: SignInClient) {
+  /** Signs a customer in, limited as SignInGuard says. */
+  async login(input: WireSignInBody, client: SignInClient): Promise<SignedIn> {
     const account = emailKey(input.email);
     // An account made twice before addresses were compared this way answers to its exact address.
-    const rows = this.#byEmail.all(account, input.email) as (Customer & { password_hash: string })[];
+    const rows = this.#byEmail.all(account, input.email) as (WireCustomer & { password_hash: string })[];
     const row = rows.find((candidate) => candidate.email === input.email) ?? rows[0];
     await this.#guard.verify(account, row?.id, client, (lane) =>
       passwordMatches(input.password, row?.password_hash, lane),
@@ -78,9 +68,9 @@ export class Accounts {
   }
 
   /** The customer a token belongs to, or undefined for a missing, unknown or expired token. */
-  customerFor(token: string | undefined): Customer | undefined {
+  customerFor(token: string | undefined): WireCustomer | undefined {
     if (!token) return undefined;
-    return this.#bySession.get(tokenHash(token), Date.now()) as Customer | undefined;
+    return this.#bySession.get(tokenHash(token), Date.now()) as WireCustomer | undefined;
   }
 
   #startSession(customerId: number): string {

@@ -1,24 +1,21 @@
 import { randomBytes } from 'node:crypto';
+import {
+  type ConsoleStaffMember,
+  type ConsoleStaffRow,
+  type ConsoleUnseenOrders,
+  isEmail,
+  type StaffRole,
+} from '@dorvani/contract';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused } from './errors.ts';
 import { hashPassword, passwordMatches, tokenHash } from './passwords.ts';
 import { type GuardOptions, type SignInClient, SignInGuard } from './signInGuard.ts';
 
-export const roles = ['owner', 'staff'] as const;
-export type Role = (typeof roles)[number];
-
-export interface StaffMember {
-  id: number;
-  email: string;
-  role: Role;
-  must_change_password: boolean;
-}
-
 interface StaffRow {
   id: number;
   email: string;
-  role: Role;
+  role: StaffRole;
   password_hash: string;
   must_change_password: number;
   created_at: string;
@@ -36,14 +33,14 @@ export const normalEmail = (email: string) => email.normalize('NFKC').trim().toL
 
 const oneTimePassword = () => randomBytes(12).toString('base64url');
 
-const member = (row: StaffRow): StaffMember => ({
+const member = (row: StaffRow): ConsoleStaffMember => ({
   id: row.id,
   email: row.email,
   role: row.role,
   must_change_password: row.must_change_password === 1,
 });
 
-const staffChange = (action: string, account: StaffMember, summary: string): Change => ({
+const staffChange = (action: string, account: ConsoleStaffMember, summary: string): Change => ({
   action,
   entity: 'staff',
   entityId: account.id,
@@ -70,23 +67,23 @@ export class Staff {
     return this.db.prepare('SELECT * FROM staff WHERE email = ?').get(normalEmail(email)) as StaffRow | undefined;
   }
 
-  list(): (StaffMember & { created_at: string })[] {
+  list(): ConsoleStaffRow[] {
     return (this.db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[]).map((row) => ({
       ...member(row),
       created_at: row.created_at,
     }));
   }
 
-  get(id: number): StaffMember {
+  get(id: number): ConsoleStaffMember {
     const row = this.db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
     if (!row) throw new NotFound('Staff member not found.');
     return member(row);
   }
 
   /** Creates an account; returns its one-time password, to be changed at first sign-in. */
-  async add(by: Actor, email: string, role: Role): Promise<{ member: StaffMember; password: string }> {
+  async add(by: Actor, email: string, role: StaffRole): Promise<{ member: ConsoleStaffMember; password: string }> {
     const address = normalEmail(email);
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new Refused(`"${email}" is not an e-mail address.`);
+    if (!isEmail(address)) throw new Refused(`"${email}" is not an e-mail address.`);
     if (this.#byEmail(address)) throw new Conflict(`There is already a staff account for ${address}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password, 'console');
@@ -108,7 +105,7 @@ export class Staff {
   }
 
   /** Removes an account and ends its sessions; nobody removes their own. Returns the account as it was. */
-  remove(by: Actor, email: string): StaffMember {
+  remove(by: Actor, email: string): ConsoleStaffMember {
     return this.#activity.change(by, () => {
       const row = this.#byEmail(email);
       if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
@@ -124,7 +121,7 @@ export class Staff {
   }
 
   /** Gives the account a new one-time password and ends its sessions. */
-  async reset(by: Actor, email: string): Promise<{ member: StaffMember; password: string }> {
+  async reset(by: Actor, email: string): Promise<{ member: ConsoleStaffMember; password: string }> {
     const row = this.#byEmail(email);
     if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
     const password = oneTimePassword();
@@ -146,7 +143,7 @@ export class Staff {
     email: string,
     password: string,
     client: SignInClient,
-  ): Promise<{ member: StaffMember; token: string; device: string }> {
+  ): Promise<{ member: ConsoleStaffMember; token: string; device: string }> {
     const row = this.#byEmail(email);
     await this.#guard.verify(normalEmail(email), row?.id, client, (lane) =>
       passwordMatches(password, row?.password_hash, lane),
@@ -164,7 +161,7 @@ export class Staff {
    * be given, except for replacing a one-time password (which is what the session signed in with).
    */
   async changePassword(
-    by: StaffMember,
+    by: ConsoleStaffMember,
     { password, current }: { password: string; current: string | undefined },
     client: SignInClient,
     keepSession: string,
@@ -200,7 +197,7 @@ export class Staff {
   }
 
   /** Ends every session of an account: its own member's, or any member's by the owner. */
-  signOutEverywhere(by: Actor, id: number): StaffMember {
+  signOutEverywhere(by: Actor, id: number): ConsoleStaffMember {
     const account = this.get(id);
     return this.#activity.change(by, () => {
       this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
@@ -227,7 +224,7 @@ export class Staff {
   }
 
   /** The member a session token belongs to while it has been used in the last 12 hours. */
-  session(token: string | undefined, { touch = true } = {}): StaffMember | undefined {
+  session(token: string | undefined, { touch = true } = {}): ConsoleStaffMember | undefined {
     if (!token) return undefined;
     const hash = tokenHash(token);
     const row = this.db
@@ -253,13 +250,13 @@ export class Staff {
   }
 
   /** Orders placed since this member last looked at the list. */
-  unseenOrders(id: number): { count: number; latest: number } {
+  unseenOrders(id: number): Omit<ConsoleUnseenOrders, 'ok'> {
     return this.db
       .prepare(
         `SELECT count(o.id) AS count, coalesce(max(o.id), m.orders_seen_id) AS latest
          FROM staff m LEFT JOIN orders o ON o.id > m.orders_seen_id WHERE m.id = ?`,
       )
-      .get(id) as { count: number; latest: number };
+      .get(id) as Omit<ConsoleUnseenOrders, 'ok'>;
   }
 
   markOrdersSeen(id: number, upTo: number): void {

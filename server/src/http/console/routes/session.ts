@@ -1,7 +1,8 @@
+import type { ConsolePasswordBody, ConsoleSession, ConsoleSignedIn, ConsoleSignInBody } from '@dorvani/contract';
 import { z } from 'zod';
 import { cookieValue, setShopCookie, signInClient, staffDevice, staffSession } from '../../cookies.ts';
 import { ApiError, parseInput } from '../../errors.ts';
-import { jsonObject, textField } from '../../fields.ts';
+import { jsonObject, textField, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 
 const signInBody = jsonObject({
@@ -9,7 +10,7 @@ const signInBody = jsonObject({
   password: z
     .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
     .max(1024),
-});
+} satisfies WireShape<ConsoleSignInBody>);
 
 const newPasswordBody = jsonObject({
   password: z
@@ -18,7 +19,7 @@ const newPasswordBody = jsonObject({
     .max(1024, 'The new password is too long.'),
   // Not needed to replace a one-time password, which the session has just signed in with.
   current_password: z.string({ invalid_type_error: 'The current password must be text.' }).max(1024).optional(),
-});
+} satisfies WireShape<ConsolePasswordBody>);
 
 export const sessionRoutes: RouteFile = (api, ctx) => {
   api.post(
@@ -39,16 +40,17 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
       const secure = ctx.secure(request);
       setShopCookie(reply, staffSession, token, { secure });
       setShopCookie(reply, staffDevice, device, { secure });
-      return { ok: true, member };
+      return { ok: true, member } satisfies ConsoleSignedIn;
     },
   );
 
   // Times travel as UTC instants; the console shows them in the shop's own zone.
-  api.get('/session', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => ({
-    ok: true,
-    member: ctx.member(request),
-    time_zone: ctx.settings.shopTimeZone,
-  }));
+  api.get(
+    '/session',
+    { config: { access: 'staff', beforeNewPassword: true } },
+    async (request) =>
+      ({ ok: true, member: ctx.member(request), time_zone: ctx.settings.shopTimeZone }) satisfies ConsoleSession,
+  );
 
   api.delete('/session', { config: { access: 'public' } }, async (request, reply) => {
     const token = cookieValue(request, staffSession);
@@ -75,6 +77,6 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
       signInClient(request, staffDevice),
       cookieValue(request, staffSession)!,
     );
-    return { ok: true, member: { ...member, must_change_password: false } };
+    return { ok: true, member: { ...member, must_change_password: false } } satisfies ConsoleSignedIn;
   });
 };
