@@ -238,4 +238,8 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (customer_id, token_hash)
   ) WITHOUT ROWID;
   `,
+  // When a try of a message began, until it ends: a message so marked at a restart was in flight.
+  `
+  ALTER TABLE mail_outbox ADD COLUMN sending_at TEXT;
+  `,
 ];
