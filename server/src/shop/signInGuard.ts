@@ -90,6 +90,7 @@ export class SignInGuard {
       const minutes = Math.ceil(wait / 60_000);
       throw new TooManyTries(
         `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        Math.ceil(wait / 1000),
       );
     }
     // Counted before the check, so that tries sent at once cannot all slip under the limit.

@@ -118,6 +118,8 @@ describe('sign-ins that guessers cannot block', { concurrency: true }, async () 
       for (let i = 0; i < 10; i++) assert.equal((await signIn(other.email, 'guess', guesser)).status, 401);
       const held = await signIn(other.email, other.password, guesser);
       assert.deepEqual([held.status, held.body.message], [429, locked]);
+      const retryAfter = Number(held.headers.get('retry-after'));
+      assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
       assert.equal((await signIn(other.email, other.password, `${net}.21`)).status, 200);
       assert.equal((await signIn(third.email, third.password, guesser)).status, 200);
       // An address nobody has is held the same way, so the answers tell no account apart.
