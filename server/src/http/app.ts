@@ -39,6 +39,13 @@ export interface ServerOptions {
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A connection opened ahead of need that never sent a byte (browsers keep a few) is closed
+  // quietly: a browser that sends on it just then tries again on a new one, but an answer it
+  // did not ask for would be taken as the answer to that request.
+  if (socket.bytesRead === 0) {
+    socket.destroy();
+    return;
+  }
   const [status, message] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'The request took too long to arrive. Please try again.']

@@ -23,14 +23,14 @@ describe('slow clients', async () => {
     trickling.socket.write('GET /api/health HTTP/1.1\r\nHost: shop.test\r\n');
     const drip = setInterval(() => trickling.socket.destroyed || trickling.socket.write('X-Slow: 1\r\n'), 200);
     const silent = connect(url);
-    const answers = await Promise.all([trickling.closed(), silent.closed()]);
+    const [slow, quiet] = await Promise.all([trickling.closed(), silent.closed()]);
     clearInterval(drip);
-    for (const answer of answers) {
-      assert.deepEqual(
-        [answer.status, answer.body],
-        [408, { ok: false, message: 'The request took too long to arrive. Please try again.' }],
-      );
-    }
+    assert.deepEqual(
+      [slow.status, slow.body],
+      [408, { ok: false, message: 'The request took too long to arrive. Please try again.' }],
+    );
+    // Nothing asked, nothing answered: a browser's spare connection just closes.
+    assert.equal(quiet.head, '');
     // One second allowed, checked every second, where the whole request may take twenty.
     assert.ok(Date.now() - started < 5000, `closed after ${Date.now() - started} ms`);
   });
