@@ -1,16 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { addStaff, consolePage, expectNoPageErrors, firstSignIn } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
-import {
-  cartButton,
-  fillCheckout,
-  home,
-  labelled,
-  openProduct,
-  placeOrder,
-  shopper,
-  shown,
-} from '../support/shopper.ts';
+import { buyInApp, home, shown } from '../support/shopper.ts';
 
 /**
  * Everything the page's Content-Security-Policy refuses, from its first script on and across
@@ -66,19 +57,12 @@ test('the shop and the console work under their security policy, which refuses n
   await expect(shown(page, 'All Props')).toBeVisible();
   await page.goto(shop.url);
 
-  await openProduct(page, shopper.plainProduct.name);
   const picture = await page.request.get(products[0]!.image);
   expect(picture.headers()['x-content-type-options']).toBe('nosniff');
   // Pictures may be shown anywhere, a mail program included; the rest only on the shop's own site.
   expect(picture.headers()['cross-origin-resource-policy']).toBe('cross-origin');
   expect(landing!.headers()['cross-origin-resource-policy']).toBe('same-site');
-  await page.getByRole('button', { name: /Add · / }).click();
-  await labelled(page, 'Back').click();
-  await labelled(page, 'Back').click();
-  await cartButton(page).click();
-  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
-  await fillCheckout(page, shopper.guest);
-  const number = await placeOrder(page);
+  const number = await buyInApp(page);
   await shot('order-placed');
 
   // The console: the first sign-in, the orders, a product's pictures, the member's own account
