@@ -277,6 +277,11 @@ describe('settings', () => {
     ['MAX_ORDER_UNITS', '50000', /MAX_ORDER_UNITS must be a whole number from 1 to 49950/],
     ['HASH_CONCURRENCY', '0', /HASH_CONCURRENCY must be a whole number from 1 to 64/],
     ['LOGIN_FAILURE_LIMIT', 'ten', /LOGIN_FAILURE_LIMIT must be a whole number/],
+    ['LOGIN_SLOW_MS', '90000', /LOGIN_SLOW_MS must be a whole number from 0 to 60000/],
+    // The headers are part of the request: they get no more time than the whole of it.
+    ['HEADERS_TIMEOUT_MS', '40000', /HEADERS_TIMEOUT_MS must be a whole number from 100 to 30000/],
+    ['CONNECTIONS_PER_CLIENT', '0', /CONNECTIONS_PER_CLIENT must be a whole number from 1/],
+    ['MAX_CONNECTIONS', 'lots', /MAX_CONNECTIONS must be a whole number from 1/],
     ['TRUST_PROXY', 'true', /TRUST_PROXY must be a hop count or the proxies' addresses/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be a hop count/],
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be a hop count/],
