@@ -55,6 +55,10 @@ test('the shop and the console work under their security policy, which refuses n
   await expect(page.getByRole('heading', { name: products[0]!.name })).toBeVisible();
   await page.goto(`${shop.url}/catalog`);
   await expect(shown(page, 'All Props')).toBeVisible();
+  // The shop's privacy page, drawn by the server in the app's look.
+  await page.goto(`${shop.url}/privacy`);
+  await expect(page.getByRole('heading', { name: 'Privacy', level: 1 })).toBeVisible();
+  await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(59, 29, 130)');
   await page.goto(shop.url);
 
   const picture = await page.request.get(products[0]!.image);

@@ -15,9 +15,11 @@ import type { Settings } from '../runtime/settings.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { registerAssetLinks } from '../web/assetLinks.ts';
 import { pagePolicy, securityPolicy, sharedPicture } from '../web/contentPolicy.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
+import { registerShopPages } from '../web/shopPages.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
 import { limitConnections } from './connections.ts';
 import { registerConsole } from './console/index.ts';
@@ -208,6 +210,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     setHeaders: sharedPicture,
   });
   const policyFor = (html: string) => pagePolicy(policy, html);
+  const catalog = new Catalog(db);
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
     {
@@ -221,13 +224,16 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         root: settings.webDir,
         prefix: '/',
         firstLoads: storefrontFirstLoads,
-        shell: storefrontShell(new Catalog(db), settings.publicUrl),
+        shell: storefrontShell(catalog, settings.publicUrl),
         policyFor,
       }),
       notBuilt: 'The shop app is not built yet; the API is under /api/.',
     },
   ];
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  // The shop's own pages and the app links' statement, apart from the builds: no export replaces them.
+  registerShopPages(app, catalog, policyFor);
+  registerAssetLinks(app, settings.androidCertSha256);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -13,8 +13,8 @@ export type Directives = Record<string, string[]>;
  * - pictures made in the browser (a QR code as a `data:` or `blob:` address) pass img-src already;
  * - a sound: a file of the build passes default-src ('self'); as a `data:` address it needs
  *   `'media-src': ["'self'", 'data:']`;
- * - a page drawn by the server (a privacy page, a slip to print): keep its style and script in
- *   files of the build, or send it with `pagePolicy`, which allows its inline ones by their hashes;
+ * - a page drawn by the server (a slip to print): send it with `pagePolicy`, which allows its
+ *   inline style and script by their hashes, as the privacy page goes out;
  * - a chart library that sets style attributes: `'style-src-attr': ["'unsafe-inline'"]`, which
  *   lets in no script.
  */

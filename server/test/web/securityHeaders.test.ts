@@ -55,6 +55,17 @@ describe('security headers', async () => {
     assert.ok(page.includes('[data-expoimage]'), 'the build step copies the library’s styles into the page');
   });
 
+  it('allow the pages the server draws their style by its hash, and no script', async () => {
+    for (const address of ['/privacy', '/account/delete']) {
+      const answer = await get(address);
+      const policy = directives(answer.headers.get('content-security-policy')!);
+      const styles = [...(await answer.text()).matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => hash(m[1]!));
+      assert.equal(styles.length, 1, address);
+      assert.ok(policy.get('style-src')!.endsWith(styles[0]!), address);
+      assert.equal(policy.get('script-src'), "script-src 'self'", address);
+    }
+  });
+
   it('go with every answer: the API, pictures and missing files', async () => {
     for (const address of ['/api/health', '/images/products/brass-urli-1.jpg', '/api/nothing', '/assets/missing.js']) {
       const answer = await get(address);

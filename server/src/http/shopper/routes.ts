@@ -1,4 +1,5 @@
 import type {
+  WireAccountDeleted,
   WireCategoriesAnswer,
   WireHealth,
   WireMeAnswer,
@@ -26,6 +27,7 @@ import { onHttps, setShopCookie, shopperDevice, signInClient } from '../cookies.
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
+  deleteAccountSchema,
   loginSchema,
   orderBodyJsonSchema,
   productsQuery,
@@ -171,4 +173,12 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
   );
 
   api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }) satisfies WireMeAnswer);
+
+  // Asks for the password again, checked and limited as a sign-in is; the orders stay with the shop.
+  api.post('/account/delete', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => {
+    const customer = signedIn(request);
+    const { password } = parseInput(deleteAccountSchema, request.body);
+    await accounts.delete(customer, password, signInClient(request, shopperDevice));
+    return { ok: true } satisfies WireAccountDeleted;
+  });
 };
