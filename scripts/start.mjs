@@ -7,7 +7,7 @@ import { appDir, ensureWebBuild, webBuildDir } from './web-build.mjs';
 
 ensureWebBuild();
 ensureAdminBuild();
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
   cwd: join(appDir, '..', 'server'),
   stdio: 'inherit',
   env: { WEB_DIR: webBuildDir, ADMIN_DIR: adminBuildDir, ...process.env },

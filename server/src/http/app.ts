@@ -13,6 +13,7 @@ import type { Settings } from '../runtime/settings.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { demoPicturesDir } from '../shop/pictures.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
@@ -168,7 +169,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   }
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
-  app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
+  // A picture not yet in the shop's folder may still be where shops kept them before.
+  app.register(fastifyStatic, {
+    root: [settings.picturesDir, demoPicturesDir],
+    prefix: '/images/',
+    index: false,
+    maxAge: '1d',
+  });
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
     {

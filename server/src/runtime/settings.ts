@@ -13,10 +13,15 @@ export interface Settings {
   database: string;
   /** The app's web build, served at `/`. */
   webDir: string;
-  /** Product and category pictures, served at `/images/`. */
-  imagesDir: string;
-  /** Pictures uploaded in the console, served at `/images/uploads/`. */
+  /**
+   * The catalogue's pictures (`products/…`, `categories/…`) and, at its top, those uploaded in
+   * the console: served at `/images/` and `/images/uploads/`.
+   */
   picturesDir: string;
+  /** Load the demo shop into a database that holds no shop. */
+  demo: boolean;
+  /** A live shop (NODE_ENV=production): it never loads the demo shop. */
+  live: boolean;
   /** The console's build, served at `/admin/`. */
   adminDir: string;
   /** Origins allowed to call the API from a browser (development only). */
@@ -87,6 +92,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
   }
   return value;
+}
+
+function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = read(env, name)?.toLowerCase();
+  if (text === undefined || ['0', 'false', 'no'].includes(text)) return false;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  throw new Error(`${name} must be 1 or 0 (got "${read(env, name)}")`);
 }
 
 function baseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -183,8 +195,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: read(env, 'HOST') ?? '127.0.0.1',
     database,
     webDir: typedPath(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist'), env),
-    imagesDir: path.join(serverDir, 'demo', 'images'),
     picturesDir: typedPath(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures'), env),
+    demo: yesOrNo(env, 'DEMO'),
+    live: read(env, 'NODE_ENV') === 'production',
     adminDir: typedPath(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist'), env),
     corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
       .split(',')

@@ -192,8 +192,9 @@ describe('settings', () => {
       database: path.join(serverDir, 'data', 'dorvani.sqlite'),
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
       adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
-      imagesDir: path.join(serverDir, 'demo', 'images'),
       picturesDir: path.join(serverDir, 'data', 'pictures'),
+      demo: false,
+      live: false,
       corsOrigins: [],
       publicUrl: undefined,
       authRateLimit: 10,
@@ -280,6 +281,7 @@ describe('settings', () => {
     ['PUBLIC_URL', 'shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+    ['DEMO', 'maybe', /DEMO must be 1 or 0/],
   ] as const) {
     it(`refuse ${name}=${value}`, () => assert.throws(() => loadSettings({ [name]: value }), message));
   }
