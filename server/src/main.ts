@@ -71,13 +71,21 @@ const { address, port } = app.server.address() as AddressInfo;
 const host = address.includes(':') ? `[${address}]` : address;
 console.log(`Dorvani shop running at http://${host}:${port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    // Whatever holds the close up, the process still ends.
-    setTimeout(() => process.exit(1), 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+let stopping = false;
+/** Stops once, whoever asks: a terminal's Ctrl-C and the script that started the server may both. */
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  // Whatever holds the close up, the process still ends.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// Started by `npm start`, the server ends with that script, however the script ended.
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', stop);
 }
