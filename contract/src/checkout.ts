@@ -52,6 +52,8 @@ export interface CheckoutField {
   readonly name: string;
   /** The form's label. */
   readonly label: string;
+  /** How messages name the field, where the label says more. */
+  readonly shortLabel?: string;
   /** The longest text the shop keeps, after trimming. */
   readonly maxLength: number;
   /** Shown two lines high, the text wrapping inside. */
@@ -71,7 +73,14 @@ const fields = [
   { name: 'city', label: 'City', maxLength: 100, rule: 'required' },
   { name: 'state', label: 'State', maxLength: 100, rule: 'required' },
   { name: 'pincode', label: 'Pincode', maxLength: 12, rule: 'pincode' },
-  { name: 'notes', label: 'Notes for the team (optional)', maxLength: 1000, multiline: true, lineBreaks: true },
+  {
+    name: 'notes',
+    label: 'Notes for the team (optional)',
+    shortLabel: 'Notes',
+    maxLength: 1000,
+    multiline: true,
+    lineBreaks: true,
+  },
 ] as const satisfies readonly CheckoutField[];
 
 export type CheckoutFieldName = (typeof fields)[number]['name'];

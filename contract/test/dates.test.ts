@@ -33,25 +33,30 @@ const shopperTexts: [string, string][] = [
 for (const [value, text] of shopperTexts)
   test(`formatDate of "${value}" gives "${text}"`, () => assert.equal(formatDate(value), text));
 
-// A stored instant on the shop's clock, in the same pattern as the app's dates.
-const instants: [Date | string, string, string][] = [
-  // India is five and a half hours ahead of UTC all year.
-  ['2026-12-20T18:35:43Z', 'Asia/Kolkata', '21 Dec 2026, 12:05 AM'],
-  ['2026-12-20T18:35:43.120Z', 'Asia/Kolkata', '21 Dec 2026, 12:05 AM'],
-  [new Date('2026-12-21T06:29:00Z'), 'Asia/Kolkata', '21 Dec 2026, 11:59 AM'],
+// Stored instants on the shop's clock of each zone, in the same pattern as the app's dates.
+const instantsByZone: Record<string, [Date | string, string][]> = {
+  // India is five and a half hours ahead of UTC all year; a stored text without a zone is UTC.
+  'Asia/Kolkata': [
+    ['2026-12-20T18:35:43Z', '21 Dec 2026, 12:05 AM'],
+    ['2026-12-20T18:35:43.120Z', '21 Dec 2026, 12:05 AM'],
+    [new Date('2026-12-21T06:29:00Z'), '21 Dec 2026, 11:59 AM'],
+    ['2026-12-20 18:35:43', '21 Dec 2026, 12:05 AM'],
+    ['', ''],
+    ['not a time', 'not a time'],
+  ],
   // Midnight and noon on the 12-hour clock; a zone whose offset moves in the summer.
-  ['2026-07-01T00:00:00Z', 'UTC', '1 Jul 2026, 12:00 AM'],
-  ['2026-07-01T16:00:00Z', 'America/New_York', '1 Jul 2026, 12:00 PM'],
-  ['2026-01-01T17:00:00Z', 'America/New_York', '1 Jan 2026, 12:00 PM'],
-  // A stored text without a zone is UTC.
-  ['2026-12-20 18:35:43', 'Asia/Kolkata', '21 Dec 2026, 12:05 AM'],
-  ['', 'Asia/Kolkata', ''],
-  ['not a time', 'Asia/Kolkata', 'not a time'],
-];
-for (const [instant, zone, text] of instants) {
-  const name = instant instanceof Date ? instant.toISOString() : instant;
-  test(`formatShopTime of "${name}" in ${zone} gives "${text}"`, () =>
-    assert.equal(formatShopTime(instant, zone), text));
+  UTC: [['2026-07-01T00:00:00Z', '1 Jul 2026, 12:00 AM']],
+  'America/New_York': [
+    ['2026-07-01T16:00:00Z', '1 Jul 2026, 12:00 PM'],
+    ['2026-01-01T17:00:00Z', '1 Jan 2026, 12:00 PM'],
+  ],
+};
+for (const [zone, instants] of Object.entries(instantsByZone)) {
+  for (const [instant, text] of instants) {
+    const name = instant instanceof Date ? instant.toISOString() : instant;
+    test(`formatShopTime of "${name}" in ${zone} gives "${text}"`, () =>
+      assert.equal(formatShopTime(instant, zone), text));
+  }
 }
 
 test('the wall clock of a zone, to the second; an unknown zone is refused', () => {

@@ -1,6 +1,7 @@
+import type { StaffRole } from '@dorvani/contract';
 import type { InjectOptions } from 'fastify';
 import { shopTool } from '../src/shop/activity.ts';
-import { Staff, type Role } from '../src/shop/staff.ts';
+import { Staff } from '../src/shop/staff.ts';
 import { customer, post, startShop, type TestShop } from './helpers.ts';
 
 export const host = 'shop.test';
@@ -16,7 +17,7 @@ export interface Console {
     headers?: Record<string, string>,
   ) => ReturnType<TestShop['call']>;
   /** A member who has signed in and chosen a password; returns their cookie. */
-  member: (role: Role, email?: string) => Promise<string>;
+  member: (role: StaffRole, email?: string) => Promise<string>;
 }
 
 export const sessionCookieOf = (setCookie: unknown) => String(setCookie).split(';')[0]!;

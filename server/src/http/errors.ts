@@ -1,3 +1,4 @@
+import type { WireFailure } from '@dorvani/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { noteFailure } from '../runtime/log.ts';
@@ -109,7 +110,7 @@ export const requestErrors: Record<string, string> = {
 export function answerFailure(lockWait: LockWait) {
   const send = (reply: FastifyReply, status: number, message: string, retryAfterSeconds?: number) => {
     if (retryAfterSeconds !== undefined) reply.header('retry-after', retryAfterSeconds);
-    return reply.code(status).send({ ok: false, message });
+    return reply.code(status).send({ ok: false, message } satisfies WireFailure);
   };
   return (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return send(reply, error.status, error.message, error.retryAfterSeconds);

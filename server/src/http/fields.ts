@@ -1,3 +1,4 @@
+import { fieldMessages, isEmail } from '@dorvani/contract';
 import { z } from 'zod';
 import { invisibleCharacters } from '../shop/emailKey.ts';
 import { toPaise } from '../shop/money.ts';
@@ -26,15 +27,21 @@ export const textField = (label: string, max: number, { lines = false } = {}) =>
 export const requiredField = (label: string, max: number) => textField(label, max).min(1, `${label} is required.`);
 
 /** The app's e-mail rule, on the address in its normal form (NFKC). */
-export const emailField = () =>
+export const emailField = (label = 'Email', max = 254) =>
   // Full-width letters and the like become plain ones first, as mail servers will read them.
   z.preprocess(
     (email) => (typeof email === 'string' ? email.normalize('NFKC') : email),
-    requiredField('Email', 254)
-      .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, 'Enter a valid email address.')
+    requiredField(label, max)
+      .refine(isEmail, `${fieldMessages.email}.`)
       // Two addresses that look the same must not make two accounts.
-      .refine((email) => !invisibleCharacters.test(email), 'Email must not contain invisible characters.'),
+      .refine((email) => !invisibleCharacters.test(email), `${label} must not contain invisible characters.`),
   );
+
+/**
+ * The rules of a body, a query or an answer (zod's, or a JSON Schema's properties), one for each
+ * member of its wire type: the two name the same members, or the type check fails.
+ */
+export type WireShape<T, Rule = z.ZodTypeAny> = Record<keyof T, Rule>;
 
 export const notAJsonObject = 'The request body must be a JSON object.';
 

@@ -1,5 +1,5 @@
-import { shopLocalTime } from '../runtime/shopTime.ts';
-import { formatRupees } from '../shop/money.ts';
+import { formatShopTime, paymentMethodLabels } from '@dorvani/contract';
+import { formatPaise } from '../shop/money.ts';
 import type { StoredOrder } from '../shop/orderRecords.ts';
 import type { MailKind } from '../shop/outbox.ts';
 import { escapeHtml } from '../web/html.ts';
@@ -41,29 +41,40 @@ function html(strings: TemplateStringsArray, ...parts: Part[]): Markup {
   return new Markup(strings.reduce((out, text, i) => out + text + (i < parts.length ? piece(parts[i]!) : ''), ''));
 }
 
+/** In the HTML a time or an amount stays on one line, as narrow screens would break it anywhere. */
+const whole = (text: string) => html`<span style="white-space:nowrap">${text}</span>`;
+
 /** Headers take one line. */
 const oneLine = (text: string) => text.replace(/[\s\p{Cc}]+/gu, ' ').trim();
 
-const paymentText: Record<string, string> = { cod: 'Cash on delivery' };
+/**
+ * A time on the shop's clock, with the clock named: each message shows one time, and its reader
+ * may be elsewhere.
+ */
+function shopTime(at: string, timeZone: string): string {
+  const zone = timeZone === 'Asia/Kolkata' || timeZone === 'Asia/Calcutta' ? 'India' : timeZone;
+  return `${formatShopTime(at, timeZone)} (${zone} time)`;
+}
 
 function itemLines(order: StoredOrder) {
   return order.items.map((item) => {
     const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
     return {
       what: `${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}`,
-      amount: formatRupees(item.line_total),
+      amount: formatPaise(item.line_total),
     };
   });
 }
 
 function totals(order: StoredOrder): [string, string][] {
-  const rows: [string, string][] = [['Subtotal', formatRupees(order.subtotal)]];
+  const rows: [string, string][] = [['Subtotal', formatPaise(order.subtotal)]];
   if (order.discount > 0) {
     const coupon = order.coupon_code ? ` (${order.coupon_code})` : '';
-    rows.push([`Discount${coupon}`, `−${formatRupees(order.discount)}`]);
+    // Taken off, as the app shows it.
+    rows.push([`Discount${coupon}`, `- ${formatPaise(order.discount)}`]);
   }
-  rows.push(['Delivery', order.delivery_fee > 0 ? formatRupees(order.delivery_fee) : 'Free']);
-  rows.push(['Total', formatRupees(order.total)]);
+  rows.push(['Delivery', order.delivery_fee > 0 ? formatPaise(order.delivery_fee) : 'Free']);
+  rows.push(['Total', formatPaise(order.total)]);
   return rows;
 }
 
@@ -80,14 +91,14 @@ function orderHtml(order: StoredOrder): Markup {
     (line) =>
       html`<tr>
         <td style="padding:4px 12px 4px 0">${line.what}</td>
-        <td align="right">${line.amount}</td>
+        <td align="right" style="white-space:nowrap">${line.amount}</td>
       </tr>`,
   );
   const sums = totals(order).map(
     ([label, amount]) =>
       html`<tr>
         <td style="padding:2px 12px 2px 0">${label}</td>
-        <td align="right">${label === 'Total' ? html`<b>${amount}</b>` : amount}</td>
+        <td align="right" style="white-space:nowrap">${label === 'Total' ? html`<b>${amount}</b>` : amount}</td>
       </tr>`,
   );
   return html`<table style="border-collapse:collapse">
@@ -115,8 +126,8 @@ const trackingUrl = (context: MessageContext) =>
 
 /** The owner's notice of a new order, with everything needed to prepare and deliver it. */
 function newOrder({ order, store, at, timeZone }: MessageContext): MailContent {
-  const placed = shopLocalTime(at, timeZone);
-  const payment = paymentText[order.payment_method] ?? order.payment_method;
+  const placed = shopTime(at, timeZone);
+  const payment = paymentMethodLabels[order.payment_method] ?? order.payment_method;
   const deliverTo = [order.address, `${order.city}, ${order.state} ${order.pincode}`];
   const text = [
     `New order ${order.number}`,
@@ -134,7 +145,7 @@ function newOrder({ order, store, at, timeZone }: MessageContext): MailContent {
     ...(order.notes ? ['', 'Notes:', `  ${order.notes}`] : []),
   ];
   const body = html`<h2>New order ${order.number}</h2>
-    <p>Placed ${placed} · ${payment}</p>
+    <p>Placed ${whole(placed)} · ${payment}</p>
     ${orderHtml(order)}
     <h3>Customer</h3>
     <p>${order.customer_name}<br />${order.phone}<br /><a href="mailto:${order.email}">${order.email}</a></p>
@@ -147,7 +158,7 @@ function newOrder({ order, store, at, timeZone }: MessageContext): MailContent {
         : ''
     }`;
   return {
-    subject: oneLine(`New order ${order.number}: ${formatRupees(order.total)} from ${order.customer_name}`),
+    subject: oneLine(`New order ${order.number}: ${formatPaise(order.total)} from ${order.customer_name}`),
     text: text.join('\n') + '\n',
     html: page(store, body),
   };
@@ -167,15 +178,17 @@ const statusNews: Record<Exclude<MailKind, 'new-order'>, { subject: string; line
 function shopperNews(kind: Exclude<MailKind, 'new-order'>, context: MessageContext): MailContent {
   const { order, store, at, timeZone } = context;
   const news = statusNews[kind];
-  const when = shopLocalTime(at, timeZone);
+  const when = shopTime(at, timeZone);
   const track = trackingUrl(context);
   const full = kind === 'confirmed';
+  const total = formatPaise(order.total);
+  const paid = order.payment_status === 'paid' ? 'paid' : 'to pay on delivery';
   const due =
     kind === 'cancelled'
-      ? []
+      ? undefined
       : full
-        ? ['You pay in cash on delivery.']
-        : [`Total ${formatRupees(order.total)}, ${order.payment_status === 'paid' ? 'paid' : 'to pay on delivery'}.`];
+        ? { text: 'You pay in cash on delivery.' }
+        : { text: `Total ${total}, ${paid}.`, html: html`Total ${whole(total)}, ${paid}.` };
   const text = [
     `Hello ${order.customer_name},`,
     '',
@@ -184,7 +197,7 @@ function shopperNews(kind: Exclude<MailKind, 'new-order'>, context: MessageConte
     `Order ${order.number}, ${full ? 'placed' : 'updated'} ${when}`,
     ...(full ? ['', ...orderText(order)] : []),
     '',
-    ...due,
+    ...(due ? [due.text] : []),
     ...(track ? [`Track your order: ${track}`] : [`Track your order in the ${store.name} app with its number.`]),
     '',
     store.name,
@@ -192,8 +205,8 @@ function shopperNews(kind: Exclude<MailKind, 'new-order'>, context: MessageConte
   ];
   const body = html`<p>Hello ${order.customer_name},</p>
     <p>${news.line}</p>
-    <p><b>Order ${order.number}</b>, ${full ? 'placed' : 'updated'} ${when}</p>
-    ${full ? orderHtml(order) : ''} ${due.map((line) => html`<p>${line}</p>`)}
+    <p><b>Order ${order.number}</b>, ${full ? 'placed' : 'updated'} ${whole(when)}</p>
+    ${full ? orderHtml(order) : ''} ${due ? html`<p>${due.html ?? due.text}</p>` : ''}
     ${track ? html`<p><a href="${track}">Track your order</a></p>` : html`<p>Track your order in the ${store.name} app with its number.</p>`}`;
   return {
     subject: oneLine(`Your ${store.name} order ${order.number} ${news.subject}`),

@@ -1,7 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkTimeZone, defaultShopTimeZone } from './shopTime.ts';
+import { defaultShopTimeZone } from '@dorvani/contract';
+import { checkTimeZone } from './shopTime.ts';
 
 /** The server folder, whatever the working directory of the process. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

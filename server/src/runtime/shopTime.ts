@@ -1,31 +1,11 @@
 /**
- * The shop's own clock. The database keeps UTC instants; whatever people read (the
- * app, the shop tool, messages to customers) shows the shop's local time without a
- * zone, "2026-12-20 09:32:05", which the app shows as written.
+ * The shop's own clock. The database keeps UTC instants; the shopper API sends the shop's local
+ * time without a zone, "2026-12-20 09:32:05", which the app shows as written. Texts people read
+ * here (e-mails, the shop tool) use the contract's formatShopTime.
  */
+import { defaultShopTimeZone, wallClockIn } from '@dorvani/contract';
 
-/** The zone a shop in India keeps; `SHOP_TIME_ZONE` names another. */
-export const defaultShopTimeZone = 'Asia/Kolkata';
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The zone name if it is an IANA zone this runtime knows; throws otherwise. */
 export function checkTimeZone(name: string): string {
@@ -33,7 +13,7 @@ export function checkTimeZone(name: string): string {
   // Newer runtimes also take a bare UTC offset ("+05:30"): no zone, so it keeps no summer time.
   if (/^[+-]/.test(name)) throw wrong;
   try {
-    formatFor(name);
+    wallClockIn(new Date(), name);
   } catch {
     throw wrong;
   }
@@ -45,9 +25,8 @@ export function shopLocalTime(instant: Date | string, timeZone: string): string 
   const date = typeof instant === 'string' ? new Date(instant) : instant;
   // An unreadable stored text is shown as it is rather than as "Invalid Date".
   if (Number.isNaN(date.getTime())) return String(instant);
-  const part: Record<string, string> = {};
-  for (const { type, value } of formatFor(timeZone).formatToParts(date)) part[type] = value;
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+  const { year, month, day, hour, minute, second } = wallClockIn(date, timeZone);
+  return `${year}-${twoDigits(month)}-${twoDigits(day)} ${twoDigits(hour)}:${twoDigits(minute)}:${twoDigits(second)}`;
 }
 
 /** The UTC instant at which a day of the shop's calendar begins, as stored ("2026-12-19T18:30:00Z"). */

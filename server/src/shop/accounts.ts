@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { WireCustomer, WireRegisterBody, WireSession, WireSignInBody } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { emailKey } from './emailKey.ts';
@@ -7,19 +8,8 @@ import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passw
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
-export interface Registration {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
-export interface Customer {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-}
+/** A session started: its token, and whose it is. */
+type Session = Omit<WireSession, 'ok'>;
 
 export class Accounts {
   readonly #insertCustomer: Statement;
@@ -44,7 +34,7 @@ export class Accounts {
     this.#dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
-  async register(input: Registration) {
+  async register(input: WireRegisterBody): Promise<Session> {
     const hash = await hashPassword(input.password);
     const customer = this.#insertCustomer.get(
       input.name,
@@ -53,17 +43,17 @@ export class Accounts {
       input.phone,
       hash,
       new Date().toISOString(),
-    ) as Customer | undefined;
+    ) as WireCustomer | undefined;
     if (!customer) throw new Conflict('An account with this email already exists. Please sign in.');
     return { token: this.#startSession(customer.id), user: customer };
   }
 
-  async login(input: { email: string; password: string }) {
+  async login(input: WireSignInBody): Promise<Session> {
     // Keyed by the address as typed, known or not, so a lock says nothing about who has an account.
     const account = emailKey(input.email);
     this.#failures.check(account);
     // An account made twice before addresses were compared this way answers to its exact address.
-    const rows = this.#byEmail.all(account, input.email) as (Customer & { password_hash: string })[];
+    const rows = this.#byEmail.all(account, input.email) as (WireCustomer & { password_hash: string })[];
     const row = rows.find((candidate) => candidate.email === input.email) ?? rows[0];
     const matches = await passwordMatches(input.password, row?.password_hash);
     if (!row || !matches) {
@@ -76,9 +66,9 @@ export class Accounts {
   }
 
   /** The customer a token belongs to, or undefined for a missing, unknown or expired token. */
-  customerFor(token: string | undefined): Customer | undefined {
+  customerFor(token: string | undefined): WireCustomer | undefined {
     if (!token) return undefined;
-    return this.#bySession.get(tokenHash(token), Date.now()) as Customer | undefined;
+    return this.#bySession.get(tokenHash(token), Date.now()) as WireCustomer | undefined;
   }
 
   #startSession(customerId: number): string {

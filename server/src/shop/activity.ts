@@ -1,3 +1,4 @@
+import type { ActivityEntity, ConsoleActivityEntry, ConsoleList } from '@dorvani/contract';
 import type { Db } from './db.ts';
 import type { Page } from './lists.ts';
 
@@ -10,26 +11,17 @@ export interface Actor {
 /** The shop tool's name in the activity list, where a console account shows its address. */
 export const shopTool: Actor = { id: null, email: 'shop tool' };
 
-/** What the activity list keeps the changes of. */
-export const entities = ['order', 'product', 'category', 'coupon', 'shop', 'staff'] as const;
-
 export interface Change {
   action: string;
-  entity: (typeof entities)[number];
+  entity: ActivityEntity;
   entityId: string | number;
   summary: string;
   before?: unknown;
   after?: unknown;
 }
 
-interface ActivityRow {
-  id: number;
-  at: string;
-  staff_email: string;
-  action: string;
-  entity: string;
-  entity_id: string;
-  summary: string;
+/** A record as stored: what it replaced and what it left as JSON texts. */
+interface ActivityRow extends Omit<ConsoleActivityEntry, 'before' | 'after'> {
   before: string | null;
   after: string | null;
 }
@@ -69,14 +61,17 @@ export class Activity {
   }
 
   /** One record's changes, oldest first. */
-  history(entity: Change['entity'], entityId: string | number) {
+  history(entity: ActivityEntity, entityId: string | number) {
     return this.db
       .prepare('SELECT at, staff_email, summary, after FROM activity WHERE entity = ? AND entity_id = ? ORDER BY id')
       .all(entity, String(entityId)) as { at: string; staff_email: string; summary: string; after: string | null }[];
   }
 
   /** The changes to one kind of record, or to one record, newest first. */
-  list(filter: { entity?: Change['entity']; entityId?: string }, page: Page) {
+  list(
+    filter: { entity?: ActivityEntity; entityId?: string },
+    page: Page,
+  ): Omit<ConsoleList<ConsoleActivityEntry>, 'ok'> {
     const where = [
       ...(filter.entity ? ['entity = @entity'] : []),
       ...(filter.entityId ? ['entity_id = @entityId'] : []),

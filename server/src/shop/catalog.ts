@@ -1,18 +1,27 @@
+import type {
+  ProductSort,
+  TypeFilter,
+  WireCategory,
+  WireOptionChoice,
+  WireProductBrief,
+  WireProductDetail,
+  WireProductPage,
+  WireStore,
+} from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { toRupees } from './money.ts';
 import { smallPicture } from './pictures.ts';
+import type { StoreRow } from './profile.ts';
 
 export const pageSize = 12;
 
-export const sorts = ['newest', 'price_asc', 'price_desc', 'name'] as const;
-export const productTypes = ['all', 'ready', 'preorder'] as const;
-
+/** The product list's query as the shopper API reads it. */
 export interface ProductQuery {
   category?: string;
   q?: string;
-  sort: (typeof sorts)[number];
-  type: (typeof productTypes)[number];
+  sort: ProductSort;
+  type: TypeFilter;
   page: number;
   featured: boolean;
 }
@@ -47,7 +56,7 @@ export interface ChoiceRow {
   stock_qty: number;
 }
 
-const orderBy: Record<ProductQuery['sort'], string> = {
+const orderBy: Record<ProductSort, string> = {
   newest: 'p.created_at DESC, p.id DESC',
   price_asc: 'p.base_price ASC, p.id ASC',
   price_desc: 'p.base_price DESC, p.id ASC',
@@ -99,8 +108,8 @@ export class Catalog {
       WHERE product_id = ? AND active = 1 ORDER BY group_position, position, id`);
   }
 
-  store() {
-    const row = this.#store.get() as Record<string, string | number> | undefined;
+  store(): WireStore | undefined {
+    const row = this.#store.get() as StoreRow | undefined;
     if (!row) return undefined;
     return {
       name: row.name,
@@ -112,24 +121,19 @@ export class Catalog {
       currency: row.currency,
       cod_enabled: true,
       online_payment_enabled: false,
-      delivery_fee: toRupees(Number(row.delivery_fee)),
-      free_delivery_threshold: toRupees(Number(row.free_delivery_threshold)),
+      delivery_fee: toRupees(row.delivery_fee),
+      free_delivery_threshold: toRupees(row.free_delivery_threshold),
     };
   }
 
-  categories(pictureUrl: PictureUrl) {
-    const rows = this.#categories.all() as {
-      id: number;
-      name: string;
-      slug: string;
-      image: string | null;
-      product_count: number;
-    }[];
+  categories(pictureUrl: PictureUrl): WireCategory[] {
+    // As stored: `image` is the picture's path.
+    const rows = this.#categories.all() as WireCategory[];
     // The app shows a category as a small round chip: the tile copy is all it needs.
     return rows.map((row) => ({ ...row, image: row.image === null ? null : pictureUrl(smallPicture(row.image)) }));
   }
 
-  products(query: ProductQuery, pictureUrl: PictureUrl) {
+  products(query: ProductQuery, pictureUrl: PictureUrl): Omit<WireProductPage, 'ok'> {
     const words = searchWords(query.q);
     const filters = {
       category: query.category !== undefined && query.category !== '',
@@ -150,10 +154,10 @@ export class Catalog {
     return { products: rows.map((row) => this.#brief(row, tileUrl)), page: query.page, pages, total };
   }
 
-  product(id: number, pictureUrl: PictureUrl) {
+  product(id: number, pictureUrl: PictureUrl): WireProductDetail | undefined {
     const row = this.#product.get(id) as ProductRow | undefined;
     if (!row) return undefined;
-    const options: Record<string, { id: number; name: string; price_delta: number; stock_qty: number }[]> = {};
+    const options: Record<string, WireOptionChoice[]> = {};
     for (const choice of this.#choices.all(id) as ChoiceRow[]) {
       (options[choice.type] ??= []).push({
         id: choice.id,
@@ -166,7 +170,7 @@ export class Catalog {
     return { ...this.#brief(row, pictureUrl), description: row.description, stock_qty: row.stock_qty, images, options };
   }
 
-  #brief(row: ProductRow, pictureUrl: PictureUrl) {
+  #brief(row: ProductRow, pictureUrl: PictureUrl): WireProductBrief {
     const preorder = row.is_preorder === 1;
     return {
       id: row.id,
@@ -185,7 +189,7 @@ export class Catalog {
 
   #listStatementsFor(
     filters: { category: boolean; search: boolean; type: boolean; featured: boolean },
-    sort: ProductQuery['sort'],
+    sort: ProductSort,
   ) {
     const key = JSON.stringify([filters, sort]);
     let statements = this.#listStatements.get(key);

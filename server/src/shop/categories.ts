@@ -1,3 +1,4 @@
+import type { ConsoleCategory } from '@dorvani/contract';
 import { Activity, type Actor } from './activity.ts';
 import { loggedChanges, uniqueSlug } from './changes.ts';
 import type { Db } from './db.ts';
@@ -22,7 +23,7 @@ interface CategoryRow {
 }
 
 /** A category as the console edits it. */
-const shaped = (row: CategoryRow) => ({
+const shaped = (row: CategoryRow): ConsoleCategory => ({
   id: row.id,
   slug: row.slug,
   name: row.name,
@@ -37,7 +38,7 @@ const selectCategories = `SELECT c.*, (SELECT count(*) FROM products WHERE categ
   FROM categories c`;
 
 /** What the activity record keeps of a category: all but what follows from the rest. */
-const recorded = ({ products: _, picture_url: __, ...rest }: ReturnType<typeof shaped>) => rest;
+const recorded = ({ products: _, picture_url: __, ...rest }: ConsoleCategory) => rest;
 
 /** The catalogue's categories as the console edits them, each change recorded. */
 export class Categories {

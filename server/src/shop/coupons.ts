@@ -1,3 +1,4 @@
+import type { ConsoleCoupon, CouponKind } from '@dorvani/contract';
 import { Activity, type Actor } from './activity.ts';
 import { isUniqueClash, loggedChanges } from './changes.ts';
 import type { Db } from './db.ts';
@@ -5,7 +6,7 @@ import { Conflict, NotFound } from './errors.ts';
 import { type Paise, toRupees } from './money.ts';
 
 export interface CouponInput {
-  kind: 'percent' | 'fixed';
+  kind: CouponKind;
   /** A percentage, or an amount in rupees. */
   value: number;
   min_order: Paise;
@@ -16,7 +17,7 @@ export interface CouponInput {
 
 interface CouponRow {
   code: string;
-  kind: 'percent' | 'fixed';
+  kind: CouponKind;
   value: number;
   min_order: number;
   expires_at: string | null;
@@ -24,7 +25,7 @@ interface CouponRow {
 }
 
 /** A coupon as the console edits it, known by its code. */
-const shaped = (row: CouponRow) => ({
+const shaped = (row: CouponRow): ConsoleCoupon => ({
   id: row.code,
   code: row.code,
   kind: row.kind,

@@ -1,32 +1,25 @@
+import {
+  type CheckoutDetails,
+  checkoutFields,
+  type ConsoleOrder,
+  type ConsoleOrderEvent,
+  type ConsoleOrderRow,
+  type OrderStatus,
+  orderStatusLabels,
+  type PaymentMethod,
+  type PaymentStatus,
+  paymentStatusLabels,
+  type WireItemOption,
+  type WireOrderHeadline,
+  type WireOrderPlaced,
+  type WireOrderSummary,
+  type WireTrackedOrder,
+} from '@dorvani/contract';
 import { shopLocalTime } from '../runtime/shopTime.ts';
 import { type Paise, toRupees } from './money.ts';
 
-export const orderStatuses = ['confirmed', 'ready', 'delivered', 'cancelled'] as const;
-export type OrderStatus = (typeof orderStatuses)[number];
-
-export const statusLabels: Record<OrderStatus, string> = {
-  confirmed: 'Confirmed',
-  ready: 'Ready for delivery',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-};
-
-const paymentLabels: Record<string, string> = { pending: 'Pay on delivery', paid: 'Paid' };
-
-/** Who ordered and where it goes, as the checkout form gives it. */
-export interface Customer {
-  customer_name: string;
-  email: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  notes: string;
-}
-
 /** An order's own row; money in paise, `created_at` a UTC instant. */
-export interface OrderRow extends Customer {
+export interface OrderRow extends CheckoutDetails {
   id: number;
   number: string;
   customer_id: number | null;
@@ -35,8 +28,8 @@ export interface OrderRow extends Customer {
   discount: Paise;
   delivery_fee: Paise;
   total: Paise;
-  payment_method: string;
-  payment_status: string;
+  payment_method: PaymentMethod;
+  payment_status: PaymentStatus;
   status: OrderStatus;
   created_at: string;
 }
@@ -82,7 +75,7 @@ export const storedOrder = (row: OrderRow, items: ItemRow[]): StoredOrder => ({
   })),
 });
 
-const optionRead = (option: OrderItem['options'][number]) => ({
+const optionRead = (option: OrderItem['options'][number]): WireItemOption => ({
   type: option.type,
   name: option.name,
   price_delta: toRupees(option.price_delta),
@@ -92,16 +85,16 @@ const optionRead = (option: OrderItem['options'][number]) => ({
 // with UTC instants, which the console shows in the shop's zone that its session names.
 
 /** An order in the shopper's list and at the head of its tracking. */
-export const orderHeadline = (order: OrderRow, timeZone: string) => ({
+export const orderHeadline = (order: OrderRow, timeZone: string): WireOrderHeadline => ({
   order_number: order.number,
   status: order.status,
-  status_label: statusLabels[order.status],
+  status_label: orderStatusLabels[order.status],
   total: toRupees(order.total),
   created_at: shopLocalTime(order.created_at, timeZone),
 });
 
 /** The answer to a placed order. */
-export const placedOrder = (order: OrderRow, currency: string, timeZone: string) => ({
+export const placedOrder = (order: OrderRow, currency: string, timeZone: string): Omit<WireOrderPlaced, 'ok'> => ({
   order_number: order.number,
   total: toRupees(order.total),
   currency,
@@ -112,17 +105,17 @@ export const placedOrder = (order: OrderRow, currency: string, timeZone: string)
 });
 
 /** An order in the signed-in shopper's list. */
-export const customerOrder = (order: OrderSummary, timeZone: string) => ({
+export const customerOrder = (order: OrderSummary, timeZone: string): WireOrderSummary => ({
   ...orderHeadline(order, timeZone),
   items_count: order.items_count,
 });
 
 /** What anybody holding the number may see: no name, phone or address. */
-export const trackedOrder = (order: StoredOrder, timeZone: string) => ({
+export const trackedOrder = (order: StoredOrder, timeZone: string): WireTrackedOrder => ({
   ...orderHeadline(order, timeZone),
   payment_method: order.payment_method,
   payment_status: order.payment_status,
-  payment_status_label: paymentLabels[order.payment_status] ?? order.payment_status,
+  payment_status_label: paymentStatusLabels[order.payment_status] ?? order.payment_status,
   subtotal: toRupees(order.subtotal),
   discount: toRupees(order.discount),
   delivery_fee: toRupees(order.delivery_fee),
@@ -137,7 +130,7 @@ export const trackedOrder = (order: StoredOrder, timeZone: string) => ({
 });
 
 /** An order in the console's list, known there by its number. */
-export const consoleOrderSummary = (order: OrderSummary) => ({
+export const consoleOrderSummary = (order: OrderSummary): ConsoleOrderRow => ({
   id: order.number,
   number: order.number,
   created_at: order.created_at,
@@ -149,8 +142,12 @@ export const consoleOrderSummary = (order: OrderSummary) => ({
   payment_status: order.payment_status,
   items_count: order.items_count,
   order_id: order.id,
-  status_label: statusLabels[order.status],
+  status_label: orderStatusLabels[order.status],
 });
+
+/** The checkout form's texts of an order, each in the column of its name. */
+const checkoutDetails = (order: CheckoutDetails) =>
+  Object.fromEntries(checkoutFields.map(({ name }) => [name, order[name]])) as CheckoutDetails;
 
 /** A step of an order's history, as the activity records it. */
 export interface OrderStep {
@@ -161,20 +158,13 @@ export interface OrderStep {
 }
 
 /** An order's page in the console: all it holds, and its steps since it was placed. */
-export const consoleOrder = (order: StoredOrder, steps: OrderStep[]) => ({
+export const consoleOrder = (order: StoredOrder, steps: OrderStep[]): ConsoleOrder => ({
+  ...checkoutDetails(order),
   id: order.number,
   number: order.number,
   created_at: order.created_at,
   status: order.status,
-  status_label: statusLabels[order.status],
-  customer_name: order.customer_name,
-  email: order.email,
-  phone: order.phone,
-  address: order.address,
-  city: order.city,
-  state: order.state,
-  pincode: order.pincode,
-  notes: order.notes,
+  status_label: orderStatusLabels[order.status],
   coupon_code: order.coupon_code,
   subtotal: toRupees(order.subtotal),
   discount: toRupees(order.discount),
@@ -195,11 +185,11 @@ export const consoleOrder = (order: StoredOrder, steps: OrderStep[]) => ({
   })),
   history: [
     { at: order.created_at, by: order.customer_name, summary: 'Placed', status: 'confirmed' },
-    ...steps.map((step) => ({
+    ...steps.map((step): ConsoleOrderEvent => ({
       at: step.at,
       by: step.staff_email,
       summary: step.summary,
-      status: step.after === null ? null : (JSON.parse(step.after) as { status?: string }).status,
+      status: step.after === null ? null : (JSON.parse(step.after) as { status?: OrderStatus }).status,
     })),
   ],
 });

@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import {
+  type CheckoutDetails,
+  checkoutFields,
+  defaultShopTimeZone,
+  type OrderStatus,
+  orderStatusLabels,
+  type WireCartItem,
+} from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
-import { defaultShopTimeZone, nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
+import { nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound } from './errors.ts';
@@ -8,20 +16,17 @@ import { containing, type Page } from './lists.ts';
 import {
   consoleOrder,
   consoleOrderSummary,
-  type Customer,
   customerOrder,
   type ItemRow,
   type OrderRow,
-  type OrderStatus,
   type OrderSummary,
   placedOrder,
   type StoredOrder,
-  statusLabels,
   storedOrder,
   trackedOrder,
 } from './orderRecords.ts';
 import { Outbox } from './outbox.ts';
-import { aboutLine, type CartItem, lineLabel, Pricing, type PricedLine } from './pricing.ts';
+import { aboutLine, lineLabel, Pricing, type PricedLine } from './pricing.ts';
 
 /** Which status may follow which; delivered and cancelled orders are final. */
 const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
@@ -43,7 +48,7 @@ const statusChange = (number: string, from: OrderStatus, to: OrderStatus): Chang
   action: 'status',
   entity: 'order',
   entityId: number,
-  summary: `${statusActions[to]} (was ${statusLabels[from].toLowerCase()})`,
+  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})`,
   before: { status: from },
   after: { status: to },
 });
@@ -78,6 +83,9 @@ function orderNumber(date: Date, timeZone: string): string {
   return `DV${day}-${randomBytes(3).toString('hex').toUpperCase()}`;
 }
 
+// Each text of the checkout form has a column of its name.
+const checkoutColumns = checkoutFields.map((field) => field.name);
+
 const summaries = `SELECT o.*, (SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count
   FROM orders o`;
 
@@ -108,9 +116,9 @@ export class Orders {
     this.#activity = new Activity(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
-      INSERT INTO orders (number, customer_id, customer_name, email, phone, address, city, state, pincode, notes,
+      INSERT INTO orders (number, customer_id, ${checkoutColumns.join(', ')},
         coupon_code, subtotal, discount, delivery_fee, total, payment_method, payment_status, status, created_at)
-      VALUES (@number, @customer_id, @customer_name, @email, @phone, @address, @city, @state, @pincode, @notes,
+      VALUES (@number, @customer_id, ${checkoutColumns.map((column) => `@${column}`).join(', ')},
         @coupon_code, @subtotal, @discount, @delivery_fee, @total, 'cod', 'pending', 'confirmed', @created_at)`);
     this.#insertItem = db.prepare(`
       INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, line_total, preorder, stock_taken)
@@ -139,12 +147,17 @@ export class Orders {
     this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ? WHERE id = ?');
   }
 
-  quote(items: CartItem[], coupon: string | null | undefined) {
+  quote(items: readonly WireCartItem[], coupon: string | null | undefined) {
     return this.#pricing.quote(items, coupon);
   }
 
   /** Prices the cart again, takes the stock and stores the order, all or nothing; answers it as placed. */
-  place(items: CartItem[], coupon: string | null | undefined, customer: Customer, customerId: number | null) {
+  place(
+    items: readonly WireCartItem[],
+    coupon: string | null | undefined,
+    customer: CheckoutDetails,
+    customerId: number | null,
+  ) {
     return this.db
       .transaction(() => {
         const quote = this.#pricing.quote(items, coupon, { exact: true });

@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
+import type { OrderStatus } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 
-export type MailKind = 'new-order' | 'confirmed' | 'ready' | 'delivered' | 'cancelled';
+/** The owner's notice of a new order, or the shopper's news of the status the order reached. */
+export type MailKind = 'new-order' | OrderStatus;
 export type Audience = 'owner' | 'shopper';
 
 export interface OutboxRow {

@@ -1,15 +1,9 @@
+import type { CouponKind, WireCartItem, WireQuote } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { ChoiceRow } from './catalog.ts';
 import type { Db } from './db.ts';
-import { formatRupees, toRupees, type Paise } from './money.ts';
+import { formatPaise, type Paise, toRupees } from './money.ts';
 import { type Lookup, UnchangedCache } from './unchangedCache.ts';
-
-/** A line of a cart: a product, its chosen option choices and how many. */
-export interface CartItem {
-  pid: number;
-  options: number[];
-  qty: number;
-}
 
 interface ProductRow {
   id: number;
@@ -29,7 +23,7 @@ interface CatalogEntry {
 
 interface CouponRow {
   code: string;
-  kind: 'percent' | 'fixed';
+  kind: CouponKind;
   value: number;
   min_order: Paise;
   expires_at: string | null;
@@ -111,7 +105,11 @@ export class Pricing {
   }
 
   /** `exact` when pricing inside a write transaction, so other processes' changes count too. */
-  quote(items: CartItem[], couponInput: string | null | undefined, { exact = false, now = new Date() } = {}): Quote {
+  quote(
+    items: readonly WireCartItem[],
+    couponInput: string | null | undefined,
+    { exact = false, now = new Date() } = {},
+  ): Quote {
     const lookup = this.#cache.current({ exact });
     const claimed: Claimed = { products: new Map(), option_choices: new Map() };
     const lines = items.map((item, index) =>
@@ -158,7 +156,7 @@ export class Pricing {
     return { product, choices, groups: [...new Set(choices.map((choice) => choice.type))] };
   }
 
-  #priceLine(item: CartItem, index: number, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
+  #priceLine(item: WireCartItem, index: number, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
     if (!entry) {
       const error = aboutLine(`Item ${index + 1}`, noLongerSold);
       return {
@@ -217,7 +215,7 @@ export class Pricing {
   }
 
   /** Why the chosen options do not name exactly one choice of each group, or ''. */
-  #choiceProblem(optionIds: number[], chosen: ChoiceRow[], groups: string[]): string {
+  #choiceProblem(optionIds: readonly number[], chosen: ChoiceRow[], groups: string[]): string {
     // `chosen` holds each listed choice once, so a repeated or unknown id leaves it shorter.
     if (chosen.length !== optionIds.length) return 'Some of the chosen options are no longer available.';
     if (
@@ -240,7 +238,7 @@ export class Pricing {
         : coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()
           ? 'This coupon has expired.'
           : subtotal < coupon.min_order
-            ? `This coupon needs an order of at least ${formatRupees(coupon.min_order)}.`
+            ? `This coupon needs an order of at least ${formatPaise(coupon.min_order)}.`
             : '';
     if (!coupon || refusal) return { discount: 0, error: refusal };
     return {
@@ -255,7 +253,7 @@ export class Pricing {
  * cart shows: each extra member measurably slows the answer the cart asks for on
  * every change, and the app has the prices and options of its lines itself.
  */
-export function quoteJson(quote: Quote) {
+export function quoteJson(quote: Quote): WireQuote {
   return {
     ok: true,
     lines: quote.lines.map((line) => ({

@@ -1,3 +1,10 @@
+import type {
+  ConsoleOptionGroup,
+  ConsolePicture,
+  ConsoleProduct,
+  ConsoleProductRow,
+  ProductType,
+} from '@dorvani/contract';
 import { Activity, type Actor } from './activity.ts';
 import type { ChoiceRow, StoredProduct } from './catalog.ts';
 import { isUniqueClash, loggedChanges, uniqueSlug } from './changes.ts';
@@ -11,7 +18,7 @@ import { picturePath, smallPicture } from './pictures.ts';
 export interface ProductInput {
   name: string;
   category_id: number;
-  type: 'ready' | 'preorder';
+  type: ProductType;
   lead_time_days: number;
   base_price: Paise;
   short_desc: string;
@@ -38,14 +45,14 @@ interface ProductRow extends StoredProduct {
   active: number;
 }
 
-const pictureUrls = (picture: string) => ({
+const pictureUrls = (picture: string): ConsolePicture => ({
   path: picture,
   url: picturePath(picture),
   small_url: picturePath(smallPicture(picture)),
 });
 
 /** The product as the console edits it. */
-function productDetail(db: Db, id: number) {
+function productDetail(db: Db, id: number): ConsoleProduct {
   const row = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
   if (!row) throw new NotFound('Product not found.');
   const choices = db
@@ -54,8 +61,7 @@ function productDetail(db: Db, id: number) {
        ORDER BY group_position, position`,
     )
     .all(id) as ChoiceRow[];
-  const groups: { type: string; choices: { id: number; name: string; price_delta: number; stock_qty: number }[] }[] =
-    [];
+  const groups: ConsoleOptionGroup[] = [];
   for (const choice of choices) {
     let group = groups.find((g) => g.type === choice.type);
     if (!group) groups.push((group = { type: choice.type, choices: [] }));
@@ -89,7 +95,7 @@ function productDetail(db: Db, id: number) {
 }
 
 /** What the activity record keeps of a product: everything but the picture addresses. */
-const recorded = (product: ReturnType<typeof productDetail>) => ({
+const recorded = (product: ConsoleProduct) => ({
   ...product,
   pictures: product.pictures.map((p) => p.path),
 });
@@ -211,7 +217,7 @@ export class Products {
     const total = (this.db.prepare(`SELECT count(*) AS n FROM products p ${clause}`).get(params) as { n: number }).n;
     return {
       total,
-      items: rows.map((row) => ({
+      items: rows.map((row): ConsoleProductRow => ({
         id: row.id,
         name: row.name,
         slug: row.slug,

@@ -1,3 +1,4 @@
+import type { ConsoleShop } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { Activity, type Actor } from './activity.ts';
 import { loggedChanges } from './changes.ts';
@@ -5,18 +6,10 @@ import type { Db } from './db.ts';
 import { NotFound } from './errors.ts';
 import { type Paise, toRupees } from './money.ts';
 
-/** The shop's own details and delivery rules; money in paise. */
-export interface StoreRow {
-  name: string;
-  hero_title: string;
-  tagline: string;
-  phone: string;
-  email: string;
-  address: string;
-  currency: string;
+/** The shop's own details and delivery rules, as the console sees them but with money in paise. */
+export interface StoreRow extends Omit<ConsoleShop, 'id' | 'delivery_fee' | 'free_delivery_threshold'> {
   delivery_fee: Paise;
   free_delivery_threshold: Paise;
-  low_stock: number;
 }
 
 export type ProfileInput = Omit<StoreRow, 'currency'>;
@@ -37,7 +30,7 @@ export class ShopProfile {
     return this.#row.get() as StoreRow | undefined;
   }
 
-  get() {
+  get(): ConsoleShop {
     const row = this.row();
     if (!row) throw new NotFound('The shop is not set up yet.');
     return {

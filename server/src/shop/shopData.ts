@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { couponKinds } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseJsonText } from '../runtime/jsonText.ts';
 import { serverDir } from '../runtime/settings.ts';
@@ -51,7 +52,7 @@ const productSchema = z.object({
 
 const couponSchema = z.object({
   code: z.string().regex(/^[A-Z0-9]{3,30}$/, 'coupon codes are 3 to 30 upper-case letters and digits'),
-  kind: z.enum(['percent', 'fixed']),
+  kind: z.enum(couponKinds),
   value: z.number().positive().finite(),
   min_order: rupees.default(0),
   expires_at: z.string().datetime({ offset: true }).optional(),

@@ -1,23 +1,20 @@
 import { randomBytes } from 'node:crypto';
+import {
+  type ConsoleStaffMember,
+  type ConsoleStaffRow,
+  type ConsoleUnseenOrders,
+  isEmail,
+  type StaffRole,
+} from '@dorvani/contract';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused, SignInFailed } from './errors.ts';
 import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passwords.ts';
 
-export const roles = ['owner', 'staff'] as const;
-export type Role = (typeof roles)[number];
-
-export interface StaffMember {
-  id: number;
-  email: string;
-  role: Role;
-  must_change_password: boolean;
-}
-
 interface StaffRow {
   id: number;
   email: string;
-  role: Role;
+  role: StaffRole;
   password_hash: string;
   must_change_password: number;
   created_at: string;
@@ -33,14 +30,14 @@ export const normalEmail = (email: string) => email.normalize('NFKC').trim().toL
 
 const oneTimePassword = () => randomBytes(12).toString('base64url');
 
-const member = (row: StaffRow): StaffMember => ({
+const member = (row: StaffRow): ConsoleStaffMember => ({
   id: row.id,
   email: row.email,
   role: row.role,
   must_change_password: row.must_change_password === 1,
 });
 
-const staffChange = (action: string, account: StaffMember, summary: string): Change => ({
+const staffChange = (action: string, account: ConsoleStaffMember, summary: string): Change => ({
   action,
   entity: 'staff',
   entityId: account.id,
@@ -67,23 +64,23 @@ export class Staff {
     return this.db.prepare('SELECT * FROM staff WHERE email = ?').get(normalEmail(email)) as StaffRow | undefined;
   }
 
-  list(): (StaffMember & { created_at: string })[] {
+  list(): ConsoleStaffRow[] {
     return (this.db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[]).map((row) => ({
       ...member(row),
       created_at: row.created_at,
     }));
   }
 
-  get(id: number): StaffMember {
+  get(id: number): ConsoleStaffMember {
     const row = this.db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
     if (!row) throw new NotFound('Staff member not found.');
     return member(row);
   }
 
   /** Creates an account; returns its one-time password, to be changed at first sign-in. */
-  async add(by: Actor, email: string, role: Role): Promise<{ member: StaffMember; password: string }> {
+  async add(by: Actor, email: string, role: StaffRole): Promise<{ member: ConsoleStaffMember; password: string }> {
     const address = normalEmail(email);
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new Refused(`"${email}" is not an e-mail address.`);
+    if (!isEmail(address)) throw new Refused(`"${email}" is not an e-mail address.`);
     if (this.#byEmail(address)) throw new Conflict(`There is already a staff account for ${address}.`);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
@@ -105,7 +102,7 @@ export class Staff {
   }
 
   /** Removes an account and ends its sessions; nobody removes their own. Returns the account as it was. */
-  remove(by: Actor, email: string): StaffMember {
+  remove(by: Actor, email: string): ConsoleStaffMember {
     return this.#activity.change(by, () => {
       const row = this.#byEmail(email);
       if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
@@ -121,7 +118,7 @@ export class Staff {
   }
 
   /** Gives the account a new one-time password and ends its sessions. */
-  async reset(by: Actor, email: string): Promise<{ member: StaffMember; password: string }> {
+  async reset(by: Actor, email: string): Promise<{ member: ConsoleStaffMember; password: string }> {
     const row = this.#byEmail(email);
     if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
     const password = oneTimePassword();
@@ -139,7 +136,7 @@ export class Staff {
    * Signs a member in and starts their session. Failures count per account, from any address,
    * so a guesser spread over many is held too; both kinds of failure take as long.
    */
-  async signIn(email: string, password: string): Promise<{ member: StaffMember; token: string }> {
+  async signIn(email: string, password: string): Promise<{ member: ConsoleStaffMember; token: string }> {
     const account = normalEmail(email);
     this.#failures.check(account);
     const row = this.#byEmail(email);
@@ -153,7 +150,7 @@ export class Staff {
   }
 
   /** Sets the member's own new password, which may not be the one in use (the one-time one). */
-  async changePassword(by: StaffMember, password: string): Promise<void> {
+  async changePassword(by: ConsoleStaffMember, password: string): Promise<void> {
     const current = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(by.id) as
       string | undefined;
     if (current && (await passwordMatches(password, current))) {
@@ -177,7 +174,7 @@ export class Staff {
   }
 
   /** The member a session token belongs to while it has been used in the last 12 hours. */
-  session(token: string | undefined, { touch = true } = {}): StaffMember | undefined {
+  session(token: string | undefined, { touch = true } = {}): ConsoleStaffMember | undefined {
     if (!token) return undefined;
     const hash = tokenHash(token);
     const row = this.db
@@ -203,13 +200,13 @@ export class Staff {
   }
 
   /** Orders placed since this member last looked at the list. */
-  unseenOrders(id: number): { count: number; latest: number } {
+  unseenOrders(id: number): Omit<ConsoleUnseenOrders, 'ok'> {
     return this.db
       .prepare(
         `SELECT count(o.id) AS count, coalesce(max(o.id), m.orders_seen_id) AS latest
          FROM staff m LEFT JOIN orders o ON o.id > m.orders_seen_id WHERE m.id = ?`,
       )
-      .get(id) as { count: number; latest: number };
+      .get(id) as Omit<ConsoleUnseenOrders, 'ok'>;
   }
 
   markOrdersSeen(id: number, upTo: number): void {

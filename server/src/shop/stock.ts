@@ -1,3 +1,4 @@
+import type { ConsoleStockList, ConsoleStockRow } from '@dorvani/contract';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { NotFound, Refused } from './errors.ts';
@@ -17,18 +18,13 @@ const stockRows = `
   WHERE p.active = 1 AND p.is_preorder = 0
     AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)`;
 
-export interface StockRow {
-  id: string;
-  product_id: number;
+/** A stock figure as the console lists it, with the product's slug the tool sets it by. */
+export interface StockRow extends Omit<ConsoleStockRow, 'low'> {
   slug: string;
-  product_name: string;
-  option: string | null;
-  choice: string | null;
-  stock_qty: number;
 }
 
 /** A stock figure as the console shows it, `low` at or below the shop's low stock mark. */
-const level = (row: StockRow, low: number) => ({
+const level = (row: StockRow, low: number): ConsoleStockRow => ({
   id: row.id,
   product_id: row.product_id,
   product_name: row.product_name,
@@ -81,7 +77,7 @@ export class Stock {
   }
 
   /** A page of the console's stock list. */
-  levels(query: { q?: string } & Page) {
+  levels(query: { q?: string } & Page): Omit<ConsoleStockList, 'ok'> {
     const { total, rows } = this.rows(query);
     const low = this.#lowStock();
     return { total, low_stock: low, items: rows.map((row) => level(row, low)) };

@@ -1,10 +1,11 @@
+import { formatShopTime } from '@dorvani/contract';
 import { createMailTransport, isPlainAddress, senderOf } from '../mail/sender.ts';
 import { redactUrl, type Settings } from '../runtime/settings.ts';
-import { shopLocalTime } from '../runtime/shopTime.ts';
 import { openDatabase } from '../shop/db.ts';
 import { type ListedMail, type MailKind, Outbox } from '../shop/outbox.ts';
 import { ShopProfile } from '../shop/profile.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
+import { timeWidth } from './terminalText.ts';
 
 export const mailUsage = `  mail [count]                the e-mail outbox: every message not sent yet, then the latest sent (default: 20)
   mail test <address>         send one test message through SMTP_URL`;
@@ -32,7 +33,7 @@ function describe(row: ListedMail, local: (instant: string | Date) => string): s
   return [
     `#${row.id}`.padEnd(6),
     row.state.padEnd(7),
-    local(row.queued_at),
+    local(row.queued_at).padEnd(timeWidth),
     row.order_number,
     kindLabels[row.kind].padEnd(12),
     `to ${to}`,
@@ -86,7 +87,7 @@ export async function mailTool(
     if (!Number.isInteger(count) || count < 1) throw new UsageError('The count must be a whole number from 1.');
     const { totals, messages } = new Outbox(db).list(count);
     print(`Outbox: ${totals.waiting} waiting, ${totals.failed} failed, ${totals.sent} sent.`);
-    const local = (instant: string | Date) => shopLocalTime(instant, settings.shopTimeZone);
+    const local = (instant: string | Date) => formatShopTime(instant, settings.shopTimeZone);
     for (const row of messages) print(describe(row, local));
     return 0;
   } catch (error) {

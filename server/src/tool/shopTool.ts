@@ -1,11 +1,10 @@
 import path from 'node:path';
+import { formatShopTime, isOneOf, orderStatuses, orderStatusLabels } from '@dorvani/contract';
 import { type Settings, typedPath } from '../runtime/settings.ts';
-import { shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
-import { formatRupees } from '../shop/money.ts';
+import { formatPaise } from '../shop/money.ts';
 import { copyPictures } from '../shop/pictures.ts';
-import { orderStatuses, type OrderStatus, statusLabels } from '../shop/orderRecords.ts';
 import { Orders } from '../shop/orders.ts';
 import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
@@ -13,7 +12,7 @@ import { commandFailed, UsageError } from './commandErrors.ts';
 import { mailUsage } from './mailTool.ts';
 import { staffUsage } from './staffTool.ts';
 import { stockTool, stockUsage } from './stockTool.ts';
-import { oneLine, terminalSafe } from './terminalText.ts';
+import { oneLine, terminalSafe, timeWidth } from './terminalText.ts';
 
 export const usage = `Usage: npm run shop -- <command>
 
@@ -42,7 +41,7 @@ export function shopTool(
   try {
     const orders = new Orders(db, settings.shopTimeZone);
     const activity = new Activity(db);
-    const localTime = (instant: string) => shopLocalTime(instant, settings.shopTimeZone);
+    const localTime = (instant: string) => formatShopTime(instant, settings.shopTimeZone);
     const expect = (count: number, optional = 0) => {
       if (rest.length < count || rest.length > count + optional)
         throw new UsageError(`Wrong number of arguments for "${command}".`);
@@ -89,10 +88,10 @@ export function shopTool(
             oneLine(
               [
                 order.number,
-                localTime(order.created_at),
-                statusLabels[order.status].padEnd(18),
+                localTime(order.created_at).padEnd(timeWidth),
+                orderStatusLabels[order.status].padEnd(18),
                 `${order.items_count} item(s)`.padEnd(10),
-                formatRupees(order.total).padStart(12),
+                formatPaise(order.total).padStart(14),
                 `${order.customer_name}, ${order.city}`,
               ].join('  '),
             ),
@@ -108,7 +107,7 @@ export function shopTool(
           return 1;
         }
         print(
-          `Order ${order.number}, placed ${localTime(order.created_at)}: ${statusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
+          `Order ${order.number}, placed ${localTime(order.created_at)}: ${orderStatusLabels[order.status]}, payment ${order.payment_method} (${order.payment_status})`,
         );
         print(oneLine(`Customer: ${order.customer_name}, ${order.phone}, ${order.email}`));
         print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
@@ -118,21 +117,21 @@ export function shopTool(
           const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
           print(
             oneLine(
-              `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatRupees(item.line_total)}`,
+              `  ${item.qty} × ${item.product_name}${options ? ` (${options})` : ''}${item.preorder ? ' [made to order]' : ''}  ${formatPaise(item.line_total)}`,
             ),
           );
         }
         print(
-          `Subtotal ${formatRupees(order.subtotal)}, discount ${formatRupees(order.discount)}${order.coupon_code ? ` (${order.coupon_code})` : ''}, delivery ${formatRupees(order.delivery_fee)}, total ${formatRupees(order.total)}`,
+          `Subtotal ${formatPaise(order.subtotal)}, discount ${formatPaise(order.discount)}${order.coupon_code ? ` (${order.coupon_code})` : ''}, delivery ${formatPaise(order.delivery_fee)}, total ${formatPaise(order.total)}`,
         );
         return 0;
       }
       case 'status': {
         expect(2);
-        const status = rest[1] as OrderStatus;
-        if (!orderStatuses.includes(status)) throw new UsageError(`Unknown status "${rest[1]}".`);
+        const status = rest[1];
+        if (!isOneOf(orderStatuses, status)) throw new UsageError(`Unknown status "${status}".`);
         orders.setStatus(byShopTool, rest[0]!, status);
-        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${statusLabels[status].toLowerCase()}.`);
+        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${orderStatusLabels[status].toLowerCase()}.`);
         return 0;
       }
       case 'cancel':

@@ -12,3 +12,6 @@ export const terminalSafe = (text: string) => text.replace(unsafeKeepingNewlines
 
 /** Stored text shown on one line: line breaks are escaped too. */
 export const oneLine = (text: string) => text.replace(unsafe, escape);
+
+/** The widest time the tool shows, "21 Dec 2026, 12:05 AM": a column of times is this wide. */
+export const timeWidth = 21;

@@ -1,3 +1,11 @@
+import {
+  defaultSort,
+  defaultTypeFilter,
+  isOneOf,
+  productSorts,
+  typeFilters,
+  type WireProductQuery,
+} from '@dorvani/contract';
 import type { PageLoads } from './webFiles.ts';
 
 /**
@@ -23,15 +31,15 @@ export function storefrontFirstCalls(url: string): string[] {
   if (pathname === '/') return ['/api/store', '/api/categories', `/api/products?${productQuery({ featured: '1' })}`];
   if (pathname === '/catalog') {
     const text = (name: string) => searchParams.get(name)?.trim() || undefined;
-    const known = (name: string, values: readonly string[]) => {
-      const value = searchParams.get(name) ?? '';
-      return values.includes(value) ? value : undefined;
+    const known = <const T extends string>(name: string, values: readonly T[]) => {
+      const value = searchParams.get(name);
+      return isOneOf(values, value) ? value : undefined;
     };
     const list = productQuery({
       category: text('category'),
       q: text('q'),
-      sort: known('sort', ['price_asc', 'price_desc', 'name']),
-      type: known('type', ['ready', 'preorder']),
+      sort: known('sort', productSorts),
+      type: known('type', typeFilters),
     });
     return [`/api/products?${list}`];
   }
@@ -40,20 +48,21 @@ export function storefrontFirstCalls(url: string): string[] {
   return [];
 }
 
-/** A product list query in the app's own order of parameters. */
+/** The first page of a product list query, in the app's own order of parameters. */
 function productQuery({
   category,
   q,
-  sort = 'newest',
-  type = 'all',
+  sort = defaultSort,
+  type = defaultTypeFilter,
   featured,
-}: Partial<Record<'category' | 'q' | 'sort' | 'type' | 'featured', string>>): string {
-  const query = new URLSearchParams();
-  if (category) query.set('category', category);
-  if (q) query.set('q', q);
-  query.set('sort', sort);
-  query.set('type', type);
-  query.set('page', '1');
-  if (featured) query.set('featured', featured);
-  return query.toString();
+}: Omit<WireProductQuery, 'page'>): string {
+  const query = {
+    ...(category ? { category } : {}),
+    ...(q ? { q } : {}),
+    sort,
+    type,
+    page: '1',
+    ...(featured ? { featured } : {}),
+  };
+  return new URLSearchParams(query satisfies WireProductQuery).toString();
 }

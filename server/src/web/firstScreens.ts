@@ -1,3 +1,4 @@
+import { defaultSort, defaultTypeFilter } from '@dorvani/contract';
 import type { Catalog } from '../shop/catalog.ts';
 import { escapeHtml as escape } from './html.ts';
 import { pictureUrlOn, siteBase } from './siteAddress.ts';
@@ -91,6 +92,9 @@ export function catalogShell({ products }: { products: { name: string; image: st
   ].join('');
 }
 
+/** The first page of a product list as the app asks for it unsorted and unfiltered. */
+const firstPage = { sort: defaultSort, type: defaultTypeFilter, page: 1 } as const;
+
 /**
  * The storefront's first screens drawn by the server: the home page from the shop's profile and
  * featured products, with the pictures at the addresses the app's API gives them.
@@ -111,15 +115,15 @@ export function storefrontShell(catalog: Catalog, publicUrl: string | undefined)
     }
     // The catalogue as it opens from home; a search or a category has a title of its own.
     if (request.url === '/catalog') {
-      const { products } = catalog.products({ sort: 'newest', type: 'all', page: 1, featured: false }, pictureUrl);
+      const { products } = catalog.products({ ...firstPage, featured: false }, pictureUrl);
       return catalogShell({ products });
     }
     const store = pathname === '/' ? catalog.store() : undefined;
     if (!store) return undefined;
-    const { products } = catalog.products({ sort: 'newest', type: 'all', page: 1, featured: true }, pictureUrl);
+    const { products } = catalog.products({ ...firstPage, featured: true }, pictureUrl);
     return homeShell({
-      heroTitle: String(store.hero_title),
-      tagline: String(store.tagline),
+      heroTitle: store.hero_title,
+      tagline: store.tagline,
       featured: products.map((product) => ({ name: product.name, image: product.image })),
       logo: asset('app-bar-logo.jpg'),
     });

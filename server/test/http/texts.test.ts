@@ -66,7 +66,7 @@ describe('stored texts', async () => {
   it('reach the shop tool escaped, one line per order and notes indented', async () => {
     // Texts stored before they were checked, written straight to the database.
     const placed = await order({});
-    const forgedLine = 'DV261220-000000  2026-12-20 09:00:00  Delivered  1 item(s)  ₹0.00  Paid';
+    const forgedLine = 'DV261220-000000  20 Dec 2026, 9:00 AM    Delivered  1 item(s)  ₹ 0.00  Paid';
     shop.db
       .prepare('UPDATE orders SET customer_name = ?, city = ?, notes = ? WHERE number = ?')
       .run(

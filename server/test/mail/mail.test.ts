@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
+import { formatDate } from '@dorvani/contract';
 import { serverDir } from '../../src/runtime/settings.ts';
 import { shopTool } from '../../src/shop/activity.ts';
 import { Orders } from '../../src/shop/orders.ts';
@@ -11,9 +12,9 @@ import { freePort, startMailServer, waitUntil } from '../mailHelpers.ts';
 
 const run = promisify(execFile);
 
-/** The shop's clock reading of a UTC instant, for a zone `hours` ahead of UTC. */
+/** A UTC instant on the clock of a zone `hours` ahead of UTC, as the app shows times. */
 const localTime = (iso: string, hours: number) =>
-  new Date(Date.parse(iso) + hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  formatDate(new Date(Date.parse(iso) + hours * 3_600_000).toISOString().slice(0, 19));
 
 /** Quick retries, so the tests need not wait the real pauses. */
 const quickRetries = { MAIL_RETRY_MS: '50', MAIL_RETRY_MAX_MS: '200' };
@@ -66,17 +67,17 @@ describe('e-mail', () => {
     const createdAt = shop.db.prepare('SELECT created_at FROM orders WHERE number = ?').pluck().get(number) as string;
     const placed = localTime(createdAt, 5.5);
 
-    assert.equal(owner.subject, `New order ${number}: ₹2,250 from Asha Rao`);
+    assert.equal(owner.subject, `New order ${number}: ₹ 2,250.00 from Asha Rao`);
     assert.equal(owner.from, '"Dorvani" <shop@example.com>');
     assert.equal(owner.replyTo, '"Asha Rao" <asha@example.com>');
     for (const part of [
-      `Placed ${placed} · Cash on delivery`,
-      '1 × Silk Arch (colour: Red, size: Small)  ₹1,500',
-      '2 × Brass Lamp  ₹1,000',
-      'Subtotal: ₹2,500',
-      'Discount (WELCOME10): −₹250',
+      `Placed ${placed} (India time) · Cash on delivery`,
+      '1 × Silk Arch (colour: Red, size: Small)  ₹ 1,500.00',
+      '2 × Brass Lamp  ₹ 1,000.00',
+      'Subtotal: ₹ 2,500.00',
+      'Discount (WELCOME10): - ₹ 250.00',
       'Delivery: Free',
-      'Total: ₹2,250',
+      'Total: ₹ 2,250.00',
       'Asha Rao\n  +91 98200 12345\n  asha@example.com',
       '12 Hill Road\n  Pune, Maharashtra 411001',
       'Notes:\n  Ring twice',
@@ -85,7 +86,7 @@ describe('e-mail', () => {
     }
     for (const part of [
       '1 × Silk Arch (colour: Red, size: Small)',
-      '₹2,250',
+      '₹ 2,250.00',
       'Asha Rao',
       '12 Hill Road',
       'Ring twice',
@@ -97,9 +98,9 @@ describe('e-mail', () => {
     assert.equal(shopper.to, '"Asha Rao" <asha@example.com>');
     const link = `https://shop.example.com/track/${number}`;
     for (const part of [
-      `Order ${number}, placed ${placed}`,
-      '2 × Brass Lamp  ₹1,000',
-      'Total: ₹2,250',
+      `Order ${number}, placed ${placed} (India time)`,
+      '2 × Brass Lamp  ₹ 1,000.00',
+      'Total: ₹ 2,250.00',
       `Track your order: ${link}`,
     ]) {
       assert.ok(shopper.text?.includes(part), `shopper text has ${part}:\n${shopper.text}`);
@@ -138,9 +139,12 @@ describe('e-mail', () => {
     const [ready] = (await smtp.waitFor(3)).slice(2);
     assert.deepEqual(ready!.rcpt, ['asha@example.com']);
     assert.equal(ready!.subject, `Your Dorvani order ${number} is ready for delivery`);
-    assert.match(ready!.text, /Total ₹2,250, to pay on delivery\./);
+    assert.match(ready!.text, /Total ₹ 2,250\.00, to pay on delivery\./);
     const changedAt = shop.db.prepare("SELECT queued_at FROM mail_outbox WHERE kind = 'ready'").pluck().get() as string;
-    assert.ok(ready!.text.includes(`Order ${number}, updated ${localTime(changedAt, -5)}`), ready!.text);
+    assert.ok(
+      ready!.text.includes(`Order ${number}, updated ${localTime(changedAt, -5)} (America/New_York time)`),
+      ready!.text,
+    );
 
     // Back to confirmed says nothing; the tool's change from its own process is sent by the server.
     orders.setStatus(shopTool, number, 'confirmed');
@@ -151,7 +155,7 @@ describe('e-mail', () => {
     assert.match(tool.stdout, /is now delivered/);
     const [delivered] = (await smtp.waitFor(4)).slice(3);
     assert.equal(delivered!.subject, `Your Dorvani order ${number} has been delivered`);
-    assert.match(delivered!.text, /Total ₹2,250, paid\./);
+    assert.match(delivered!.text, /Total ₹ 2,250\.00, paid\./);
     assert.ok(delivered!.text.includes('Track your order in the Dorvani app'), 'no link without PUBLIC_URL');
     await waitUntil(() => outbox(shop).length === 4 && outbox(shop).every((r) => r.state === 'sent'), 'all sent');
     assert.equal(smtp.received.length, 4);
@@ -172,9 +176,9 @@ describe('e-mail', () => {
     assert.deepEqual(
       received.map((m) => m.subject),
       [
-        `New order ${first}: ₹2,250 from Asha Rao`,
+        `New order ${first}: ₹ 2,250.00 from Asha Rao`,
         `Your Dorvani order ${first} is confirmed`,
-        `New order ${second}: ₹2,250 from Ravi Iyer`,
+        `New order ${second}: ₹ 2,250.00 from Ravi Iyer`,
         `Your Dorvani order ${second} is confirmed`,
       ],
     );
@@ -230,7 +234,7 @@ describe('e-mail', () => {
     assert.deepEqual(
       smtp.received.map((m) => [m.rcpt[0], m.subject]),
       [
-        ['shop@example.com', `New order ${number}: ₹2,250 from Asha Rao`],
+        ['shop@example.com', `New order ${number}: ₹ 2,250.00 from Asha Rao`],
         ['asha@example.com', `Your Dorvani order ${number} is confirmed`],
       ],
     );

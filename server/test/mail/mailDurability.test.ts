@@ -38,7 +38,7 @@ describe('e-mail durability', () => {
     assert.deepEqual(
       received.map((m) => [m.rcpt[0], m.subject]),
       [
-        ['shop@example.com', `New order ${number}: ₹2,500 from Asha Rao`],
+        ['shop@example.com', `New order ${number}: ₹ 2,500.00 from Asha Rao`],
         ['asha@example.com', `Your Dorvani order ${number} is confirmed`],
       ],
     );

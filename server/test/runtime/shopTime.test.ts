@@ -68,8 +68,10 @@ describe("the shop's local time", () => {
     assert.equal(tool('orders'), 0);
     assert.equal(tool('order', placed.order_number), 0);
     const text = lines.join('\n');
-    assert.match(text, new RegExp(`${placed.order_number}  ${shown}  `));
-    assert.match(text, new RegExp(`placed ${shown}:`));
+    // The tool shows it as the app shows the shopper's text.
+    const readable = '19 Dec 2026, 11:02 PM';
+    assert.match(text, new RegExp(`${placed.order_number}  ${readable}  `));
+    assert.match(text, new RegExp(`placed ${readable}:`));
     assert.ok(!text.includes('2026-12-20T04:02:05Z'), text);
   });
 });

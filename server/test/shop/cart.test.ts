@@ -171,7 +171,7 @@ describe('cart quote', async () => {
       {
         discount: 0,
         coupon_code: undefined,
-        coupon_error: 'This coupon needs an order of at least ₹1,000.',
+        coupon_error: 'This coupon needs an order of at least ₹ 1,000.00.',
         total: 600,
       },
     ],

@@ -116,7 +116,7 @@ describe('orders', async () => {
     [
       'a coupon below its minimum',
       () => ({ items: [lamp(1)], coupon: 'FLAT300' }),
-      'Coupon FLAT300: This coupon needs an order of at least ₹1,000.',
+      'Coupon FLAT300: This coupon needs an order of at least ₹ 1,000.00.',
     ],
   ];
   for (const [name, body, message] of refusals) {
@@ -277,7 +277,7 @@ describe('orders', async () => {
       '2 × Brass Lamp',
       '1 × Silk Arch (colour: Red, size: Small)',
       '[made to order]',
-      'total ₹6,750',
+      'total ₹ 6,750.00',
     ]) {
       assert.ok(one.text.includes(expected), `${expected} in:\n${one.text}`);
     }

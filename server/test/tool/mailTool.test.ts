@@ -62,7 +62,7 @@ describe('e-mail in the shop tool', () => {
     assert.match(
       lines[1]!,
       new RegExp(
-        `^#1 +failed +2020-01-01 05:30:00  ${old}  new order +to the owner +\\(not tried\\): Not sent within a day`,
+        `^#1 +failed +1 Jan 2020, 5:30 AM +${old}  new order +to the owner +\\(not tried\\): Not sent within a day`,
       ),
     );
     assert.match(
@@ -71,7 +71,9 @@ describe('e-mail in the shop tool', () => {
     );
     assert.match(
       lines[3]!,
-      new RegExp(`^#4 +sent .* ${recent}  confirmation +to new@example.com +\\(sent \\d{4}-\\d\\d-\\d\\d \\d\\d:`),
+      new RegExp(
+        `^#4 +sent .* ${recent}  confirmation +to new@example.com +\\(sent \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{1,2}:\\d\\d [AP]M\\)`,
+      ),
     );
     assert.match(lines[4]!, new RegExp(`^#3 +sent .* ${recent}  new order +to shop@example.com +\\(sent `));
     assert.equal(

@@ -1,3 +1,4 @@
+import type { ConsoleStaffMember, StaffRole } from '@dorvani/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../../runtime/settings.ts';
 import { Activity } from '../../shop/activity.ts';
@@ -7,7 +8,7 @@ import type { Db } from '../../shop/db.ts';
 import { Orders } from '../../shop/orders.ts';
 import { Products } from '../../shop/products.ts';
 import { ShopProfile } from '../../shop/profile.ts';
-import { type Role, Staff, type StaffMember } from '../../shop/staff.ts';
+import { Staff } from '../../shop/staff.ts';
 import { Stock } from '../../shop/stock.ts';
 import { ApiError } from '../errors.ts';
 
@@ -23,7 +24,7 @@ declare module 'fastify' {
     beforeNewPassword?: boolean;
   }
   interface FastifyRequest {
-    staffMember?: StaffMember;
+    staffMember?: ConsoleStaffMember;
   }
 }
 
@@ -55,7 +56,7 @@ export class ConsoleContext {
   }
 
   /** The signed-in member of a request that passed the access check. */
-  member(request: FastifyRequest): StaffMember {
+  member(request: FastifyRequest): ConsoleStaffMember {
     if (!request.staffMember) throw new ApiError(401, 'Please sign in.');
     return request.staffMember;
   }
@@ -72,7 +73,7 @@ export class ConsoleContext {
 
 export type RouteFile = (api: FastifyInstance, ctx: ConsoleContext) => void;
 
-export const mayUse = (role: Role, access: Access) => access !== 'owner' || role === 'owner';
+export const mayUse = (role: StaffRole, access: Access) => access !== 'owner' || role === 'owner';
 
 /** A whole number id from a route parameter, or a 404. */
 export function idParam(value: string, what: string): number {

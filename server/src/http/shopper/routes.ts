@@ -1,3 +1,16 @@
+import type {
+  WireCategoriesAnswer,
+  WireHealth,
+  WireMeAnswer,
+  WireOrderPlaced,
+  WireOrdersAnswer,
+  WireProductAnswer,
+  WireProductPage,
+  WireQuoteBody,
+  WireSession,
+  WireStoreAnswer,
+  WireTrackAnswer,
+} from '@dorvani/contract';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
@@ -15,7 +28,6 @@ import {
   loginSchema,
   orderBodyJsonSchema,
   productsQuery,
-  type QuoteBody,
   quoteBodyJsonSchema,
   quoteJsonSchema,
   registerSchema,
@@ -59,25 +71,26 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
 
   await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
 
-  api.get('/health', async () => ({ ok: true, status: 'up' }));
+  api.get('/health', async () => ({ ok: true, status: 'up' }) satisfies WireHealth);
 
   api.get('/store', async () => {
     const store = catalog.store();
     if (!store) throw new ApiError(404, 'The shop is not set up yet.');
-    return { ok: true, store };
+    return { ok: true, store } satisfies WireStoreAnswer;
   });
 
-  api.get('/categories', async (request) => ({
-    ok: true,
-    categories: catalog.categories(pictureUrlOn(siteBase(request))),
-  }));
+  api.get(
+    '/categories',
+    async (request) =>
+      ({ ok: true, categories: catalog.categories(pictureUrlOn(siteBase(request))) }) satisfies WireCategoriesAnswer,
+  );
 
   // Keyed by the raw address: only answers that passed validation are ever stored.
   api.get('/products', async (request, reply) => {
     const base = siteBase(request);
     const body = listings.current()(`${base} ${request.url}`, () => {
       const query = parseInput(productsQuery, request.query);
-      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrlOn(base)) });
+      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrlOn(base)) } satisfies WireProductPage);
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -86,10 +99,10 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const product = id === undefined ? undefined : catalog.product(id, pictureUrlOn(siteBase(request)));
     if (!product) throw new ApiError(404, 'Product not found');
-    return { ok: true, product };
+    return { ok: true, product } satisfies WireProductAnswer;
   });
 
-  api.post<{ Body: QuoteBody }>(
+  api.post<{ Body: WireQuoteBody }>(
     '/cart/quote',
     { schema: { body: quoteBodyJsonSchema, response: { 200: quoteJsonSchema } } },
     async (request) => quoteJson(orders.quote(request.body.items, request.body.coupon)),
@@ -103,7 +116,7 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
       throw new ApiError(429, 'Too many orders from this connection. Please try again later or call the shop.');
     }
     // Checked here, after the limit, by the quote's compiled rules for the cart.
-    const { items, coupon } = checkedBody<QuoteBody>(request, orderBodyJsonSchema);
+    const { items, coupon } = checkedBody<WireQuoteBody>(request, orderBodyJsonSchema);
     const customer = parseInput(customerSchema, request.body);
     if (items.reduce((units, item) => units + item.qty, 0) > settings.maxOrderUnits) {
       throw new ApiError(
@@ -116,10 +129,13 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     const placed = orders.place(items, coupon, customer, owner?.id ?? null);
     // Counted once stored: no await since the check, so parallel requests cannot slip past it.
     placedOrders.add(client);
-    return { ok: true, ...placed };
+    return { ok: true, ...placed } satisfies WireOrderPlaced;
   });
 
-  api.get('/orders', async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }));
+  api.get(
+    '/orders',
+    async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }) satisfies WireOrdersAnswer,
+  );
 
   api.get(
     '/orders/track',
@@ -127,19 +143,23 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     async (request) => {
       const { number } = parseInput(trackQuery, request.query);
       const order = orders.tracked(number);
-      return order ? { ok: true, found: true, order } : { ok: true, found: false };
+      return (order ? { ok: true, found: true, order } : { ok: true, found: false }) satisfies WireTrackAnswer;
     },
   );
 
-  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
-    ok: true,
-    ...(await accounts.register(parseInput(registerSchema, request.body))),
-  }));
+  api.post(
+    '/register',
+    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
+    async (request) =>
+      ({ ok: true, ...(await accounts.register(parseInput(registerSchema, request.body))) }) satisfies WireSession,
+  );
 
-  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => ({
-    ok: true,
-    ...(await accounts.login(parseInput(loginSchema, request.body))),
-  }));
+  api.post(
+    '/login',
+    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
+    async (request) =>
+      ({ ok: true, ...(await accounts.login(parseInput(loginSchema, request.body))) }) satisfies WireSession,
+  );
 
-  api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }));
+  api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }) satisfies WireMeAnswer);
 };

@@ -1,8 +1,25 @@
+import {
+  type CheckoutField,
+  type CheckoutFieldName,
+  checkoutFields,
+  defaultSort,
+  defaultTypeFilter,
+  fieldMessages,
+  isPhone,
+  isPincode,
+  productSorts,
+  typeFilters,
+  type WireCartItem,
+  type WireProductQuery,
+  type WireQuote,
+  type WireQuoteBody,
+  type WireQuoteLine,
+  type WireRegisterBody,
+  type WireSignInBody,
+} from '@dorvani/contract';
 import { z } from 'zod';
-import { productTypes, sorts } from '../../shop/catalog.ts';
 import { characterCount } from '../../shop/emailKey.ts';
-import type { CartItem } from '../../shop/pricing.ts';
-import { emailField, jsonObject, notAJsonObject, requiredField, textField } from '../fields.ts';
+import { emailField, jsonObject, notAJsonObject, requiredField, textField, type WireShape } from '../fields.ts';
 
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
   z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
@@ -13,8 +30,8 @@ export const productsQuery = z.object({
     .string({ invalid_type_error: 'Give one search text.' })
     .max(200, 'The search text is too long (at most 200 characters).')
     .optional(),
-  sort: choiceOf(sorts, 'sort order').default('newest'),
-  type: choiceOf(productTypes, 'product type').default('all'),
+  sort: choiceOf(productSorts, 'sort order').default(defaultSort),
+  type: choiceOf(typeFilters, 'product type').default(defaultTypeFilter),
   page: z
     .string({ invalid_type_error: 'Give one page number.' })
     .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
@@ -25,7 +42,7 @@ export const productsQuery = z.object({
     .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
     .transform((value) => value === '1' || value === 'true')
     .default('0'),
-});
+} satisfies WireShape<WireProductQuery>);
 
 export const trackQuery = z.object({
   number: z
@@ -35,17 +52,39 @@ export const trackQuery = z.object({
     .max(40, 'That is not an order number.'),
 });
 
-/** The checkout form, checked by the same rules as the app's. */
-export const customerSchema = z.object({
-  customer_name: requiredField('Full name', 100),
-  email: emailField(),
-  phone: textField('Phone', 30).refine((phone) => phone.replace(/\D/g, '').length >= 10, 'Enter a valid phone number.'),
-  address: requiredField('Address', 500),
-  city: requiredField('City', 100),
-  state: requiredField('State', 100),
-  pincode: textField('Pincode', 12).min(4, 'Enter a valid pincode.'),
-  notes: textField('Notes', 1000, { lines: true }).default(''),
-});
+/**
+ * A text of the checkout form as its row in the field table says: its length, whether it may
+ * hold line breaks, and the app's rule, with messages that name the field.
+ */
+function checkoutText({
+  label,
+  shortLabel = label,
+  maxLength,
+  lineBreaks = false,
+  rule,
+}: CheckoutField): z.ZodType<string, z.ZodTypeDef, unknown> {
+  const text = textField(shortLabel, maxLength, { lines: lineBreaks });
+  switch (rule) {
+    case 'required':
+      return text.min(1, `${shortLabel} is required.`);
+    case 'email':
+      return emailField(shortLabel, maxLength);
+    case 'phone':
+      return text.refine(isPhone, `${fieldMessages.phone}.`);
+    case 'pincode':
+      return text.refine(isPincode, `${fieldMessages.pincode}.`);
+    case undefined:
+      return text.default('');
+  }
+}
+
+/** The checkout form, checked by the same rules as the app's, in the order the form shows its fields. */
+export const customerSchema = z.object(
+  Object.fromEntries(checkoutFields.map((field) => [field.name, checkoutText(field)])) as Record<
+    CheckoutFieldName,
+    z.ZodType<string, z.ZodTypeDef, unknown>
+  >,
+);
 
 // Lengths in characters (code points): an emoji is one, though it takes two UTF-16 units.
 const password = z
@@ -57,12 +96,12 @@ export const registerSchema = jsonObject({
   email: emailField(),
   phone: textField('Phone', 30).default(''),
   password: password.refine((plain) => characterCount(plain) >= 8, 'Password must be at least 8 characters.'),
-});
+} satisfies WireShape<WireRegisterBody>);
 
 export const loginSchema = jsonObject({
   email: textField('Email', 254),
   password,
-});
+} satisfies WireShape<WireSignInBody>);
 
 const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
 const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
@@ -86,11 +125,6 @@ const cartTexts = {
   couponLong: 'The coupon code is too long.',
   empty: 'Your cart is empty.',
 };
-
-export interface QuoteBody {
-  items: CartItem[];
-  coupon?: string | null;
-}
 
 /** A whole number, as JSON Schema says it: any number that is a multiple of 1. */
 const wholeNumber = { type: 'number', multipleOf: 1 } as const;
@@ -137,7 +171,7 @@ export const quoteBodyJsonSchema = {
               maximum: qtyRule,
             },
           },
-        },
+        } as const satisfies WireShape<WireCartItem, object>,
       },
     },
     coupon: {
@@ -145,7 +179,7 @@ export const quoteBodyJsonSchema = {
       maxLength: limits.coupon,
       messages: { type: cartTexts.couponType, maxLength: cartTexts.couponLong },
     },
-  },
+  } as const satisfies WireShape<WireQuoteBody, object>,
 } as const;
 
 /**
@@ -181,7 +215,12 @@ export const quoteJsonSchema = {
       type: 'array',
       items: {
         type: 'object',
-        properties: { name: { type: ['string', 'null'] }, valid: flag, stock_ok: flag, error: text },
+        properties: {
+          name: { type: ['string', 'null'] },
+          valid: flag,
+          stock_ok: flag,
+          error: text,
+        } as const satisfies WireShape<WireQuoteLine, object>,
       },
     },
     subtotal: amount,
@@ -191,5 +230,5 @@ export const quoteJsonSchema = {
     delivery_fee: amount,
     total: amount,
     currency: text,
-  },
+  } as const satisfies WireShape<WireQuote, object>,
 } as const;

@@ -1,12 +1,12 @@
+import { activityEntities, type ConsoleActivityEntry, type ConsoleList } from '@dorvani/contract';
 import { z } from 'zod';
-import { entities } from '../../../shop/activity.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import type { RouteFile } from '../context.ts';
 import { page, paging } from '../listQuery.ts';
 
 const listQuery = z.object({
   ...paging,
-  entity: z.enum(entities).optional(),
+  entity: z.enum(activityEntities).optional(),
   entity_id: z.string().max(60).optional(),
 });
 
@@ -18,6 +18,6 @@ export const activityRoutes: RouteFile = (api, ctx) => {
       throw new ApiError(403, 'Only the shop’s owner may do this.');
     }
     const list = ctx.activity.list({ entity: query.entity, entityId: query.entity_id }, page(query));
-    return { ok: true, ...list };
+    return { ok: true, ...list } satisfies ConsoleList<ConsoleActivityEntry>;
   });
 };

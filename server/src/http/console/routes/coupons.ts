@@ -1,10 +1,18 @@
+import {
+  type ConsoleCoupon,
+  type ConsoleCouponBody,
+  type ConsoleItem,
+  type ConsoleList,
+  type ConsoleNewCouponBody,
+  couponKinds,
+} from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { flagField, jsonObject, rupeesField } from '../../fields.ts';
+import { flagField, jsonObject, rupeesField, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 
 const couponFields = {
-  kind: z.enum(['percent', 'fixed'], { errorMap: () => ({ message: 'The kind is percent or fixed.' }) }),
+  kind: z.enum(couponKinds, { errorMap: () => ({ message: `The kind is ${couponKinds.join(' or ')}.` }) }),
   value: z
     .number({ required_error: 'Value is required.', invalid_type_error: 'Value must be a number.' })
     .finite()
@@ -17,7 +25,7 @@ const couponFields = {
     .nullable()
     .default(null),
   active: flagField('Active').default(true),
-};
+} satisfies WireShape<ConsoleCouponBody>;
 
 const checkValue = (coupon: { kind: string; value: number }, ctx: z.RefinementCtx) => {
   if (coupon.kind === 'percent' && (coupon.value > 100 || !Number.isInteger(coupon.value))) {
@@ -35,27 +43,29 @@ const newCouponBody = jsonObject({
     .toUpperCase()
     .regex(/^[A-Z0-9]{3,30}$/, 'A code is 3 to 30 letters and digits.'),
   ...couponFields,
-}).superRefine(checkValue);
+} satisfies WireShape<ConsoleNewCouponBody>).superRefine(checkValue);
 
 const couponBody = jsonObject(couponFields).superRefine(checkValue);
+
+type Answer = ConsoleItem<ConsoleCoupon>;
 
 export const couponRoutes: RouteFile = (api, ctx) => {
   const { coupons } = ctx;
 
-  api.get('/coupons', async () => ({ ok: true, ...coupons.list() }));
+  api.get('/coupons', async () => ({ ok: true, ...coupons.list() }) satisfies ConsoleList<ConsoleCoupon>);
 
-  api.get<{ Params: { code: string } }>('/coupons/:code', async (request) => ({
-    ok: true,
-    item: coupons.get(request.params.code),
-  }));
+  api.get<{ Params: { code: string } }>(
+    '/coupons/:code',
+    async (request) => ({ ok: true, item: coupons.get(request.params.code) }) satisfies Answer,
+  );
 
   api.post('/coupons', async (request) => {
     const { code, ...input } = parseInput(newCouponBody, request.body);
-    return { ok: true, item: coupons.create(ctx.member(request), code, input) };
+    return { ok: true, item: coupons.create(ctx.member(request), code, input) } satisfies Answer;
   });
 
   api.put<{ Params: { code: string } }>('/coupons/:code', async (request) => {
     const input = parseInput(couponBody, request.body);
-    return { ok: true, item: coupons.update(ctx.member(request), request.params.code, input) };
+    return { ok: true, item: coupons.update(ctx.member(request), request.params.code, input) } satisfies Answer;
   });
 };

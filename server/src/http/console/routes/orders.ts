@@ -1,7 +1,16 @@
+import {
+  type ConsoleItem,
+  type ConsoleList,
+  type ConsoleOrder,
+  type ConsoleOrderRow,
+  type ConsoleSeenBody,
+  type ConsoleStatusBody,
+  type ConsoleUnseenOrders,
+  orderStatuses,
+} from '@dorvani/contract';
 import { z } from 'zod';
-import { orderStatuses } from '../../../shop/orderRecords.ts';
 import { parseInput } from '../../errors.ts';
-import { jsonObject } from '../../fields.ts';
+import { jsonObject, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
@@ -25,9 +34,11 @@ const statusBody = jsonObject({
   status: z.enum(orderStatuses, {
     errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
   }),
-});
+} satisfies WireShape<ConsoleStatusBody>);
 
-const seenBody = jsonObject({ latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0) });
+const seenBody = jsonObject({
+  latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0),
+} satisfies WireShape<ConsoleSeenBody>);
 
 export const orderRoutes: RouteFile = (api, ctx) => {
   const { orders } = ctx;
@@ -35,30 +46,32 @@ export const orderRoutes: RouteFile = (api, ctx) => {
 
   api.get('/orders', staffOnly, async (request) => {
     const { status, from, to, q, ...paged } = parseInput(listQuery, request.query);
-    return { ok: true, ...orders.search({ status, from, to, q }, page(paged)) };
+    return { ok: true, ...orders.search({ status, from, to, q }, page(paged)) } satisfies ConsoleList<ConsoleOrderRow>;
   });
 
   // Polled by the console; does not keep an idle session alive.
-  api.get('/orders/unseen', { config: { access: 'staff', idle: true } }, async (request) => ({
-    ok: true,
-    ...ctx.staff.unseenOrders(ctx.member(request).id),
-  }));
+  api.get(
+    '/orders/unseen',
+    { config: { access: 'staff', idle: true } },
+    async (request) => ({ ok: true, ...ctx.staff.unseenOrders(ctx.member(request).id) }) satisfies ConsoleUnseenOrders,
+  );
 
   api.post('/orders/seen', staffOnly, async (request) => {
     const { latest } = parseInput(seenBody, request.body);
     ctx.staff.markOrdersSeen(ctx.member(request).id, latest);
-    return { ok: true, ...ctx.staff.unseenOrders(ctx.member(request).id) };
+    return { ok: true, ...ctx.staff.unseenOrders(ctx.member(request).id) } satisfies ConsoleUnseenOrders;
   });
 
-  api.get<{ Params: { number: string } }>('/orders/:number', staffOnly, async (request) => ({
-    ok: true,
-    item: orders.detail(request.params.number),
-  }));
+  api.get<{ Params: { number: string } }>(
+    '/orders/:number',
+    staffOnly,
+    async (request) => ({ ok: true, item: orders.detail(request.params.number) }) satisfies ConsoleItem<ConsoleOrder>,
+  );
 
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
     const { status } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
     orders.setStatus(ctx.member(request), number, status);
-    return { ok: true, item: orders.detail(number) };
+    return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };

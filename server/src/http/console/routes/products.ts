@@ -1,6 +1,24 @@
+import {
+  type ConsoleItem,
+  type ConsoleList,
+  type ConsolePicturesBody,
+  type ConsoleProduct,
+  type ConsoleProductBody,
+  type ConsoleProductRemoved,
+  type ConsoleProductRow,
+  productTypes,
+} from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { countField, flagField, jsonObject, requiredField, rupeesField, textField } from '../../fields.ts';
+import {
+  countField,
+  flagField,
+  jsonObject,
+  requiredField,
+  rupeesField,
+  textField,
+  type WireShape,
+} from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 import { uploadedPicture } from '../uploads.ts';
@@ -19,23 +37,25 @@ const listQuery = z.object({
     .optional(),
 });
 
+type OptionGroupBody = NonNullable<ConsoleProductBody['option_groups']>[number];
+
 const choiceSchema = z.object({
   id: z.number().int().optional().nullable(),
   name: requiredField('Choice name', 60),
   price_delta: rupeesField('Price difference'),
   stock_qty: countField('Stock').default(0),
-});
+} satisfies WireShape<OptionGroupBody['choices'][number]>);
 
 const groupSchema = z.object({
   // A purely numeric name would be reordered by JSON objects in the shop's answers.
   type: requiredField('Option name', 40).regex(/\p{L}/u, 'An option name needs a letter.'),
   choices: z.array(choiceSchema).min(1, 'Every option needs at least one choice.').max(30, 'At most 30 choices.'),
-});
+} satisfies WireShape<OptionGroupBody>);
 
 const productBody = jsonObject({
   name: requiredField('Name', 100),
   category_id: z.number({ required_error: 'Choose a category.', invalid_type_error: 'Choose a category.' }).int(),
-  type: z.enum(['ready', 'preorder'], { errorMap: () => ({ message: 'The type is ready or preorder.' }) }),
+  type: z.enum(productTypes, { errorMap: () => ({ message: `The type is ${productTypes.join(' or ')}.` }) }),
   lead_time_days: countField('Lead time', 365).default(0),
   base_price: rupeesField('Base price'),
   short_desc: textField('Short description', 300).default(''),
@@ -44,7 +64,7 @@ const productBody = jsonObject({
   active: flagField('Active').default(true),
   stock_qty: countField('Stock').default(0),
   option_groups: z.array(groupSchema).max(5, 'At most 5 options.').default([]),
-}).superRefine((product, ctx) => {
+} satisfies WireShape<ConsoleProductBody>).superRefine((product, ctx) => {
   const problem = (message: string) => ctx.addIssue({ code: z.ZodIssueCode.custom, message });
   const types = product.option_groups.map((g) => g.type.toLowerCase());
   if (new Set(types).size !== types.length) problem('Two options have the same name.');
@@ -57,35 +77,44 @@ const productBody = jsonObject({
 
 const picturesBody = jsonObject({
   pictures: z.array(z.string({ invalid_type_error: 'Pictures are their paths.' })).max(20, 'At most 20 pictures.'),
-});
+} satisfies WireShape<ConsolePicturesBody>);
+
+type Answer = ConsoleItem<ConsoleProduct>;
 
 export const productRoutes: RouteFile = (api, ctx) => {
   const { products } = ctx;
 
   api.get('/products', async (request) => {
     const { q, category_id, active, ...paged } = parseInput(listQuery, request.query);
-    return { ok: true, ...products.list({ q, category_id, active }, page(paged)) };
+    return {
+      ok: true,
+      ...products.list({ q, category_id, active }, page(paged)),
+    } satisfies ConsoleList<ConsoleProductRow>;
   });
 
-  api.get<{ Params: { id: string } }>('/products/:id', async (request) => ({
-    ok: true,
-    item: products.detail(idParam(request.params.id, 'Product')),
-  }));
+  api.get<{ Params: { id: string } }>(
+    '/products/:id',
+    async (request) => ({ ok: true, item: products.detail(idParam(request.params.id, 'Product')) }) satisfies Answer,
+  );
 
   api.post('/products', async (request) => {
     const input = parseInput(productBody, request.body);
-    return { ok: true, item: products.create(ctx.member(request), input) };
+    return { ok: true, item: products.create(ctx.member(request), input) } satisfies Answer;
   });
 
   api.put<{ Params: { id: string } }>('/products/:id', async (request) => {
     const id = idParam(request.params.id, 'Product');
     const input = parseInput(productBody, request.body);
-    return { ok: true, item: products.update(ctx.member(request), id, input) };
+    return { ok: true, item: products.update(ctx.member(request), id, input) } satisfies Answer;
   });
 
   api.delete<{ Params: { id: string } }>('/products/:id', async (request) => {
     const id = idParam(request.params.id, 'Product');
-    return { ok: true, outcome: products.remove(ctx.member(request), id), item: { id } };
+    return {
+      ok: true,
+      outcome: products.remove(ctx.member(request), id),
+      item: { id },
+    } satisfies ConsoleProductRemoved;
   });
 
   api.post<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
@@ -93,12 +122,12 @@ export const productRoutes: RouteFile = (api, ctx) => {
     // An unknown product is refused before its upload is read.
     products.detail(id);
     const picture = await uploadedPicture(request, ctx.settings.picturesDir);
-    return { ok: true, item: products.addPicture(ctx.member(request), id, picture) };
+    return { ok: true, item: products.addPicture(ctx.member(request), id, picture) } satisfies Answer;
   });
 
   api.put<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
     const id = idParam(request.params.id, 'Product');
     const { pictures } = parseInput(picturesBody, request.body);
-    return { ok: true, item: products.arrangePictures(ctx.member(request), id, pictures) };
+    return { ok: true, item: products.arrangePictures(ctx.member(request), id, pictures) } satisfies Answer;
   });
 };

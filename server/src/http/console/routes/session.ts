@@ -1,6 +1,7 @@
+import type { ConsolePasswordBody, ConsoleSession, ConsoleSignedIn, ConsoleSignInBody } from '@dorvani/contract';
 import { z } from 'zod';
 import { ApiError, parseInput } from '../../errors.ts';
-import { jsonObject, textField } from '../../fields.ts';
+import { jsonObject, textField, type WireShape } from '../../fields.ts';
 import { type RouteFile, sessionCookie } from '../context.ts';
 import { readCookie, setSessionCookie } from '../cookies.ts';
 
@@ -9,14 +10,14 @@ const signInBody = jsonObject({
   password: z
     .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
     .max(1024),
-});
+} satisfies WireShape<ConsoleSignInBody>);
 
 const newPasswordBody = jsonObject({
   password: z
     .string({ required_error: 'New password is required.', invalid_type_error: 'New password must be text.' })
     .min(10, 'The new password must be at least 10 characters.')
     .max(1024, 'The new password is too long.'),
-});
+} satisfies WireShape<ConsolePasswordBody>);
 
 export const sessionRoutes: RouteFile = (api, ctx) => {
   api.post(
@@ -35,16 +36,17 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
       const { email, password } = parseInput(signInBody, request.body);
       const { member, token } = await ctx.staff.signIn(email, password);
       setSessionCookie(reply, sessionCookie, token, { secure: ctx.secure(request) });
-      return { ok: true, member };
+      return { ok: true, member } satisfies ConsoleSignedIn;
     },
   );
 
   // Times travel as UTC instants; the console shows them in the shop's own zone.
-  api.get('/session', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => ({
-    ok: true,
-    member: ctx.member(request),
-    time_zone: ctx.settings.shopTimeZone,
-  }));
+  api.get(
+    '/session',
+    { config: { access: 'staff', beforeNewPassword: true } },
+    async (request) =>
+      ({ ok: true, member: ctx.member(request), time_zone: ctx.settings.shopTimeZone }) satisfies ConsoleSession,
+  );
 
   api.delete('/session', { config: { access: 'public' } }, async (request, reply) => {
     const token = readCookie(request, sessionCookie);
@@ -57,6 +59,6 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
     const { password } = parseInput(newPasswordBody, request.body);
     const member = ctx.member(request);
     await ctx.staff.changePassword(member, password);
-    return { ok: true, member: { ...member, must_change_password: false } };
+    return { ok: true, member: { ...member, must_change_password: false } } satisfies ConsoleSignedIn;
   });
 };

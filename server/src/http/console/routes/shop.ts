@@ -1,6 +1,15 @@
+import type { ConsoleItem, ConsoleShop, ConsoleShopBody } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { countField, emailField, jsonObject, requiredField, rupeesField, textField } from '../../fields.ts';
+import {
+  countField,
+  emailField,
+  jsonObject,
+  requiredField,
+  rupeesField,
+  textField,
+  type WireShape,
+} from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 
 const shopBody = jsonObject({
@@ -13,13 +22,13 @@ const shopBody = jsonObject({
   delivery_fee: rupeesField('Delivery fee', 100_000),
   free_delivery_threshold: rupeesField('Free delivery from', 10_000_000),
   low_stock: countField('Low stock mark', 10_000).default(3),
-});
+} satisfies WireShape<ConsoleShopBody>);
 
 export const shopRoutes: RouteFile = (api, ctx) => {
-  api.get('/shop', async () => ({ ok: true, item: ctx.profile.get() }));
+  api.get('/shop', async () => ({ ok: true, item: ctx.profile.get() }) satisfies ConsoleItem<ConsoleShop>);
 
   api.put('/shop', async (request) => {
     const input = parseInput(shopBody, request.body);
-    return { ok: true, item: ctx.profile.update(ctx.member(request), input) };
+    return { ok: true, item: ctx.profile.update(ctx.member(request), input) } satisfies ConsoleItem<ConsoleShop>;
   });
 };
