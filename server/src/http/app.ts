@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { registerMail } from '../mail/index.ts';
 import { LogSink, logRequests } from '../runtime/log.ts';
 import type { Settings } from '../runtime/settings.ts';
+import { BackupSchedule } from '../shop/backupSchedule.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
@@ -133,6 +134,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   logRequests(app, settings.logSlowMs);
   registerMail(app, db, settings);
+  if (settings.backupDir !== undefined) {
+    const backups = new BackupSchedule({ ...settings, backupDir: settings.backupDir }, app.log);
+    app.addHook('onReady', async () => backups.start());
+    app.addHook('onClose', async () => backups.stop());
+  }
 
   let closing = false;
   app.addHook('preClose', async () => {

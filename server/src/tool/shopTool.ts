@@ -7,6 +7,7 @@ import { formatPaise } from '../shop/money.ts';
 import { copyPictures } from '../shop/pictures.ts';
 import { Orders } from '../shop/orders.ts';
 import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
+import { backupUsage } from './backupTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
 import { mailUsage } from './mailTool.ts';
@@ -26,7 +27,8 @@ Commands:
 ${cancelUsage}
 ${stockUsage}
 ${mailUsage}
-${staffUsage}`;
+${staffUsage}
+${backupUsage}`;
 
 /** Runs one shop-owner command; returns the process exit code. */
 export function shopTool(

@@ -193,6 +193,9 @@ describe('settings', () => {
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
       adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
       picturesDir: path.join(serverDir, 'data', 'pictures'),
+      backupDir: undefined,
+      backupEveryMs: 3_600_000,
+      backupKeep: 48,
       demo: false,
       live: false,
       corsOrigins: [],
@@ -282,6 +285,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
     ['DEMO', 'maybe', /DEMO must be 1 or 0/],
+    ['BACKUP_EVERY', '90', /BACKUP_EVERY must be a time such as 30m, 1h or 1d/],
+    ['BACKUP_EVERY', '0s', /BACKUP_EVERY must be a time/],
   ] as const) {
     it(`refuse ${name}=${value}`, () => assert.throws(() => loadSettings({ [name]: value }), message));
   }
