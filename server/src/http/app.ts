@@ -20,6 +20,7 @@ import { storefrontShell } from '../web/firstScreens.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
 import { registerConsole } from './console/index.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
+import { registerMetrics } from './metrics.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import { registerShopperApi } from './shopper/routes.ts';
 
@@ -56,6 +57,12 @@ function answerOnSocket(socket: Duplex, status: number, message: string) {
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
+
+/**
+ * Paths that programs ask for (the API, pictures, a monitor's probes): a miss there is a 404
+ * envelope, never the app's page.
+ */
+const machinePaths = /^\/(api|images|metrics|health|healthz|ready|readyz|livez)(\/|$|\?)/;
 
 /**
  * The whole shop service: the JSON API under /api/, pictures under /images/ and the
@@ -133,6 +140,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
   });
   logRequests(app, settings.logSlowMs);
+  if (settings.metricsPort !== undefined) registerMetrics(app, db, settings.metricsPort, settings.metricsHost);
   registerMail(app, db, settings);
   if (settings.backupDir !== undefined) {
     const backups = new BackupSchedule({ ...settings, backupDir: settings.backupDir }, app.log);
@@ -207,7 +215,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|images)(\/|$|\?)/.test(url) &&
+      !machinePaths.test(url) &&
       isPagePath(url, build.prefix);
     if (isPage && build.sendPage) return build.sendPage(request, reply);
     return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });

@@ -19,6 +19,10 @@ export interface Settings {
    * the console: served at `/images/` and `/images/uploads/`.
    */
   picturesDir: string;
+  /** The port of the metrics (Prometheus' format); without it there are none. */
+  metricsPort: number | undefined;
+  /** The address the metrics listen on. */
+  metricsHost: string;
   /** Where the server keeps its own backups; without it it takes none. */
   backupDir: string | undefined;
   /** Time between two of the server's backups. */
@@ -219,6 +223,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database,
     webDir: typedPath(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist'), env),
     picturesDir: typedPath(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures'), env),
+    metricsPort: read(env, 'METRICS_PORT') === undefined ? undefined : wholeNumber(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: read(env, 'METRICS_HOST') ?? '127.0.0.1',
     backupDir: read(env, 'BACKUP_DIR') === undefined ? undefined : typedPath(read(env, 'BACKUP_DIR')!, env),
     backupEveryMs: duration(env, 'BACKUP_EVERY', 3_600_000, 1000, 7 * 86_400_000),
     backupKeep: wholeNumber(env, 'BACKUP_KEEP', 48, 1, 10_000),

@@ -193,6 +193,8 @@ describe('settings', () => {
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
       adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
       picturesDir: path.join(serverDir, 'data', 'pictures'),
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
       backupDir: undefined,
       backupEveryMs: 3_600_000,
       backupKeep: 48,
