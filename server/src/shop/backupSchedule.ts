@@ -1,15 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import {
-  type BackupReport,
-  type BackupSource,
-  backupName,
-  backupsIn,
-  pruneBackups,
-  removeBackup,
-  sameBackup,
-} from './backups.ts';
+import { type BackupReport, type BackupSource, backupName, backupsIn, pruneBackups, removeBackup } from './backups.ts';
 
 export interface ScheduleSettings extends BackupSource {
   backupDir: string;
@@ -22,15 +14,15 @@ interface Log {
   error(object: object, message: string): void;
 }
 
-/** Takes one backup in a worker thread. */
-function inWorker(source: BackupSource, file: string, linkFrom: string | undefined, started: (w: Worker) => void) {
-  return new Promise<BackupReport>((resolve, reject) => {
+/** Takes one backup in a worker thread; `same` when it held what `earlier` holds, and was not kept. */
+function inWorker(source: BackupSource, file: string, earlier: string | undefined, started: (w: Worker) => void) {
+  return new Promise<{ report: BackupReport; same: boolean }>((resolve, reject) => {
     const worker = new Worker(new URL('./backupWorker.ts', import.meta.url), {
-      workerData: { source, file, linkFrom },
+      workerData: { source, file, earlier },
     });
     started(worker);
-    worker.once('message', (answer: { report?: BackupReport; error?: string }) =>
-      answer.report ? resolve(answer.report) : reject(new Error(answer.error)),
+    worker.once('message', (answer: { report?: BackupReport; same: boolean; error?: string }) =>
+      answer.report ? resolve({ report: answer.report, same: answer.same }) : reject(new Error(answer.error)),
     );
     worker.once('error', reject);
     worker.once('exit', () => reject(new Error('the backup was stopped')));
@@ -46,6 +38,8 @@ export class BackupSchedule {
   #timer: NodeJS.Timeout | undefined;
   #running: Promise<void> | undefined;
   #worker: Worker | undefined;
+  /** The backup under way, which a stop leaves half written. */
+  #file: string | undefined;
   #stopped = false;
 
   constructor(
@@ -65,6 +59,7 @@ export class BackupSchedule {
     clearTimeout(this.#timer);
     await this.#worker?.terminate();
     await this.#running;
+    if (this.#file !== undefined) removeBackup(this.#file);
   }
 
   #schedule(ms: number) {
@@ -87,13 +82,15 @@ export class BackupSchedule {
     const { backupDir, backupKeep } = this.settings;
     const earlier = backupsIn(backupDir).at(-1);
     const file = path.join(backupDir, backupName());
-    const report = await inWorker(this.settings, file, earlier, (worker) => (this.#worker = worker));
+    this.#file = file;
+    const { report, same } = await inWorker(this.settings, file, earlier, (worker) => (this.#worker = worker));
+    // Whole, and the worker's to finish no more.
+    this.#file = undefined;
     if (this.#stopped) return;
-    if (earlier !== undefined && sameBackup(earlier, file)) {
-      removeBackup(file);
+    if (same) {
       // The earlier one stands for now as well, and the next is due an interval from now.
       const now = new Date();
-      fs.utimesSync(earlier, now, now);
+      fs.utimesSync(earlier!, now, now);
       return;
     }
     const removed = pruneBackups(backupDir, backupKeep);
