@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { Outbox } from '../../src/shop/outbox.ts';
 import {
   customer,
+  freePort,
   holdWriteLock,
   ids,
   post,
+  productIdIn,
   shopDatabase,
   spawnServer,
   startShop,
@@ -23,14 +23,6 @@ function webBuild(): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
   return dir;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 describe('health and readiness', () => {
   it('answer that the shop is up and ready, with what readiness looked at', async () => {
@@ -83,12 +75,7 @@ describe('health and readiness', () => {
 describe('metrics', () => {
   it('are on a port of their own, in Prometheus’ format, with requests, orders, mail, busy answers and memory', async () => {
     const database = shopDatabase();
-    const pid = (() => {
-      const db = new Database(database, { readonly: true });
-      const id = db.prepare("SELECT id FROM products WHERE slug = 'brass-lamp'").pluck().get();
-      db.close();
-      return id;
-    })();
+    const pid = productIdIn(database, 'brass-lamp');
     const metricsPort = await freePort();
     const server = await spawnServer({ DATABASE: database, METRICS_PORT: String(metricsPort) });
     after(() => stopServer(server.child));

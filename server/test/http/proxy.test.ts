@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
@@ -14,7 +13,7 @@ import { openDatabase } from '../../src/shop/db.ts';
 import { Staff } from '../../src/shop/staff.ts';
 // @ts-expect-error the build step is a plain .mjs script without type declarations
 import { precompress } from '../../../scripts/web-build.mjs';
-import { customer, shopDatabase, spawnServer, stopServer, tempDir } from '../helpers.ts';
+import { customer, freePort, productIdIn, shopDatabase, spawnServer, stopServer, tempDir } from '../helpers.ts';
 
 const deployDir = path.join(serverDir, '..', 'deploy');
 const has = (tool: string) => {
@@ -27,14 +26,6 @@ const has = (tool: string) => {
 };
 // CI installs both; elsewhere a missing one skips its part.
 const missing = (tool: string) => (has(tool) || process.env.CI === 'true' ? false : `${tool} is not installed`);
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 interface Proxy {
   /** The proxy's https port on this machine. */
@@ -225,8 +216,8 @@ describe('behind a reverse proxy over https', () => {
       const database = shopDatabase();
       const db = openDatabase(database);
       const { password } = await new Staff(db).add(shopTool, 'owner@example.com', 'owner');
-      const productId = db.prepare("SELECT id FROM products WHERE slug = 'brass-lamp'").pluck().get() as number;
       db.close();
+      const productId = productIdIn(database, 'brass-lamp');
       const server = await spawnServer({
         DATABASE: database,
         WEB_DIR: webBuild(),

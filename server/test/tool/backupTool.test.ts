@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { serverDir } from '../../src/runtime/settings.ts';
 import { schemaVersion } from '../../src/shop/db.ts';
-import { customer, shopDatabase, spawnServer, stopServer, tempDir, testShop } from '../helpers.ts';
+import { customer, productIdIn, shopDatabase, spawnServer, stopServer, tempDir, testShop } from '../helpers.ts';
 
 /** `npm run shop -- …` as the owner types it, on the shop in `env`. */
 async function shopCommand(args: string[], env: Record<string, string>) {
@@ -49,15 +49,6 @@ const orderNumbers = (database: string) => {
   }
 };
 
-const archId = (database: string) => {
-  const db = new Database(database, { readonly: true });
-  try {
-    return db.prepare("SELECT id FROM products WHERE slug = 'sturdy-arch'").pluck().get() as number;
-  } finally {
-    db.close();
-  }
-};
-
 /** Shoppers ordering one unit each as fast as they can until stopped; the numbers answered, in order. */
 function orderingShoppers(url: string, pid: number) {
   const answered: string[] = [];
@@ -88,7 +79,7 @@ describe('backups', () => {
     const { dir, database, pictures, env } = bigShop();
     const server = await spawnServer(env);
     after(() => stopServer(server.child));
-    const shoppers = orderingShoppers(server.url, archId(database));
+    const shoppers = orderingShoppers(server.url, productIdIn(database, 'sturdy-arch'));
     while (shoppers.answered.length < 100) await sleep(10);
 
     const answeredBefore = [...shoppers.answered];
@@ -176,7 +167,7 @@ describe('backups', () => {
 
   it('are taken by the server on its schedule, the latest kept, a changed shop each time', async () => {
     const { dir, database, env } = bigShop();
-    const pid = archId(database);
+    const pid = productIdIn(database, 'sturdy-arch');
     const backups = path.join(dir, 'backups');
     const server = await spawnServer({ ...env, BACKUP_DIR: backups, BACKUP_EVERY: '1s', BACKUP_KEEP: '2' });
     after(() => stopServer(server.child));
