@@ -136,8 +136,9 @@ export interface BackupSource {
  * unchanged pictures are shared.
  */
 export async function takeBackup(source: BackupSource, file: string, linkFrom?: string): Promise<BackupReport> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (!statOf(source.database)?.isFile()) throw new Refused(`There is no database ${source.database}.`);
   if (statOf(file)) throw new Conflict(`${file} exists already; name a new file for the backup.`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const partial = `${file}.partial`;
   const partialPictures = `${picturesBeside(file)}.partial`;
   // Read only: a backup writes nothing into the shop, so one of an unchanged shop is the same bytes.

@@ -142,6 +142,11 @@ describe('backups', () => {
     new Database(notAShop).close();
 
     const before = fs.statSync(database).ino;
+    const missing = path.join(dir, 'missing.sqlite');
+    assert.deepEqual(await shopCommand(['backup'], { DATABASE: missing }), {
+      code: 1,
+      text: `Database: ${missing}\nThere is no database ${missing}.\n`,
+    });
     for (const [copy, problem] of [
       [path.join(dir, 'none.sqlite'), /There is no backup .*none\.sqlite\./],
       [newer, /was made by a newer version of this server/],
