@@ -38,7 +38,12 @@ function openShop(settings: Settings): Db {
     loadShop(db, shopFile.data);
     console.log(`Loaded the demo shop into ${settings.database}.`);
   }
-  gatherPictures(db, settings.picturesDir);
+  try {
+    gatherPictures(db, settings.picturesDir);
+  } catch (error) {
+    // The pictures are still served from where they were; only backups would miss them.
+    console.error(`Could not copy the shop's pictures into ${settings.picturesDir}: ${(error as Error).message}`);
+  }
   return db;
 }
 
