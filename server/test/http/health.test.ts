@@ -67,8 +67,10 @@ describe('health and readiness', () => {
       const answer = await shop.app.inject({ url, headers: { accept: 'text/html' } });
       assert.deepEqual([answer.statusCode, answer.json()], [404, { ok: false, message: 'Not found.' }], url);
     }
-    const page = await shop.app.inject({ url: '/catalog' });
-    assert.match(page.headers['content-type'] as string, /^text\/html/, 'the app’s own paths still get it');
+    for (const url of ['/catalog', '/privacy', '/account/delete']) {
+      const page = await shop.app.inject({ url });
+      assert.deepEqual([page.statusCode, page.headers['content-type']], [200, 'text/html; charset=utf-8'], url);
+    }
   });
 });
 
