@@ -12,9 +12,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { registerMail } from '../mail/index.ts';
 import { LogSink, logRequests } from '../runtime/log.ts';
 import type { Settings } from '../runtime/settings.ts';
+import { BackupSchedule } from '../shop/backupSchedule.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { demoPicturesDir } from '../shop/pictures.ts';
 import { registerAssetLinks } from '../web/assetLinks.ts';
 import { pagePolicy, securityPolicy, sharedPicture } from '../web/contentPolicy.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
@@ -25,6 +27,7 @@ import { limitConnections } from './connections.ts';
 import { registerConsole } from './console/index.ts';
 import { onHttps } from './cookies.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
+import { registerMetrics } from './metrics.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import { registerShopperApi } from './shopper/routes.ts';
 
@@ -68,6 +71,12 @@ function answerOnSocket(socket: Duplex, status: number, message: string) {
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
+
+/**
+ * Paths that programs ask for (the API, pictures, a monitor's probes): a miss there is a 404
+ * envelope, never the app's page.
+ */
+const machinePaths = /^\/(api|images|metrics|health|healthz|ready|readyz|livez)(\/|$|\?)/;
 
 /**
  * The whole shop service: the JSON API under /api/, pictures under /images/ and the
@@ -147,7 +156,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
   });
   logRequests(app, settings.logSlowMs);
+  if (settings.metricsPort !== undefined) registerMetrics(app, db, settings.metricsPort, settings.metricsHost);
   registerMail(app, db, settings);
+  if (settings.backupDir !== undefined) {
+    const backups = new BackupSchedule({ ...settings, backupDir: settings.backupDir }, app.log);
+    app.addHook('onReady', async () => backups.start());
+    app.addHook('onClose', async () => backups.stop());
+  }
   // Before any hook that reads them; sessions are random tokens kept as hashes, so nothing is signed.
   app.register(cookie);
 
@@ -202,8 +217,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   }
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
+  // A picture not yet in the shop's folder may still be where shops kept them before.
   app.register(fastifyStatic, {
-    root: settings.imagesDir,
+    root: [settings.picturesDir, demoPicturesDir],
     prefix: '/images/',
     index: false,
     maxAge: '1d',
@@ -240,7 +256,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|images)(\/|$|\?)/.test(url) &&
+      !machinePaths.test(url) &&
       isPagePath(url, build.prefix);
     if (isPage && build.sendPage) return build.sendPage(request, reply);
     return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });
