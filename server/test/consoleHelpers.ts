@@ -60,3 +60,6 @@ export function fileUpload(name: string, type: string, content: Buffer) {
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** The If-Match header of a change made to a record as read. */
+export const ifMatch = (record: { version: number }) => ({ 'if-match': `"${record.version}"` });

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import sharp, { type Metadata } from 'sharp';
+import type { Db } from './db.ts';
 import { Refused } from './errors.ts';
 
 /** Where a stored picture is served, relative to the site. */
@@ -60,4 +62,38 @@ export async function storePicture(picturesDir: string, input: Buffer): Promise<
   fs.writeFileSync(path.join(picturesDir, name), large);
   fs.writeFileSync(path.join(picturesDir, path.basename(smallPicture(stored))), small);
   return stored;
+}
+
+/**
+ * The uploaded pictures' files. Only a picture that a product or a category names is served; the
+ * files of one that nothing names any more (removed, replaced, or refused after its files were
+ * written) are deleted.
+ */
+export class UploadedPictures {
+  readonly #inUse: Statement;
+
+  constructor(
+    db: Db,
+    private readonly dir: string,
+  ) {
+    this.#inUse = db.prepare(
+      'SELECT 1 FROM product_images WHERE path = @path UNION ALL SELECT 1 FROM categories WHERE image = @path LIMIT 1',
+    );
+  }
+
+  /** Whether a file of the folder (the large copy or its tile) belongs to a picture in use. */
+  isServed(fileName: string): boolean {
+    const large = /^([0-9a-f]{16})(?:-small)?\.jpg$/.exec(fileName)?.[1];
+    return large !== undefined && this.#inUse.get({ path: `${uploadsFolder}/${large}.jpg` }) !== undefined;
+  }
+
+  /** Deletes both files of each uploaded picture that nothing names; call it after the change is committed. */
+  discard(pictures: readonly (string | null)[]): void {
+    for (const picture of pictures) {
+      if (!picture?.startsWith(`${uploadsFolder}/`) || this.#inUse.get({ path: picture }) !== undefined) continue;
+      for (const file of new Set([picture, smallPicture(picture)])) {
+        fs.rmSync(path.join(this.dir, path.basename(file)), { force: true });
+      }
+    }
+  }
 }

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../../runtime/settings.ts';
 import type { Db } from '../../shop/db.ts';
+import { UploadedPictures } from '../../shop/pictures.ts';
 import { ApiError } from '../errors.ts';
 import { ConsoleContext, mayUse, type RouteFile, sessionCookie } from './context.ts';
 import { readCookie } from './cookies.ts';
@@ -44,6 +45,9 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   fs.mkdirSync(settings.picturesDir, { recursive: true });
+  // A picture's file keeps its name for life, so it may be cached for a year; one that no product
+  // or category names any more is not served, whether or not its file is still there.
+  const pictures = new UploadedPictures(db, settings.picturesDir);
   app.register(fastifyStatic, {
     root: settings.picturesDir,
     prefix: '/images/uploads/',
@@ -51,6 +55,7 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
     index: false,
     maxAge: '365d',
     immutable: true,
+    allowedPath: (pathName) => pictures.isServed(pathName.replace(/^\//, '')),
   });
 
   app.register(
