@@ -3,6 +3,7 @@ import { shopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
 import { Staff } from '../shop/staff.ts';
 import { commandFailed, takeOption, UsageError } from './commandErrors.ts';
+import { oneLine } from './terminalText.ts';
 
 export const staffUsage = `  staff add <email> [--owner] [--name <name>]
                                create a console account (staff, or owner with --owner); prints its one-time password
@@ -48,7 +49,9 @@ export async function staffTool(
           print('No console accounts yet; add one with: npm run shop -- staff add <email> --owner');
         for (const member of members) {
           print(
-            `${member.email}  ${member.role}${member.must_change_password ? '  (one-time password not yet changed)' : ''}`,
+            oneLine(
+              `${member.email}  ${member.role}${member.name ? `  ${member.name}` : ''}${member.must_change_password ? '  (one-time password not yet changed)' : ''}`,
+            ),
           );
         }
         return 0;
