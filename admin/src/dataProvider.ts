@@ -12,6 +12,8 @@ type ItemAnswer = ConsoleItem<AnyRecord>;
 // The shop's profile is one record, at its resource's own address.
 const singletons = new Set(['shop']);
 
+const versionOf = (record: unknown) => (record as { version?: number } | undefined)?.version;
+
 const path = (resource: string, id?: Identifier) =>
   id === undefined || singletons.has(resource) ? `/${resource}` : `/${resource}/${encodeURIComponent(String(id))}`;
 
@@ -49,8 +51,10 @@ export const dataProvider: DataProvider = {
     });
     return { data: { ...answer.item, ...(answer.password ? { password: answer.password } : {}) } };
   },
+  // Every change goes with the version of the record it was made to: the form's, or as read.
   async update(resource, params) {
-    const answer = await request<ItemAnswer>(path(resource, params.id), { method: 'PUT', body: params.data });
+    const version = versionOf(params.data) ?? versionOf(params.previousData);
+    const answer = await request<ItemAnswer>(path(resource, params.id), { method: 'PUT', body: params.data, version });
     return { data: answer.item };
   },
   async updateMany(resource, params) {
@@ -58,7 +62,7 @@ export const dataProvider: DataProvider = {
     return { data: params.ids };
   },
   async delete(resource, params) {
-    await request(path(resource, params.id), { method: 'DELETE' });
+    await request(path(resource, params.id), { method: 'DELETE', version: versionOf(params.previousData) });
     return { data: params.previousData ?? ({ id: params.id } as never) };
   },
   async deleteMany(resource, params) {
