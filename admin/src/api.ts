@@ -30,7 +30,7 @@ export async function request<T = Record<string, unknown>>(
 }
 
 /** Whether a failed request was a change refused because someone else changed the record first. */
-export const isStale = (error: unknown): error is HttpError =>
+export const isStale = (error: unknown): boolean =>
   error instanceof HttpError &&
   error.status === 409 &&
   typeof (error.body as { version?: unknown })?.version === 'number';

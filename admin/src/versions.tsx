@@ -78,7 +78,7 @@ export function VersionedEdit({
       version,
       adopt: setVersion,
       refused: (error) => {
-        if (isStale(error)) setStale(error.message);
+        if (isStale(error)) setStale((error as Error).message);
         else notify((error as Error).message, { type: 'error' });
       },
       stale,
@@ -105,7 +105,10 @@ export function VersionedEdit({
             notify(savedMessage?.(saved, variables.data as RaRecord) ?? 'Saved', { type: 'info' });
             if (redirectTo !== false) redirect(redirectTo, props.resource, saved.id, saved);
           },
-          onError: value.refused,
+          // Other refusals are shown by the form itself, as it stays unsaved.
+          onError: (error: unknown) => {
+            if (isStale(error)) setStale((error as Error).message);
+          },
         }}
       >
         <FollowRecord onRecord={onRecord} />

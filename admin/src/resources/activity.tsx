@@ -6,7 +6,7 @@ import {
   orderStatusLabels,
   type OrderStatus,
 } from '@dorvani/contract';
-import { Box, Typography } from '@mui/material';
+import { Box, type Theme, Typography, useMediaQuery } from '@mui/material';
 import { useEffect } from 'react';
 import { Datagrid, FunctionField, List, SelectInput, TextField, useGetList } from 'react-admin';
 import { dateTime, money } from '../format';
@@ -46,12 +46,12 @@ export function changedValues(entry: Pick<Entry, 'entity' | 'before' | 'after'>)
   );
 }
 
-/** What a change did, with its reason and its values before and after. */
-function Change({ entry }: { entry: Entry }) {
+/** What a change did (its summary line, or `heading` in its place), its reason and its values before and after. */
+function Change({ entry, heading }: { entry: Entry; heading?: string }) {
   const values = changedValues(entry);
   return (
     <Box>
-      <Typography variant="body2">{entry.summary}</Typography>
+      <Typography variant={heading ? 'body1' : 'body2'}>{heading ?? entry.summary}</Typography>
       {entry.note && (
         <Typography variant="body2" color="text.secondary">
           Reason: {entry.note}
@@ -80,10 +80,7 @@ export function History({ entity, id, version }: { entity: ActivityEntity; id: s
     <Panel title="Changes" sx={{ mt: 2 }}>
       {data.map((entry) => (
         <Box key={entry.id} sx={{ mt: 1 }}>
-          <Typography variant="caption" color="text.secondary">
-            {dateTime(entry.at)} · {entry.staff_email}
-          </Typography>
-          <Change entry={entry} />
+          <Change entry={entry} heading={`${dateTime(entry.at)} · ${entry.summary} · ${entry.staff_email}`} />
         </Box>
       ))}
     </Panel>
@@ -100,19 +97,45 @@ const entityNames: Record<ActivityEntity, string> = {
 };
 const entities = activityEntities.map((id) => ({ id, name: entityNames[id] }));
 
-export const ActivityList = () => (
-  <List
-    filters={[<SelectInput key="entity" source="entity" choices={entities} label="What" alwaysOn />]}
-    exporter={false}
-    sort={undefined}
-    perPage={25}
-  >
-    <Datagrid bulkActionButtons={false} rowClick={false}>
-      <FunctionField label="When" sortable={false} render={(e: Entry) => dateTime(e.at)} />
-      <TextField source="staff_email" label="Who" sortable={false} />
-      <FunctionField label="What" sortable={false} render={(e: Entry) => entityNames[e.entity] ?? e.entity} />
-      <TextField source="name" label="Which" sortable={false} />
-      <FunctionField label="Change" sortable={false} render={(e: Entry) => <Change entry={e} />} />
-    </Datagrid>
-  </List>
-);
+export function ActivityList() {
+  // On a phone each entry is one cell: the change first, then when, who and what it was.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  return (
+    <List
+      filters={[<SelectInput key="entity" source="entity" choices={entities} label="What" alwaysOn />]}
+      exporter={false}
+      sort={undefined}
+      perPage={25}
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        {phone ? (
+          <FunctionField
+            label="Change"
+            sortable={false}
+            render={(e: Entry) => (
+              <>
+                <Change entry={e} />
+                <Typography variant="caption" color="text.secondary">
+                  {entityNames[e.entity] ?? e.entity} {e.name} · {dateTime(e.at)} · {e.staff_email}
+                </Typography>
+              </>
+            )}
+          />
+        ) : (
+          [
+            <FunctionField key="when" label="When" sortable={false} render={(e: Entry) => dateTime(e.at)} />,
+            <TextField key="who" source="staff_email" label="Who" sortable={false} />,
+            <FunctionField
+              key="what"
+              label="What"
+              sortable={false}
+              render={(e: Entry) => entityNames[e.entity] ?? e.entity}
+            />,
+            <TextField key="which" source="name" label="Which" sortable={false} />,
+            <FunctionField key="change" label="Change" sortable={false} render={(e: Entry) => <Change entry={e} />} />,
+          ]
+        )}
+      </Datagrid>
+    </List>
+  );
+}

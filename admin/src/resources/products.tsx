@@ -199,7 +199,7 @@ function ProductFields() {
           ) : null
         }
       </FormDataConsumer>
-      <ArrayInput source="option_groups" label={labels.option_groups} helperText={stockRule}>
+      <ArrayInput source="option_groups" label={labels.option_groups}>
         <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
           <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
           <ArrayInput source="choices" label="Choices">
@@ -211,6 +211,15 @@ function ProductFields() {
           </ArrayInput>
         </SimpleFormIterator>
       </ArrayInput>
+      <FormDataConsumer>
+        {({ formData }) =>
+          (formData.option_groups ?? []).length > 0 && formData.type !== 'preorder' ? (
+            <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 2 }}>
+              {stockRule}
+            </Typography>
+          ) : null
+        }
+      </FormDataConsumer>
       <StockReason />
     </>
   );

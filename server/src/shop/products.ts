@@ -326,7 +326,10 @@ export class Products {
           const added = writeChoices(this.db, id, input.option_groups);
           moved.push(...this.#moveStock(id, input, added));
         });
-        return { result: moved.length > 0 ? productDetail(this.db, id) : result, changes: [change, ...moved] };
+        // A save that only moved stock is told by its stock changes alone.
+        const unchanged = Object.keys(change.after ?? {}).length === 0;
+        if (moved.length === 0) return { result, changes: [change] };
+        return { result: productDetail(this.db, id), changes: unchanged ? moved : [change, ...moved] };
       });
     } catch (error) {
       if (isUniqueClash(error)) throw new Conflict('An option has two choices of the same name.');
