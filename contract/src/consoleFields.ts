@@ -59,6 +59,8 @@ export const fieldLabels = {
   } satisfies Labels<ConsoleShopBody>,
   staff: { email: 'Email', name: 'Name', role: 'Role' } satisfies Labels<ConsoleStaffBody>,
   order: { status: 'Status', reason: 'Reason' } satisfies Labels<ConsoleStatusBody>,
+  // A deleted account is told of by its number alone.
+  account: {},
 } as const satisfies Record<ActivityEntity, Readonly<Record<string, string>>>;
 
 /** The label of a member of a kind of record; one the forms do not show reads as its words. */

@@ -94,6 +94,7 @@ const entityNames: Record<ActivityEntity, string> = {
   coupon: 'Coupon',
   shop: 'Shop',
   staff: 'Staff',
+  account: 'Account',
 };
 const entities = activityEntities.map((id) => ({ id, name: entityNames[id] }));
 
