@@ -1,25 +1,12 @@
 import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { shopper } from '../support/shopper.ts';
+import { orderThroughApi, productId, shopper } from '../support/shopper.ts';
 
 test('marking an order delivered asks first, and a cancellation keeps its reason in the history', async ({
   shop,
   browser,
 }) => {
-  const { products } = await shop.get<{ products: { id: number; name: string }[] }>(
-    `/api/products?q=${encodeURIComponent(shopper.plainProduct.name)}`,
-  );
-  const { guest } = shopper;
-  const { order_number: number } = await shop.post<{ order_number: string }>('/api/orders', {
-    items: [{ pid: products.find((p) => p.name === shopper.plainProduct.name)!.id, options: [], qty: 1 }],
-    customer_name: guest.name,
-    email: guest.email,
-    phone: guest.phone,
-    address: guest.address,
-    city: guest.city,
-    state: guest.state,
-    pincode: guest.pincode,
-  });
+  const number = await orderThroughApi(shop, await productId(shop, shopper.plainProduct.name), 1);
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await owner.goto(`${shop.url}/admin/#/orders/${number}/show`);
   await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();

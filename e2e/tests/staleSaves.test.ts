@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
-import { shopper } from '../support/shopper.ts';
+import { orderThroughApi, productId, shopper } from '../support/shopper.ts';
 
 /** Opens a product's form in the console by searching the products list. */
 async function openProductForm(owner: Page, name: string) {
@@ -15,23 +15,8 @@ async function openProductForm(owner: Page, name: string) {
 }
 
 /** A shopper's order of `qty` of the plain product, placed through the shop's API meanwhile. */
-async function shopperBuys(shop: Shop, qty: number) {
-  const { products } = await shop.get<{ products: { id: number; name: string }[] }>(
-    `/api/products?q=${encodeURIComponent(shopper.plainProduct.name)}`,
-  );
-  const product = products.find((p) => p.name === shopper.plainProduct.name)!;
-  const { guest } = shopper;
-  await shop.post('/api/orders', {
-    items: [{ pid: product.id, options: [], qty }],
-    customer_name: guest.name,
-    email: guest.email,
-    phone: guest.phone,
-    address: guest.address,
-    city: guest.city,
-    state: guest.state,
-    pincode: guest.pincode,
-  });
-}
+const shopperBuys = async (shop: Shop, qty: number) =>
+  orderThroughApi(shop, await productId(shop, shopper.plainProduct.name), qty);
 
 const attachShot = async (page: Page, testInfo: TestInfo, label: string) =>
   testInfo.attach(`${label}.png`, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { formatShopTime } from '@dorvani/contract';
 import sharp from 'sharp';
 import { shopTool } from '../../src/tool/shopTool.ts';
-import { fileUpload, ifMatch, startConsole } from '../consoleHelpers.ts';
+import { fileUpload, ifMatch, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { ids, tempDir, testShop } from '../helpers.ts';
 
 describe('console changes made to the version they were read at', async () => {
@@ -219,20 +219,7 @@ describe('console changes made to the version they were read at', async () => {
     const url = `/api/admin/products/${item.id}`;
     const same = await call('PUT', url, item, { ...asha, ...ifMatch(item) });
     assert.deepEqual([same.status, same.body.item.version], [200, item.version]);
-    await shop.call({
-      method: 'POST',
-      url: '/api/orders',
-      payload: {
-        items: [{ pid: item.id, options: [], qty: 1 }],
-        customer_name: 'Asha Rao',
-        email: 'asha@example.com',
-        phone: '+91 98200 12345',
-        address: '12 Hill Road',
-        city: 'Pune',
-        state: 'Maharashtra',
-        pincode: '411001',
-      },
-    });
+    await placeOrder(shop, [{ pid: item.id, qty: 1 }]);
     const after = await read(url);
     assert.deepEqual([after.version, after.stock_qty], [item.version, item.stock_qty - 1]);
   });
