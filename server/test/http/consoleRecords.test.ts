@@ -164,6 +164,8 @@ describe('pictures nothing names', async () => {
     const added = await upload(id, (await current(`/api/admin/products/${id}`)).headers);
     const picture = added.body.item.pictures.at(-1);
     assert.deepEqual([await served(picture.url), await served(picture.small_url), files().length], [200, 200, 2]);
+    // The catalogue's pictures share the folder; an upload's files go out only as uploads.
+    assert.equal(await served(picture.url.replace('/uploads/', '/')), 404);
     const { item, headers } = await current(`/api/admin/products/${id}`);
     const kept = item.pictures.slice(0, -1).map((p: { path: string }) => p.path);
     assert.equal((await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: kept }, headers)).status, 200);
