@@ -1,32 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { formatDate, formatMoney, type WireTrackedOrder } from '@dorvani/contract';
-import type { Page } from '@playwright/test';
 import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
-import {
-  cartButton,
-  choiceChip,
-  fillCheckout,
-  labelled,
-  openProduct,
-  placeOrder,
-  shopper,
-  shown,
-} from '../support/shopper.ts';
+import { buyInApp, choiceChip, openProduct, shopper, shown } from '../support/shopper.ts';
 
 const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
-
-/** A shopper buys one of the plain product in the app; returns the order number. */
-async function buyInApp(page: Page): Promise<string> {
-  await openProduct(page, shopper.plainProduct.name);
-  await page.getByRole('button', { name: /Add · / }).click();
-  await labelled(page, 'Back').click();
-  await labelled(page, 'Back').click();
-  await cartButton(page).click();
-  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
-  await fillCheckout(page, shopper.guest);
-  return placeOrder(page);
-}
 
 test('the owner sees a new order without reloading, marks it ready and the app tracks it as ready', async ({
   page,
@@ -88,6 +66,8 @@ test('a new price and picture from the console show on the app’s product scree
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await owner.getByRole('menuitem', { name: 'Products' }).click();
   await owner.getByPlaceholder('Search').fill(shopper.plainProduct.name);
+  // The list takes the search into its address a moment later, which would leave a form opened sooner.
+  await expect(owner).toHaveURL(/filter=/);
   await owner.getByRole('cell', { name: shopper.plainProduct.name, exact: true }).click();
 
   const price = owner.getByLabel('Base price (₹)');
@@ -121,9 +101,10 @@ test('a choice that staff set to 0 on the stock page is refused in the app', asy
   await staff.getByPlaceholder('Search').fill('Chiara');
   const ivory = staff.getByLabel(`Stock of ${shopper.optionsProduct.name}, Ivory`, { exact: true });
   await expect(ivory).toHaveValue('5');
+  await staff.getByRole('button', { name: 'damaged' }).click();
   await ivory.fill('0');
   await ivory.press('Enter');
-  await expect(staff.getByText(`Stock of ${shopper.optionsProduct.name}, Ivory: 0`)).toBeVisible();
+  await expect(staff.getByText(`Stock of ${shopper.optionsProduct.name}, Ivory: 5 → 0.`)).toBeVisible();
   await expect(staff.getByRole('row').filter({ hasText: 'finish: Ivory' })).toContainText('Out of stock');
 
   await page.goto(shop.url);

@@ -13,7 +13,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sessionCookie } from '../src/http/console/context.ts';
+import { staffSession } from '../src/http/cookies.ts';
 import { loadSettings, serverDir } from '../src/runtime/settings.ts';
 import { Accounts } from '../src/shop/accounts.ts';
 import { shopTool } from '../src/shop/activity.ts';
@@ -31,6 +31,8 @@ const rounds = Number(process.env.BENCH_SECONDS ?? 5);
 const goals = { ratio: 0.5, p99Ms: 25, consoleMs: 50, loadGrowth: 12 };
 /** The loader is also timed on a catalogue a tenth of the large one's: its cost grows no faster than the catalogue. */
 const tenth = sizes.large.products / 10;
+/** Who signs in while the shops are made. */
+const bench = { address: '127.0.0.1' };
 
 const webDir = loadSettings({}).webDir;
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
@@ -96,12 +98,15 @@ async function prepare(name: keyof typeof sizes, dir: string): Promise<Prepared>
       options: [row.colour, row.size],
       qty: 1,
     }));
-    const { token, user } = await new Accounts(db).register({
-      name: 'Bench Shopper',
-      email: 'shopper@example.com',
-      phone: phoneOf(0),
-      password: 'a long bench password',
-    });
+    const { token, user } = await new Accounts(db).register(
+      {
+        name: 'Bench Shopper',
+        email: 'shopper@example.com',
+        phone: phoneOf(0),
+        password: 'a long bench password',
+      },
+      bench,
+    );
     const every = Math.floor(orderCount / accountOrders[name]);
     const customer = (i: number) => ({
       customer_name: `Shopper ${i % 5_000}`,
@@ -133,11 +138,16 @@ async function prepare(name: keyof typeof sizes, dir: string): Promise<Prepared>
     const staff = new Staff(db);
     const email = 'owner@example.com';
     const { password } = await staff.add(shopTool, email, 'owner');
-    const signedIn = await staff.signIn(email, password);
-    await staff.changePassword(signedIn.member, 'a long bench password');
-    const session = await staff.signIn(email, 'a long bench password');
+    const signedIn = await staff.signIn(email, password, bench);
+    await staff.changePassword(
+      signedIn.member,
+      { password: 'a long bench password', current: undefined },
+      bench,
+      signedIn.token,
+    );
+    const session = await staff.signIn(email, 'a long bench password', bench);
     prepared = {
-      headers: { shopper: { 'x-auth-token': token }, staff: { cookie: `${sessionCookie}=${session.token}` } },
+      headers: { shopper: { 'x-auth-token': token }, staff: { cookie: `${staffSession.name}=${session.token}` } },
       productId: lines[lines.length >> 1]!.pid,
       orderNumber,
       phone: phoneOf(7),

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -200,6 +201,25 @@ export const post = (url: string, payload: unknown, headers: Record<string, stri
   headers,
 });
 
+/** A product's id in a database file no server has open yet, looked up by its slug. */
+export function productIdIn(file: string, slug: string): number {
+  const db = openDatabase(file);
+  try {
+    return ids(db).product(slug);
+  } finally {
+    db.close();
+  }
+}
+
+/** A TCP port free at the moment, for a program that cannot take port 0 and say which it got. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
 /** Ids the tests need, looked up by name so they never depend on insertion order. */
 export function ids(db: Db) {
   const product = (slug: string) =>
@@ -245,4 +265,34 @@ export async function holdWriteLock(file: string) {
       await exit;
     },
   };
+}
+
+export interface Answer {
+  status: number;
+  // Answers are JSON of every shape; tests read their members directly.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+  /** The `name=value` of each cookie the answer sets, by name. */
+  cookies: Record<string, string>;
+}
+
+/** One request to a server process over a real socket, JSON in and out. */
+export async function httpCall(
+  base: string,
+  path: string,
+  { method = 'GET', body, headers = {} }: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const response = await fetch(new URL(path, base), {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const cookies = Object.fromEntries(
+    response.headers.getSetCookie().map((line) => {
+      const pair = line.split(';')[0]!;
+      return [pair.slice(0, pair.indexOf('=')), pair];
+    }),
+  );
+  return { status: response.status, body: await response.json(), headers: response.headers, cookies };
 }

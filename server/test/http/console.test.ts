@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { shopTool } from '../../src/shop/activity.ts';
 import { idleLimitMs, Staff } from '../../src/shop/staff.ts';
-import { host, origin, sessionCookieOf, startConsole } from '../consoleHelpers.ts';
+import { ifMatch, sessionCookieOf, startConsole } from '../consoleHelpers.ts';
 
 describe('console sign-in and sessions', async () => {
   const { shop, call, member } = await startConsole();
@@ -18,13 +18,19 @@ describe('console sign-in and sessions', async () => {
     assert.equal(signIn.status, 200);
     assert.deepEqual(signIn.body.member, {
       id: signIn.body.member.id,
+      name: '',
       email: 'lead@example.com',
       role: 'owner',
       must_change_password: true,
     });
-    const setCookie = String(signIn.headers['set-cookie']);
-    assert.match(setCookie, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
-    const cookie = sessionCookieOf(setCookie);
+    const [session, device] = signIn.headers['set-cookie'] as string[];
+    assert.match(session!, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
+    // The browser is known to the account from now on, for a year (see the sign-in limits).
+    assert.match(
+      device!,
+      /^dorvani_staff_device=[\w-]{43}; Max-Age=31536000; Path=\/api\/admin\/session; HttpOnly; SameSite=Strict$/,
+    );
+    const cookie = sessionCookieOf(session);
 
     // Only the token's hash is kept.
     const token = cookie.split('=')[1]!;
@@ -109,27 +115,7 @@ describe('console sign-in and sessions', async () => {
       { origin: 'https://shop.example.com' },
     );
     assert.equal(signIn.status, 200);
-    assert.match(String(signIn.headers['set-cookie']), /; Secure$/);
-  });
-
-  it('locks an account after repeated failed sign-ins from any address', async () => {
-    const locking = await startConsole({ LOGIN_FAILURE_LIMIT: '2' });
-    const { password } = await new Staff(locking.shop.db).add(shopTool, 'target@example.com', 'owner');
-    const signIn = (pass: string, from: string) =>
-      locking.shop.call({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { host, origin },
-        payload: { email: 'Target@example.com', password: pass },
-        remoteAddress: from,
-      });
-    assert.equal((await signIn('guess', '203.0.113.1')).status, 401);
-    assert.equal((await signIn('guess', '203.0.113.2')).status, 401);
-    const locked = await signIn(password, '203.0.113.3');
-    assert.deepEqual(
-      [locked.status, locked.body.message],
-      [429, 'Too many failed sign-ins for this account. Please try again in 15 minutes.'],
-    );
+    for (const cookie of signIn.headers['set-cookie'] as string[]) assert.match(cookie, /; Secure; SameSite=Strict$/);
   });
 
   it('limits sign-in attempts', async () => {
@@ -178,7 +164,8 @@ describe('console writes and roles', async () => {
 
   it('lets the owner change the shop profile, which the app sees at once', async () => {
     await shop.call('/api/store');
-    const saved = await call('PUT', '/api/admin/shop', profile, { cookie: owner });
+    const read = await call('GET', '/api/admin/shop', undefined, { cookie: owner });
+    const saved = await call('PUT', '/api/admin/shop', profile, { cookie: owner, ...ifMatch(read.body.item) });
     assert.equal(saved.status, 200);
     const store = (await shop.call('/api/store')).body.store;
     assert.deepEqual(
@@ -221,8 +208,12 @@ describe('console writes and roles', async () => {
     const cookie = sessionCookieOf(signIn.headers['set-cookie']);
     const twice = await call('POST', '/api/admin/staff', { email: 'helper@example.com' }, { cookie: owner });
     assert.equal(twice.status, 409);
+    const listed = (await call('GET', '/api/admin/staff', undefined, { cookie: owner })).body.items.find(
+      (m: { id: number }) => m.id === added.body.item.id,
+    );
     assert.equal(
-      (await call('DELETE', `/api/admin/staff/${added.body.item.id}`, undefined, { cookie: owner })).status,
+      (await call('DELETE', `/api/admin/staff/${added.body.item.id}`, undefined, { cookie: owner, ...ifMatch(listed) }))
+        .status,
       200,
     );
     assert.equal((await call('GET', '/api/admin/session', undefined, { cookie })).status, 401);

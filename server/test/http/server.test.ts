@@ -188,7 +188,7 @@ describe('BENCH_ROUTES', () => {
   it('adds a POST that answers as many bytes as asked, and only with the setting', async () => {
     const bench = await startShop({ BENCH_ROUTES: '1' });
     const response = await bench.app.inject(post('/api/bench/post?bytes=300', { items: [{ pid: 1, qty: 1 }] }));
-    assert.deepEqual([response.statusCode, response.body.length, response.json().ok], [200, 300, true]);
+    assert.deepEqual([response.statusCode, response.rawPayload.length, response.json().ok], [200, 300, true]);
     const plain = await startShop();
     assert.equal((await plain.app.inject(post('/api/bench/post?bytes=300', {}))).statusCode, 404);
   });
@@ -202,8 +202,14 @@ describe('settings', () => {
       database: path.join(serverDir, 'data', 'dorvani.sqlite'),
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
       adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
-      imagesDir: path.join(serverDir, 'demo', 'images'),
       picturesDir: path.join(serverDir, 'data', 'pictures'),
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      backupDir: undefined,
+      backupEveryMs: 3_600_000,
+      backupKeep: 48,
+      demo: false,
+      live: false,
       corsOrigins: [],
       publicUrl: undefined,
       authRateLimit: 10,
@@ -213,9 +219,13 @@ describe('settings', () => {
       hashConcurrency: 2,
       hashQueue: 32,
       loginFailureLimit: 10,
+      loginSlowMs: 2000,
       apiDelayMs: 0,
       benchRoutes: false,
       requestTimeoutMs: 30_000,
+      headersTimeoutMs: 5000,
+      connectionsPerClient: 64,
+      maxConnections: undefined,
       trustProxy: false,
       logLevel: 'info',
       dbBusyWaitMs: 100,
@@ -285,6 +295,11 @@ describe('settings', () => {
     ['MAX_ORDER_UNITS', '50000', /MAX_ORDER_UNITS must be a whole number from 1 to 49950/],
     ['HASH_CONCURRENCY', '0', /HASH_CONCURRENCY must be a whole number from 1 to 64/],
     ['LOGIN_FAILURE_LIMIT', 'ten', /LOGIN_FAILURE_LIMIT must be a whole number/],
+    ['LOGIN_SLOW_MS', '90000', /LOGIN_SLOW_MS must be a whole number from 0 to 60000/],
+    // The headers are part of the request: they get no more time than the whole of it.
+    ['HEADERS_TIMEOUT_MS', '40000', /HEADERS_TIMEOUT_MS must be a whole number from 100 to 30000/],
+    ['CONNECTIONS_PER_CLIENT', '0', /CONNECTIONS_PER_CLIENT must be a whole number from 1/],
+    ['MAX_CONNECTIONS', 'lots', /MAX_CONNECTIONS must be a whole number from 1/],
     ['TRUST_PROXY', 'true', /TRUST_PROXY must be a hop count or the proxies' addresses/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be a hop count/],
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be a hop count/],
@@ -292,6 +307,9 @@ describe('settings', () => {
     ['PUBLIC_URL', 'shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+    ['DEMO', 'maybe', /DEMO must be 1 or 0/],
+    ['BACKUP_EVERY', '90', /BACKUP_EVERY must be a time such as 30m, 1h or 1d/],
+    ['BACKUP_EVERY', '0s', /BACKUP_EVERY must be a time/],
   ] as const) {
     it(`refuse ${name}=${value}`, () => assert.throws(() => loadSettings({ [name]: value }), message));
   }

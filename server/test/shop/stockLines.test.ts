@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { shopTool } from '../../src/shop/activity.ts';
 import { Orders } from '../../src/shop/orders.ts';
 import { loadShop } from '../../src/shop/shopData.ts';
-import { placeOrder, startConsole } from '../consoleHelpers.ts';
+import { ifMatch, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { Stock } from '../../src/shop/stock.ts';
 import { clusteredShop, ids, startShop, testShop } from '../helpers.ts';
 
@@ -36,8 +36,19 @@ describe('the stock list', async () => {
   const expected = () => shop.db.prepare(whatTheCatalogueSays).all();
   const edited = async (id: number, change: Record<string, unknown>) => {
     const { item } = (await call('GET', `/api/admin/products/${id}`, undefined, as)).body;
-    const saved = await call('PUT', `/api/admin/products/${id}`, { ...item, ...change }, as);
+    const saved = await call('PUT', `/api/admin/products/${id}`, { ...item, ...change }, { ...as, ...ifMatch(item) });
     assert.equal(saved.status, 200, JSON.stringify(saved.body));
+  };
+  /** Sets a figure on the stock page, from the one the list shows now. */
+  const counted = async (id: string, to: number) => {
+    const { stock_qty } = (await listed()).find((line: { id: string }) => line.id === id);
+    const set = await call(
+      'PUT',
+      `/api/admin/stock/${id}`,
+      { seen_qty: stock_qty, stock_qty: to, reason: 'counted' },
+      as,
+    );
+    assert.equal(set.status, 200, JSON.stringify(set.body));
   };
 
   it('follows every change of the catalogue and its stock, in its order', async () => {
@@ -58,9 +69,14 @@ describe('the stock list', async () => {
           orders.setStatus(shopTool, orders.recent(1)[0]!.number, 'cancelled');
         },
       ],
+      ['a figure set on the stock page', () => counted(`c${choice('silk-arch', 'Gold')}`, 7)],
       [
-        'a figure set on the stock page',
-        () => call('PUT', `/api/admin/stock/c${choice('silk-arch', 'Gold')}`, { stock_qty: 7 }, as),
+        "a figure changed by the difference on the product's form",
+        async () => {
+          const seen = shop.db.prepare("SELECT stock_qty FROM products WHERE slug = 'brass-lamp'").pluck().get();
+          await edited(product('brass-lamp'), { seen_qty: seen, stock_qty: 9, stock_reason: 'received' });
+          assert.equal(shop.db.prepare("SELECT stock_qty FROM products WHERE slug = 'brass-lamp'").pluck().get(), 9);
+        },
       ],
       ['a rename', () => edited(product('velvet-backdrop'), { name: 'Aaa Velvet Backdrop' })],
       [
@@ -110,7 +126,7 @@ describe('the stock list', async () => {
     );
     // A search's figures are the stock's as it is now: a line set to 0 comes first at once.
     const last = arch.items.at(-1) as { id: string };
-    await call('PUT', `/api/admin/stock/${last.id}`, { stock_qty: 0 }, as);
+    await counted(last.id, 0);
     const again = await page('q=arch&per_page=1');
     assert.deepEqual([again.total, again.items[0].id, again.items[0].stock_qty], [arches.length, last.id, 0]);
   });

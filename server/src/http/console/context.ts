@@ -9,7 +9,9 @@ import { Orders } from '../../shop/orders.ts';
 import { Products } from '../../shop/products.ts';
 import { ShopProfile } from '../../shop/profile.ts';
 import { Staff } from '../../shop/staff.ts';
+import { UploadedPictures } from '../../shop/pictures.ts';
 import { Stock } from '../../shop/stock.ts';
+import { onHttps } from '../cookies.ts';
 import { ApiError } from '../errors.ts';
 
 /** Who may call a route: anybody (signing in), any signed-in member, or the owner only. */
@@ -28,8 +30,6 @@ declare module 'fastify' {
   }
 }
 
-export const sessionCookie = 'dorvani_staff';
-
 /** What the console's routes work with: the shop's parts and the settings. */
 export class ConsoleContext {
   readonly staff: Staff;
@@ -40,19 +40,26 @@ export class ConsoleContext {
   readonly categories: Categories;
   readonly coupons: Coupons;
   readonly profile: ShopProfile;
+  readonly pictures: UploadedPictures;
 
   constructor(
     db: Db,
     readonly settings: Settings,
   ) {
-    this.staff = new Staff(db, { loginFailureLimit: settings.loginFailureLimit });
+    const timeZone = settings.shopTimeZone;
+    this.staff = new Staff(db, {
+      failureLimit: settings.loginFailureLimit,
+      slowMs: settings.loginSlowMs,
+      timeZone,
+    });
     this.activity = new Activity(db);
-    this.orders = new Orders(db, settings.shopTimeZone);
+    this.orders = new Orders(db, timeZone);
     this.stock = new Stock(db);
-    this.products = new Products(db);
-    this.categories = new Categories(db);
-    this.coupons = new Coupons(db);
-    this.profile = new ShopProfile(db);
+    this.products = new Products(db, timeZone);
+    this.categories = new Categories(db, timeZone);
+    this.coupons = new Coupons(db, timeZone);
+    this.profile = new ShopProfile(db, timeZone);
+    this.pictures = new UploadedPictures(db, settings.picturesDir);
   }
 
   /** The signed-in member of a request that passed the access check. */
@@ -67,7 +74,7 @@ export class ConsoleContext {
   }
 
   secure(request: FastifyRequest): boolean {
-    return request.protocol === 'https' || this.origin(request).startsWith('https:');
+    return onHttps(request, this.settings.publicUrl);
   }
 }
 

@@ -6,8 +6,11 @@ import type {
   WireOrderPlaced,
   WireOrdersAnswer,
   WireProductAnswer,
+  WireFailure,
   WireProductPage,
   WireQuoteBody,
+  WireReadiness,
+  WireReadyAnswer,
   WireSession,
   WireStoreAnswer,
   WireTrackAnswer,
@@ -16,12 +19,14 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
-import { Accounts } from '../../shop/accounts.ts';
+import { Accounts, type SignedIn } from '../../shop/accounts.ts';
 import type { Catalog, ListAnswer } from '../../shop/catalog.ts';
 import type { Db } from '../../shop/db.ts';
 import { Orders } from '../../shop/orders.ts';
 import { quoteJson } from '../../shop/pricing.ts';
+import { Readiness } from '../../shop/readiness.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
+import { onHttps, setShopCookie, shopperDevice, signInClient } from '../cookies.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
@@ -43,7 +48,7 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
   { db, catalog, settings },
 ) => {
   const orders = new Orders(db, settings.shopTimeZone);
-  const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
+  const accounts = new Accounts(db, { failureLimit: settings.loginFailureLimit, slowMs: settings.loginSlowMs });
 
   // The Host was checked on arrival; only HTTP/1.0 may still come without one.
   const siteBase = (request: FastifyRequest) => {
@@ -73,7 +78,19 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
 
   await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
 
+  // Liveness: the process answers, and nothing more is asked of it.
   api.get('/health', async () => ({ ok: true, status: 'up' }) satisfies WireHealth);
+
+  // Readiness: what the shop needs to serve, with the reason when it cannot.
+  const readiness = new Readiness(db, settings.smtpUrl !== undefined);
+  api.get('/ready', async (_request, reply) => {
+    const { problems, state } = readiness.check();
+    if (problems.length === 0) return { ok: true, ...state } satisfies WireReadyAnswer;
+    return reply
+      .code(503)
+      .header('retry-after', 10)
+      .send({ ok: false, message: problems.join(' '), ...state } satisfies WireFailure & WireReadiness);
+  });
 
   if (settings.benchRoutes) {
     // The quote's ceiling: takes a body as the quote does and answers `bytes` bytes of the same kind
@@ -179,18 +196,26 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
     },
   );
 
-  api.post(
-    '/register',
-    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
-    async (request) =>
-      ({ ok: true, ...(await accounts.register(parseInput(registerSchema, request.body))) }) satisfies WireSession,
+  // A phone or browser that signed in keeps a cookie saying so, which its later sign-ins send.
+  const answerSignedIn = (request: FastifyRequest, reply: FastifyReply, { device, ...session }: SignedIn) => {
+    setShopCookie(reply, shopperDevice, device, { secure: onHttps(request, settings.publicUrl) });
+    return { ok: true, ...session } satisfies WireSession;
+  };
+
+  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request, reply) =>
+    answerSignedIn(
+      request,
+      reply,
+      await accounts.register(parseInput(registerSchema, request.body), signInClient(request, shopperDevice)),
+    ),
   );
 
-  api.post(
-    '/login',
-    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
-    async (request) =>
-      ({ ok: true, ...(await accounts.login(parseInput(loginSchema, request.body))) }) satisfies WireSession,
+  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request, reply) =>
+    answerSignedIn(
+      request,
+      reply,
+      await accounts.login(parseInput(loginSchema, request.body), signInClient(request, shopperDevice)),
+    ),
   );
 
   api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }) satisfies WireMeAnswer);
@@ -198,7 +223,8 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; 
   // Asks for the password again, checked and limited as a sign-in is; the orders stay with the shop.
   api.post('/account/delete', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => {
     const customer = signedIn(request);
-    await accounts.delete(customer, parseInput(deleteAccountSchema, request.body).password);
+    const { password } = parseInput(deleteAccountSchema, request.body);
+    await accounts.delete(customer, password, signInClient(request, shopperDevice));
     return { ok: true } satisfies WireAccountDeleted;
   });
 };

@@ -6,11 +6,13 @@ import {
   type ConsoleSeenBody,
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
+  isCalendarDay,
   orderStatuses,
+  reasonLimits,
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { jsonObject, type WireShape } from '../../fields.ts';
+import { jsonObject, textField, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
@@ -18,6 +20,7 @@ const day = (label: string) =>
   z
     .string({ invalid_type_error: `Give one ${label} date.` })
     .regex(/^\d{4}-\d{2}-\d{2}$/, `The ${label} date must look like 2026-12-31.`)
+    .refine(isCalendarDay, (text) => ({ message: `The ${label} date ${text} is not a day of the calendar.` }))
     .optional();
 
 const listQuery = z.object({
@@ -39,6 +42,7 @@ const statusBody = jsonObject({
   status: z.enum(orderStatuses, {
     errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
   }),
+  reason: textField('Reason', reasonLimits.cancel).optional(),
 } satisfies WireShape<ConsoleStatusBody>);
 
 const seenBody = jsonObject({
@@ -77,9 +81,9 @@ export const orderRoutes: RouteFile = (api, ctx) => {
   );
 
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
-    const { status } = parseInput(statusBody, request.body);
+    const { status, reason } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
-    orders.setStatus(ctx.member(request), number, status);
+    orders.setStatus(ctx.member(request), number, status, { reason });
     return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };
