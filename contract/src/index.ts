@@ -3,5 +3,6 @@ export * from './values.ts';
 export * from './checkout.ts';
 export * from './money.ts';
 export * from './dates.ts';
+export * from './brand.ts';
 export type * from './shopApi.ts';
 export type * from './consoleApi.ts';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { phoneKey } from '@dorvani/contract';
 import Database from 'better-sqlite3';
 import { emailKey } from './emailKey.ts';
 import { Unavailable } from './errors.ts';
@@ -74,6 +75,7 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
+    db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone)));
     migrate(db);
     // SQLite quietly opens a file it may not write read-only; find out now, not at the first order.
     db.pragma(`user_version = ${schemaVersion}`);

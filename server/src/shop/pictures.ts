@@ -61,3 +61,29 @@ export async function storePicture(picturesDir: string, input: Buffer): Promise<
   fs.writeFileSync(path.join(picturesDir, path.basename(smallPicture(stored))), small);
   return stored;
 }
+
+/**
+ * A copy of a stored picture under a name of its own (its tile too), so that the two products it
+ * then belongs to can each drop theirs; a demo picture, never removed, stands for itself. None
+ * when its file is gone.
+ */
+export function copyPicture(picturesDir: string, picture: string): string | undefined {
+  if (!picture.startsWith(`${uploadsFolder}/`)) return picture;
+  const copy = `${uploadsFolder}/${randomBytes(8).toString('hex')}.jpg`;
+  const file = (stored: string) => path.join(picturesDir, path.basename(stored));
+  try {
+    fs.copyFileSync(file(picture), file(copy), fs.constants.COPYFILE_EXCL);
+    fs.copyFileSync(file(smallPicture(picture)), file(smallPicture(copy)), fs.constants.COPYFILE_EXCL);
+  } catch {
+    removePicture(picturesDir, copy);
+    return undefined;
+  }
+  return copy;
+}
+
+/** Removes an uploaded picture's files, for a copy that was not kept after all. */
+export function removePicture(picturesDir: string, picture: string): void {
+  if (!picture.startsWith(`${uploadsFolder}/`)) return;
+  for (const stored of [picture, smallPicture(picture)])
+    fs.rmSync(path.join(picturesDir, path.basename(stored)), { force: true });
+}

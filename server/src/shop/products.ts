@@ -11,8 +11,8 @@ import { isUniqueClash, loggedChanges, uniqueSlug } from './changes.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
-import { type Paise, toRupees } from './money.ts';
-import { picturePath, smallPicture } from './pictures.ts';
+import { type Paise, toPaise, toRupees } from './money.ts';
+import { copyPicture, picturePath, removePicture, smallPicture } from './pictures.ts';
 
 /** A product as the console saves it; money in paise. */
 export interface ProductInput {
@@ -38,6 +38,22 @@ export interface ProductFilter {
   q?: string;
   category_id?: number;
   active?: boolean;
+}
+
+/** A product, or one choice of it, with its stock (none for one made to order); money in paise. */
+export interface StockedRow {
+  id: number;
+  name: string;
+  slug: string;
+  category: string;
+  is_preorder: number;
+  base_price: Paise;
+  featured: number;
+  active: number;
+  option: string | null;
+  choice: string | null;
+  price_delta: Paise | null;
+  stock: number | null;
 }
 
 interface ProductRow extends StoredProduct {
@@ -237,6 +253,20 @@ export class Products {
     return productDetail(this.db, id);
   }
 
+  /** Every product with its stock, one row per active choice (or one for a product without), by name. */
+  stockRows(): StockedRow[] {
+    return this.db
+      .prepare(
+        `SELECT p.id, p.name, p.slug, c.name AS category, p.is_preorder, p.base_price, p.featured, p.active,
+           o.type AS option, o.name AS choice, o.price_delta, CASE WHEN p.is_preorder = 1 THEN NULL
+             ELSE coalesce(o.stock_qty, p.stock_qty) END AS stock
+         FROM products p JOIN categories c ON c.id = p.category_id
+         LEFT JOIN option_choices o ON o.product_id = p.id AND o.active = 1
+         ORDER BY p.name COLLATE NOCASE, p.id, o.group_position, o.position`,
+      )
+      .all() as StockedRow[];
+  }
+
   create(by: Actor, input: ProductInput) {
     return this.#activity.change(by, () => this.#log.created(saveProduct(this.db, input)));
   }
@@ -246,6 +276,42 @@ export class Products {
       return this.#activity.change(by, () => this.#log.updated(id, () => saveProduct(this.db, input, id)));
     } catch (error) {
       if (isUniqueClash(error)) throw new Conflict('An option has two choices of the same name.');
+      throw error;
+    }
+  }
+
+  /**
+   * A copy of a product under a slug of its own, named "… (copy)" and withdrawn, so it goes on
+   * sale only once the owner has made it the new product; with copies of its pictures or none.
+   */
+  duplicate(by: Actor, id: number, { pictures, picturesDir }: { pictures: boolean; picturesDir: string }) {
+    const original = productDetail(this.db, id);
+    const copies = pictures ? original.pictures.flatMap((p) => copyPicture(picturesDir, p.path) ?? []) : [];
+    const suffix = ' (copy)';
+    const input: ProductInput = {
+      ...original,
+      name: `${original.name.slice(0, 100 - suffix.length)}${suffix}`,
+      base_price: toPaise(original.base_price),
+      active: false,
+      option_groups: original.option_groups.map((group) => ({
+        type: group.type,
+        choices: group.choices.map((choice) => ({
+          name: choice.name,
+          price_delta: toPaise(choice.price_delta),
+          stock_qty: choice.stock_qty,
+        })),
+      })),
+    };
+    try {
+      return this.#activity.change(by, () => {
+        const copyId = saveProduct(this.db, input);
+        const insert = this.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
+        copies.forEach((picture, position) => insert.run(copyId, position, picture));
+        const created = this.#log.created(copyId);
+        return { ...created, change: { ...created.change, summary: `Duplicated ${original.name} as ${input.name}` } };
+      });
+    } catch (error) {
+      for (const picture of copies) removePicture(picturesDir, picture);
       throw error;
     }
   }

@@ -42,7 +42,10 @@ describe('the staff commands of the shop tool', () => {
 
   it('names the console’s full address for the first sign-in', async () => {
     const added = await run('add', 'first@example.com');
-    assert.match(added.text, /^Added first@example\.com \(staff\)\. Sign in at http:\/\/127\.0\.0\.1:8080\/admin\/ and/m);
+    assert.match(
+      added.text,
+      /^Added first@example\.com \(staff\)\. Sign in at http:\/\/127\.0\.0\.1:8080\/admin\/ and/m,
+    );
     const cases: [Parameters<typeof consoleAddress>[0], string][] = [
       [{ publicUrl: 'https://shop.example.com', host: '0.0.0.0', port: 8080 }, 'https://shop.example.com/admin/'],
       [{ publicUrl: undefined, host: '0.0.0.0', port: 3000 }, 'http://127.0.0.1:3000/admin/'],

@@ -4,13 +4,16 @@ import type { Settings } from '../../runtime/settings.ts';
 import { Activity } from '../../shop/activity.ts';
 import { Categories } from '../../shop/categories.ts';
 import { Coupons } from '../../shop/coupons.ts';
+import { Customers } from '../../shop/customers.ts';
 import type { Db } from '../../shop/db.ts';
+import { Figures } from '../../shop/figures.ts';
 import { Orders } from '../../shop/orders.ts';
 import { Products } from '../../shop/products.ts';
 import { ShopProfile } from '../../shop/profile.ts';
 import { Staff } from '../../shop/staff.ts';
 import { Stock } from '../../shop/stock.ts';
 import { ApiError } from '../errors.ts';
+import { OrderEvents } from './orderEvents.ts';
 
 /** Who may call a route: anybody (signing in), any signed-in member, or the owner only. */
 export type Access = 'public' | 'staff' | 'owner';
@@ -40,6 +43,9 @@ export class ConsoleContext {
   readonly categories: Categories;
   readonly coupons: Coupons;
   readonly profile: ShopProfile;
+  readonly customers: Customers;
+  readonly figures: Figures;
+  readonly orderEvents: OrderEvents;
 
   constructor(
     db: Db,
@@ -53,6 +59,12 @@ export class ConsoleContext {
     this.categories = new Categories(db);
     this.coupons = new Coupons(db);
     this.profile = new ShopProfile(db);
+    this.customers = new Customers(db);
+    this.figures = new Figures(db, settings.shopTimeZone);
+    this.orderEvents = new OrderEvents(
+      () => this.orders.latestId(),
+      (token) => this.staff.session(token, { touch: false }) !== undefined,
+    );
   }
 
   /** The signed-in member of a request that passed the access check. */

@@ -1,4 +1,6 @@
 import {
+  type ConsoleBulkStatus,
+  type ConsoleBulkStatusBody,
   type ConsoleItem,
   type ConsoleList,
   type ConsoleOrder,
@@ -6,12 +8,19 @@ import {
   type ConsoleSeenBody,
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
+  orderStatusLabels,
   orderStatuses,
+  paymentMethodLabels,
 } from '@dorvani/contract';
 import { z } from 'zod';
+import { shopLocalTime } from '../../../runtime/shopTime.ts';
+import { toRupees } from '../../../shop/money.ts';
+import { lineLabel } from '../../../shop/pricing.ts';
 import { parseInput } from '../../errors.ts';
 import { jsonObject, type WireShape } from '../../fields.ts';
-import type { RouteFile } from '../context.ts';
+import { type RouteFile, sessionCookie } from '../context.ts';
+import { readCookie } from '../cookies.ts';
+import { csvName, sendCsv } from '../csv.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
 const day = (label: string) =>
@@ -20,21 +29,63 @@ const day = (label: string) =>
     .regex(/^\d{4}-\d{2}-\d{2}$/, `The ${label} date must look like 2026-12-31.`)
     .optional();
 
-const listQuery = z.object({
-  ...paging,
+const filterQuery = {
   status: z
     .enum(orderStatuses, { errorMap: () => ({ message: `Unknown status; use one of ${orderStatuses.join(', ')}.` }) })
     .optional(),
   from: day('from'),
   to: day('to'),
   q: searchText,
+  customer: z
+    .string({ invalid_type_error: 'Give one customer.' })
+    .regex(/^(p\d{10}|a\d{1,15})$/, 'Unknown customer.')
+    .optional(),
+};
+const listQuery = z.object({ ...paging, ...filterQuery });
+
+const status = z.enum(orderStatuses, {
+  errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
 });
 
-const statusBody = jsonObject({
-  status: z.enum(orderStatuses, {
-    errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
-  }),
-} satisfies WireShape<ConsoleStatusBody>);
+const statusBody = jsonObject({ status } satisfies WireShape<ConsoleStatusBody>);
+
+/** The most orders one change takes: a few pages of the list. */
+const maxBulk = 200;
+
+const bulkStatusBody = jsonObject({
+  numbers: z
+    .array(z.string({ invalid_type_error: 'Order numbers are texts.' }).max(40, 'That is not an order number.'), {
+      required_error: 'Choose the orders to change.',
+      invalid_type_error: 'Choose the orders to change.',
+    })
+    .min(1, 'Choose the orders to change.')
+    .max(maxBulk, `Change at most ${maxBulk} orders at once.`),
+  status,
+} satisfies WireShape<ConsoleBulkStatusBody>);
+
+// The export's columns; amounts are plain numbers of rupees, times on the shop's clock.
+const exportHeading = [
+  'Order',
+  'Placed',
+  'Status',
+  'Customer',
+  'Phone',
+  'Email',
+  'Address',
+  'City',
+  'State',
+  'Pincode',
+  'Notes',
+  'Items',
+  'Units',
+  'Subtotal (₹)',
+  'Discount (₹)',
+  'Coupon',
+  'Delivery (₹)',
+  'Total (₹)',
+  'Payment',
+  'Paid',
+];
 
 const seenBody = jsonObject({
   latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0),
@@ -45,8 +96,55 @@ export const orderRoutes: RouteFile = (api, ctx) => {
   const staffOnly = { config: { access: 'staff' as const } };
 
   api.get('/orders', staffOnly, async (request) => {
-    const { status, from, to, q, ...paged } = parseInput(listQuery, request.query);
-    return { ok: true, ...orders.search({ status, from, to, q }, page(paged)) } satisfies ConsoleList<ConsoleOrderRow>;
+    const { page: at, per_page, ...filter } = parseInput(listQuery, request.query);
+    return {
+      ok: true,
+      ...orders.search(filter, page({ page: at, per_page })),
+    } satisfies ConsoleList<ConsoleOrderRow>;
+  });
+
+  // The list's orders as its filters pick them, every page.
+  api.get('/orders/export', staffOnly, async (request, reply) => {
+    const filter = parseInput(z.object(filterQuery), request.query);
+    const time = (iso: string) => shopLocalTime(iso, ctx.settings.shopTimeZone);
+    const rows = function* () {
+      for (const batch of orders.everyOrder(filter)) {
+        yield batch.map((o) => [
+          o.number,
+          time(o.created_at),
+          orderStatusLabels[o.status],
+          o.customer_name,
+          o.phone,
+          o.email,
+          o.address,
+          o.city,
+          o.state,
+          o.pincode,
+          o.notes,
+          o.items.map((item) => `${item.qty} × ${lineLabel(item.product_name, item.options)}`).join('; '),
+          o.items.reduce((units, item) => units + item.qty, 0),
+          toRupees(o.subtotal),
+          toRupees(o.discount),
+          o.coupon_code,
+          toRupees(o.delivery_fee),
+          toRupees(o.total),
+          paymentMethodLabels[o.payment_method] ?? o.payment_method,
+          o.payment_status === 'paid' ? 'yes' : 'no',
+        ]);
+      }
+    };
+    return sendCsv(reply, csvName('orders', ctx.settings.shopTimeZone), exportHeading, rows());
+  });
+
+  // Each order goes through the same rules, stock and mail as when changed alone.
+  api.post('/orders/status', staffOnly, async (request) => {
+    const { numbers, status: to } = parseInput(bulkStatusBody, request.body);
+    return { ok: true, results: orders.setStatuses(ctx.member(request), numbers, to) } satisfies ConsoleBulkStatus;
+  });
+
+  // New orders as they come in, while the console is open; does not keep an idle session alive.
+  api.get('/orders/events', { config: { access: 'staff', idle: true } }, async (request, reply) => {
+    ctx.orderEvents.listen(reply, readCookie(request, sessionCookie)!);
   });
 
   // Polled by the console; does not keep an idle session alive.

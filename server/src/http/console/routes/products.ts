@@ -1,4 +1,5 @@
 import {
+  type ConsoleDuplicateBody,
   type ConsoleItem,
   type ConsoleList,
   type ConsolePicturesBody,
@@ -19,7 +20,9 @@ import {
   textField,
   type WireShape,
 } from '../../fields.ts';
+import { toRupees } from '../../../shop/money.ts';
 import { idParam, type RouteFile } from '../context.ts';
+import { csvName, sendCsv } from '../csv.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 import { uploadedPicture } from '../uploads.ts';
 
@@ -79,7 +82,13 @@ const picturesBody = jsonObject({
   pictures: z.array(z.string({ invalid_type_error: 'Pictures are their paths.' })).max(20, 'At most 20 pictures.'),
 } satisfies WireShape<ConsolePicturesBody>);
 
+const duplicateBody = jsonObject({
+  pictures: flagField('Pictures').default(false),
+} satisfies WireShape<ConsoleDuplicateBody>);
+
 type Answer = ConsoleItem<ConsoleProduct>;
+
+const yesNo = (flag: number) => (flag === 1 ? 'yes' : 'no');
 
 export const productRoutes: RouteFile = (api, ctx) => {
   const { products } = ctx;
@@ -92,6 +101,44 @@ export const productRoutes: RouteFile = (api, ctx) => {
     } satisfies ConsoleList<ConsoleProductRow>;
   });
 
+  // Every product with its stock, a line per choice.
+  api.get('/products/export', async (_request, reply) =>
+    sendCsv(
+      reply,
+      csvName('products', ctx.settings.shopTimeZone),
+      [
+        'Product',
+        'Slug',
+        'Category',
+        'Type',
+        'Price (₹)',
+        'Option',
+        'Choice',
+        'Price difference (₹)',
+        'Stock',
+        'Featured',
+        'Active',
+      ],
+      [
+        products
+          .stockRows()
+          .map((row) => [
+            row.name,
+            row.slug,
+            row.category,
+            row.is_preorder === 1 ? 'made to order' : 'ready',
+            toRupees(row.base_price),
+            row.option,
+            row.choice,
+            row.price_delta === null ? null : toRupees(row.price_delta),
+            row.stock,
+            yesNo(row.featured),
+            yesNo(row.active),
+          ]),
+      ],
+    ),
+  );
+
   api.get<{ Params: { id: string } }>(
     '/products/:id',
     async (request) => ({ ok: true, item: products.detail(idParam(request.params.id, 'Product')) }) satisfies Answer,
@@ -100,6 +147,15 @@ export const productRoutes: RouteFile = (api, ctx) => {
   api.post('/products', async (request) => {
     const input = parseInput(productBody, request.body);
     return { ok: true, item: products.create(ctx.member(request), input) } satisfies Answer;
+  });
+
+  api.post<{ Params: { id: string } }>('/products/:id/duplicate', async (request) => {
+    const id = idParam(request.params.id, 'Product');
+    const { pictures } = parseInput(duplicateBody, request.body ?? {});
+    return {
+      ok: true,
+      item: products.duplicate(ctx.member(request), id, { pictures, picturesDir: ctx.settings.picturesDir }),
+    } satisfies Answer;
   });
 
   api.put<{ Params: { id: string } }>('/products/:id', async (request) => {
