@@ -2,6 +2,7 @@ import { activityEntities, type ActivityEntity, type ConsoleActivityEntry as Ent
 import { Typography } from '@mui/material';
 import { Datagrid, FunctionField, List, SelectInput, TextField, useGetList } from 'react-admin';
 import { dateTime } from '../format';
+import { NoResults } from '../NoResults';
 import { Panel } from '../Panel';
 
 /** The changes made in the console to one thing, newest first. */
@@ -30,7 +31,7 @@ export const ActivityList = () => (
     exporter={false}
     sort={undefined}
   >
-    <Datagrid bulkActionButtons={false} rowClick={false}>
+    <Datagrid bulkActionButtons={false} rowClick={false} empty={<NoResults what="changes" />}>
       <FunctionField label="When" sortable={false} render={(e: Entry) => dateTime(e.at)} />
       <TextField source="staff_email" label="Who" sortable={false} />
       <TextField source="entity" label="What" sortable={false} />

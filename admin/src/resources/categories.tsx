@@ -23,7 +23,7 @@ export const CategoryList = () => (
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <FunctionField label="Picture" sortable={false} render={(c: Category) => <Thumbnail src={c.picture_url} />} />
       <TextField source="name" sortable={false} />
-      <TextField source="position" label="Order" sortable={false} />
+      <TextField source="position" label="Position" sortable={false} />
       <TextField source="products" label="Active products" sortable={false} />
       <BooleanField source="active" sortable={false} />
     </Datagrid>
@@ -52,7 +52,7 @@ function CategoryPicture() {
 const fields = (
   <>
     <TextInput source="name" validate={required()} />
-    <NumberInput source="position" label="Order (0 comes first)" min={0} step={1} />
+    <NumberInput source="position" label="Position (0 comes first)" min={0} step={1} />
     <BooleanInput source="active" />
   </>
 );

@@ -12,6 +12,7 @@ import {
   useRecordContext,
   useUpdate,
 } from 'react-admin';
+import { NoResults } from '../NoResults';
 
 /** The stock figure, saved when the field is left or Enter is pressed. */
 function StockInput() {
@@ -83,7 +84,7 @@ export function StockList() {
       sort={undefined}
       title="Stock"
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} empty={<NoResults what="stocked products" />}>
         {phone ? (
           <FunctionField
             label="Product"
