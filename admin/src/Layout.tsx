@@ -1,21 +1,26 @@
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CategoryIcon from '@mui/icons-material/Category';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import HistoryIcon from '@mui/icons-material/History';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import TodayIcon from '@mui/icons-material/Today';
 import { Badge, type Theme, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
+  AppBar as RaAppBar,
   Layout as RaLayout,
+  LoadingIndicator,
   Menu as RaMenu,
   Sidebar as RaSidebar,
   type SidebarProps,
   usePermissions,
   useSidebarState,
 } from 'react-admin';
+import { AlertButtons } from './AlertButtons';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
 /** The menu shows only what the member may use; on a phone it opens as a drawer. */
@@ -25,6 +30,7 @@ function Menu() {
   const owner = permissions === 'owner';
   return (
     <RaMenu>
+      <RaMenu.DashboardItem primaryText="Today" leftIcon={<TodayIcon />} />
       <RaMenu.Item
         to="/orders"
         primaryText={count > 0 ? `Orders (${count} new)` : 'Orders'}
@@ -39,6 +45,7 @@ function Menu() {
         }
       />
       <RaMenu.Item to="/stock" primaryText="Stock" leftIcon={<BarChartIcon />} />
+      {owner && <RaMenu.Item to="/customers" primaryText="Customers" leftIcon={<ContactPhoneIcon />} />}
       {owner && <RaMenu.Item to="/products" primaryText="Products" leftIcon={<InventoryIcon />} />}
       {owner && <RaMenu.Item to="/categories" primaryText="Categories" leftIcon={<CategoryIcon />} />}
       {owner && <RaMenu.Item to="/coupons" primaryText="Coupons" leftIcon={<LocalOfferIcon />} />}
@@ -75,9 +82,22 @@ function Sidebar(props: SidebarProps) {
   return phone && !settled ? <RaSidebar {...props} open={false} /> : <RaSidebar {...props} />;
 }
 
+/** The bar in the shop's purple, with the switches for how new orders make themselves known. */
+const AppBar = () => (
+  <RaAppBar
+    color="primary"
+    toolbar={
+      <>
+        <AlertButtons />
+        <LoadingIndicator />
+      </>
+    }
+  />
+);
+
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
-    <RaLayout menu={Menu} sidebar={Sidebar} sx={fitScreen}>
+    <RaLayout menu={Menu} sidebar={Sidebar} appBar={AppBar} sx={fitScreen}>
       {children}
     </RaLayout>
   </UnseenOrdersProvider>

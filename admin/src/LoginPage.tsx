@@ -9,6 +9,7 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
   const [needsNew, setNeedsNew] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | undefined>();
@@ -17,6 +18,11 @@ export function LoginPage() {
     event.preventDefault();
     if (!email.trim() || !password || (needsNew && !newPassword)) {
       setProblem(needsNew ? 'Enter a new password.' : 'Enter your email and password.');
+      return;
+    }
+    // Typed twice, as nobody sees what they type: a slip would lock the member out.
+    if (needsNew && newPassword !== repeated) {
+      setProblem('The two new passwords differ; type the same one twice.');
       return;
     }
     setBusy(true);
@@ -72,6 +78,15 @@ export function LoginPage() {
               value={newPassword}
               onChange={(e) => setNewPassword(e.target.value)}
               autoFocus
+            />
+          )}
+          {needsNew && (
+            <TextField
+              label="New password again"
+              type="password"
+              autoComplete="new-password"
+              value={repeated}
+              onChange={(e) => setRepeated(e.target.value)}
             />
           )}
           {problem && <Alert severity={needsNew && !newPassword ? 'info' : 'error'}>{problem}</Alert>}

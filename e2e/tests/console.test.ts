@@ -35,7 +35,8 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   browser,
 }) => {
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
-  await expect(owner.getByText('No Orders found')).toBeVisible();
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
+  await expect(owner.getByText('No orders yet')).toBeVisible();
 
   await page.goto(shop.url);
   const number = await buyInApp(page);
@@ -168,6 +169,7 @@ test('narrowing the console to a phone’s width closes its menu, so the page st
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   const stock = owner.getByRole('menuitem', { name: 'Stock' });
   await expect(stock).toBeVisible();
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
   await owner.setViewportSize({ width: 390, height: 844 });
   await expect(stock).toBeHidden();
   await owner.getByPlaceholder('Order number, phone or name').click({ timeout: 3_000 });
@@ -188,6 +190,7 @@ test('the orders’ search shows its hint; on a phone an order and the lists fit
   const number = await buyInApp(page);
 
   // The orders' search field shows its whole hint.
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
   const search = owner.getByPlaceholder('Order number, phone or name');
   const [hintWidth, fieldWidth] = await search.evaluate((input: HTMLInputElement) => {
     const style = getComputedStyle(input);
@@ -218,7 +221,7 @@ test('the orders’ search shows its hint; on a phone an order and the lists fit
   expect(lineCounts.every((lines) => lines === 1)).toBe(true);
 
   // Lists wider than the phone scroll inside their table, not the whole page.
-  for (const list of ['products', 'categories', 'coupons', 'staff']) {
+  for (const list of ['customers', 'products', 'categories', 'coupons', 'staff']) {
     await owner.goto(`${shop.url}/admin/#/${list}`);
     await expect(owner.locator('thead th').first()).toBeVisible();
     expect(await owner.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(390);

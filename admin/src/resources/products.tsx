@@ -1,17 +1,45 @@
-import type { ConsolePicturesBody, ConsoleProduct, ConsoleProductRow, ProductType } from '@dorvani/contract';
+import type {
+  ConsoleDuplicateBody,
+  ConsoleItem,
+  ConsolePicturesBody,
+  ConsoleProduct,
+  ConsoleProductRow,
+  ProductType,
+} from '@dorvani/contract';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, IconButton, Typography } from '@mui/material';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Checkbox,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  type Theme,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
 import {
   AddItemButton,
   ArrayInput,
   BooleanField,
   BooleanInput,
   Create,
+  CreateButton,
   Datagrid,
   Edit,
   FormDataConsumer,
+  FormGroupContextProvider,
   FunctionField,
   List,
   NullableBooleanInput,
@@ -24,12 +52,17 @@ import {
   SimpleFormIterator,
   TextField,
   TextInput,
+  TopToolbar,
+  useFormGroup,
+  useNotify,
   useRecordContext,
 } from 'react-admin';
+import { useNavigate } from 'react-router-dom';
 import { Thumbnail, UploadButton, useAction } from '../actions';
 import { request } from '../api';
+import { ExportButton } from '../download';
 import { money } from '../format';
-import { Panel } from '../Panel';
+import { NoResults } from '../NoResults';
 import { History } from './activity';
 
 const productFilters = [
@@ -40,9 +73,18 @@ const productFilters = [
   <NullableBooleanInput key="active" source="active" label="Active" alwaysOn />,
 ];
 
+function ProductActions() {
+  return (
+    <TopToolbar>
+      <CreateButton />
+      <ExportButton path="/products/export" />
+    </TopToolbar>
+  );
+}
+
 export const ProductList = () => (
-  <List filters={productFilters} exporter={false} sort={undefined}>
-    <Datagrid rowClick="edit" bulkActionButtons={false}>
+  <List filters={productFilters} exporter={false} sort={undefined} actions={<ProductActions />}>
+    <Datagrid rowClick="edit" bulkActionButtons={false} empty={<NoResults what="products" />}>
       <FunctionField
         label="Picture"
         sortable={false}
@@ -65,43 +107,97 @@ export const ProductList = () => (
 const typeNames: Record<ProductType, string> = { ready: 'Ready to deliver', preorder: 'Made to order (pre-order)' };
 const typeChoices = Object.entries(typeNames).map(([id, name]) => ({ id, name }));
 
+interface SectionProps {
+  title: string;
+  /** Open from the start on a phone too. */
+  first?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * A part of the long product page that folds: on a phone only the first starts open, on a wider
+ * screen all do. A part with a field in error opens itself, so the error is seen.
+ */
+function Section({ title, first = false, invalid = false, children }: SectionProps & { invalid?: boolean }) {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  const [open, setOpen] = useState(!phone || first);
+  const id = `section-${title.toLowerCase().replace(/\W+/g, '-')}`;
+  return (
+    <Accordion
+      expanded={open || invalid}
+      onChange={(_event, expanded) => setOpen(expanded)}
+      disableGutters
+      variant="outlined"
+      sx={{ width: '100%' }}
+    >
+      <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-controls={`${id}-content`} id={id}>
+        <Typography color={invalid ? 'error' : undefined}>{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails id={`${id}-content`} aria-labelledby={id}>
+        {children}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+const CheckedSection = ({ name, ...props }: SectionProps & { name: string }) => (
+  <Section {...props} invalid={!useFormGroup(name).isValid} />
+);
+
+/** A folding part of the product form, whose fields report to it. */
+const FormSection = (props: SectionProps & { name: string }) => (
+  <FormGroupContextProvider name={props.name}>
+    <CheckedSection {...props} />
+  </FormGroupContextProvider>
+);
+
 function ProductFields() {
   return (
     <>
-      <TextInput source="name" validate={required()} fullWidth />
-      <ReferenceInput source="category_id" reference="categories">
-        <SelectInput label="Category" optionText="name" validate={required()} />
-      </ReferenceInput>
-      <SelectInput source="type" choices={typeChoices} validate={required()} />
-      <FormDataConsumer>
-        {({ formData }) =>
-          formData.type === 'preorder' ? <NumberInput source="lead_time_days" label="Lead time (days)" min={1} /> : null
-        }
-      </FormDataConsumer>
-      <NumberInput source="base_price" label="Base price (₹)" min={0} step={1} validate={required()} />
-      <TextInput source="short_desc" label="Short description" fullWidth />
-      <TextInput source="description" label="Full description" multiline minRows={3} fullWidth />
-      <BooleanInput source="featured" />
-      <BooleanInput source="active" />
-      <FormDataConsumer>
-        {({ formData }) =>
-          (formData.option_groups ?? []).length === 0 && formData.type !== 'preorder' ? (
-            <NumberInput source="stock_qty" label="Stock" min={0} step={1} />
-          ) : null
-        }
-      </FormDataConsumer>
-      <ArrayInput source="option_groups" label="Options">
-        <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
-          <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
-          <ArrayInput source="choices" label="Choices">
-            <SimpleFormIterator inline addButton={<AddItemButton label="Add choice" />}>
-              <TextInput source="name" label="Choice" validate={required()} />
-              <NumberInput source="price_delta" label="Price difference (₹)" defaultValue={0} />
-              <NumberInput source="stock_qty" label="Stock" defaultValue={0} min={0} />
-            </SimpleFormIterator>
-          </ArrayInput>
-        </SimpleFormIterator>
-      </ArrayInput>
+      <FormSection name="basics" title="Name, category and price" first>
+        <TextInput source="name" validate={required()} fullWidth />
+        <ReferenceInput source="category_id" reference="categories">
+          <SelectInput label="Category" optionText="name" validate={required()} />
+        </ReferenceInput>
+        <SelectInput source="type" choices={typeChoices} validate={required()} />
+        <FormDataConsumer>
+          {({ formData }) =>
+            formData.type === 'preorder' ? (
+              <NumberInput source="lead_time_days" label="Lead time (days)" min={1} />
+            ) : null
+          }
+        </FormDataConsumer>
+        <NumberInput source="base_price" label="Base price (₹)" min={0} step={1} validate={required()} />
+      </FormSection>
+      <FormSection name="texts" title="Descriptions">
+        <TextInput source="short_desc" label="Short description" fullWidth />
+        <TextInput source="description" label="Full description" multiline minRows={3} fullWidth />
+      </FormSection>
+      <FormSection name="shop" title="In the shop">
+        <BooleanInput source="featured" />
+        <BooleanInput source="active" />
+      </FormSection>
+      <FormSection name="stock" title="Stock and options">
+        <FormDataConsumer>
+          {({ formData }) =>
+            (formData.option_groups ?? []).length === 0 && formData.type !== 'preorder' ? (
+              <NumberInput source="stock_qty" label="Stock" min={0} step={1} />
+            ) : null
+          }
+        </FormDataConsumer>
+        <ArrayInput source="option_groups" label="Options">
+          <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
+            <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
+            <ArrayInput source="choices" label="Choices">
+              <SimpleFormIterator inline addButton={<AddItemButton label="Add choice" />}>
+                <TextInput source="name" label="Choice" validate={required()} />
+                <NumberInput source="price_delta" label="Price difference (₹)" defaultValue={0} />
+                <NumberInput source="stock_qty" label="Stock" defaultValue={0} min={0} />
+              </SimpleFormIterator>
+            </ArrayInput>
+          </SimpleFormIterator>
+        </ArrayInput>
+      </FormSection>
     </>
   );
 }
@@ -129,8 +225,8 @@ function Pictures() {
     void arrange(next, 'Pictures rearranged.');
   };
   return (
-    <Panel title="Pictures" sx={{ mt: 2 }}>
-      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', my: 1 }}>
+    <Section title="Pictures">
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mb: 1 }}>
         {product.pictures.map((picture, index) => (
           <Box key={picture.path} sx={{ textAlign: 'center' }}>
             <img
@@ -171,7 +267,7 @@ function Pictures() {
           run(() => request(`/products/${product.id}/pictures`, { method: 'POST', form }), 'Picture added.')
         }
       />
-    </Panel>
+    </Section>
   );
 }
 
@@ -186,6 +282,62 @@ function ProductExtras() {
   );
 }
 
+/** A copy of the product to make a new one from: everything but its slug, withdrawn until made active. */
+function DuplicateButton() {
+  const product = useRecordContext<ConsoleProduct>();
+  const notify = useNotify();
+  const navigate = useNavigate();
+  const [asking, setAsking] = useState(false);
+  const [pictures, setPictures] = useState(true);
+  const [busy, setBusy] = useState(false);
+  if (!product?.pictures) return null;
+  const duplicate = async () => {
+    setBusy(true);
+    try {
+      const body: ConsoleDuplicateBody = { pictures: pictures && product.pictures.length > 0 };
+      const { item } = await request<ConsoleItem<ConsoleProduct>>(`/products/${product.id}/duplicate`, {
+        method: 'POST',
+        body,
+      });
+      setAsking(false);
+      notify(`Copied as ${item.name}. It is not on sale until you make it active.`, { type: 'success' });
+      navigate(`/products/${item.id}`);
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => setAsking(true)}>
+        Duplicate
+      </Button>
+      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="duplicate-title">
+        <DialogTitle id="duplicate-title">Duplicate {product.name}?</DialogTitle>
+        <DialogContent>
+          <Typography>
+            The copy has the same category, prices, texts, options and stock, under a name and address of its own, and
+            stays off sale until you make it active.
+          </Typography>
+          {product.pictures.length > 0 && (
+            <FormControlLabel
+              control={<Checkbox checked={pictures} onChange={(event) => setPictures(event.target.checked)} />}
+              label={`Copy the ${product.pictures.length === 1 ? 'picture' : `${product.pictures.length} pictures`} too`}
+            />
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Keep as it is</Button>
+          <Button variant="contained" disabled={busy} onClick={duplicate}>
+            Duplicate
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
 function DeleteNote() {
   const product = useRecordContext<ConsoleProduct>();
   if (!product?.ordered) return null;
@@ -197,7 +349,15 @@ function DeleteNote() {
 }
 
 export const ProductEdit = () => (
-  <Edit mutationMode="pessimistic" redirect={false}>
+  <Edit
+    mutationMode="pessimistic"
+    redirect={false}
+    actions={
+      <TopToolbar>
+        <DuplicateButton />
+      </TopToolbar>
+    }
+  >
     <SimpleForm>
       <ProductFields />
     </SimpleForm>
