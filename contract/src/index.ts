@@ -4,5 +4,6 @@ export * from './checkout.ts';
 export * from './money.ts';
 export * from './dates.ts';
 export * from './brand.ts';
+export * from './pages.ts';
 export type * from './shopApi.ts';
 export type * from './consoleApi.ts';
