@@ -193,6 +193,8 @@ function LastDays({ days }: { days: ConsoleToday['days'] }) {
                     data: days.map((d) => d.sales ?? 0),
                     yAxisId: 'sales',
                     color: brandColors.purple,
+                    // Through each day's figure, never dipping below nothing between two.
+                    curve: 'monotoneX' as const,
                     valueFormatter: (v: number | null) => money(v ?? 0),
                   },
                 ]
@@ -236,7 +238,7 @@ export function Today() {
             {weekdayOf(today.day)}, {day(today.day)}
           </Typography>
           <Grid container spacing={2}>
-            <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+            <Grid size={{ xs: 12, sm: 6, lg: 4 }}>
               <Figures
                 title="Today"
                 now={today.today}
@@ -244,7 +246,7 @@ export function Today() {
                 beforeTitle={`Last ${weekdayOf(today.day)} by this time`}
               />
             </Grid>
-            <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+            <Grid size={{ xs: 12, sm: 6, lg: 4 }}>
               <Figures
                 title="This week"
                 now={today.week}
@@ -252,13 +254,13 @@ export function Today() {
                 beforeTitle="Last week by this time"
               />
             </Grid>
-            <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+            <Grid size={{ xs: 12, sm: 6, lg: 4 }}>
               <Waiting waiting={today.waiting} />
             </Grid>
-            <Grid size={{ xs: 12, sm: 6, lg: 3 }}>
+            <Grid size={{ xs: 12, sm: 6, lg: 4 }} sx={{ order: { lg: 2 } }}>
               <LowStock low={today.low_stock} />
             </Grid>
-            <Grid size={12}>
+            <Grid size={{ xs: 12, lg: 8 }} sx={{ order: { lg: 1 } }}>
               <LastDays days={today.days} />
             </Grid>
           </Grid>

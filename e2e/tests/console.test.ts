@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { formatDate, formatMoney, type WireTrackedOrder } from '@dorvani/contract';
 import type { Page } from '@playwright/test';
-import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
+import { addStaff, consolePage, expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   cartButton,
@@ -136,6 +136,23 @@ test('a choice that staff set to 0 on the stock page is refused in the app', asy
   await expect(shown(page, 'Out of stock for this combination.')).toBeVisible();
   await shot('app-refuses-combination');
   expectNoPageErrors(staff);
+});
+
+test('the first sign-in asks for the new password twice and refuses two that differ', async ({ shop, browser }) => {
+  const page = await consolePage(browser);
+  await page.goto(`${shop.url}/admin/`);
+  await page.getByLabel('Email', { exact: true }).fill('owner@example.com');
+  await page.getByLabel('Password', { exact: true }).fill(addStaff(shop, 'owner@example.com', 'owner'));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('New password', { exact: true }).fill('a long new password');
+  await page.getByLabel('New password again', { exact: true }).fill('a long new passwort');
+  await page.getByRole('button', { name: 'Save password and sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The two new passwords differ; type the same one twice.');
+  await expect(page.getByLabel('New password', { exact: true })).toHaveValue('a long new password');
+  await page.getByLabel('New password again', { exact: true }).fill('a long new password');
+  await page.getByRole('button', { name: 'Save password and sign in' }).click();
+  await expect(page.getByRole('menuitem', { name: /^Orders/ })).toBeVisible();
+  expectNoPageErrors(page);
 });
 
 test('a staff member cannot open the shop profile', async ({ shop, browser }) => {
