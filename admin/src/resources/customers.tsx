@@ -4,6 +4,7 @@ import {
   Datagrid,
   FunctionField,
   List,
+  Pagination,
   ReferenceManyField,
   SearchInput,
   SelectInput,
@@ -117,6 +118,7 @@ function CustomerDetail() {
           target="customer"
           perPage={25}
           sort={undefined}
+          pagination={<Pagination rowsPerPageOptions={[25]} />}
         >
           <OrderRows />
         </ReferenceManyField>
