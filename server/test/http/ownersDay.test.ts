@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { Figures } from '../../src/shop/figures.ts';
+import { demoPicturesDir } from '../../src/shop/pictures.ts';
 import { fileUpload, host, origin, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { customer, ids, post, tempDir, type TestShop } from '../helpers.ts';
 
@@ -320,7 +321,7 @@ describe('duplicating a product', async () => {
 
   it('copies all but the slug, withdrawn until the owner puts it on sale, its pictures copied when asked', async () => {
     const id = product('silk-arch');
-    const jpeg = fs.readFileSync(path.join(shop.settings.imagesDir, 'products/brass-urli-1.jpg'));
+    const jpeg = fs.readFileSync(path.join(demoPicturesDir, 'products/brass-urli-1.jpg'));
     const upload = fileUpload('photo.jpg', 'image/jpeg', jpeg);
     const uploaded = await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, {
       ...as,
