@@ -28,11 +28,23 @@ const orderCount = (n: number) => (n === 1 ? '1 order' : `${n} orders`);
 const figuresText = ({ orders, sales }: ConsoleFigures) =>
   sales === undefined ? orderCount(orders) : `${orderCount(orders)} · ${money(sales)}`;
 
-/** The day's answer, asked again whenever a new order comes in; a refusal shows as its message. */
+/** How often the open page asks again anyway: orders move on, and a day ends. */
+const refreshEveryMs = 60_000;
+
+/**
+ * The day's answer, asked again whenever a new order comes in and every minute while the page is
+ * on view; a refusal shows as its message.
+ */
 function useToday() {
-  const { latest } = useUnseenOrders();
+  const { latest, visible } = useUnseenOrders();
   const logoutIfDenied = useLogoutIfAccessDenied();
   const [answer, setAnswer] = useState<{ today?: ConsoleToday; problem?: string }>({});
+  const [minute, setMinute] = useState(0);
+  useEffect(() => {
+    if (!visible) return undefined;
+    const timer = setInterval(() => setMinute((m) => m + 1), refreshEveryMs);
+    return () => clearInterval(timer);
+  }, [visible]);
   useEffect(() => {
     let current = true;
     request<ConsoleToday>('/today').then(
@@ -46,7 +58,7 @@ function useToday() {
     return () => {
       current = false;
     };
-  }, [latest, logoutIfDenied]);
+  }, [latest, minute, visible, logoutIfDenied]);
   return answer;
 }
 
