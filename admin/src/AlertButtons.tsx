@@ -32,7 +32,7 @@ export function AlertButtons() {
       )}
       {permission === 'granted' && (
         <Tooltip title="New orders show as notifications">
-          <NotificationsActiveIcon aria-label="New orders show as notifications" sx={{ mx: 1 }} />
+          <NotificationsActiveIcon titleAccess="New orders show as notifications" sx={{ mx: 1 }} />
         </Tooltip>
       )}
       <Tooltip title={soundText}>
