@@ -4,14 +4,18 @@ import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import HistoryIcon from '@mui/icons-material/History';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TodayIcon from '@mui/icons-material/Today';
-import { Badge, type Theme, useMediaQuery } from '@mui/material';
+import { Badge, ListItemIcon, ListItemText, MenuItem, type Theme, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
-  AppBar as RaAppBar,
+  AppBar,
+  Logout,
+  UserMenu,
+  useUserMenu,
   Layout as RaLayout,
   LoadingIndicator,
   Menu as RaMenu,
@@ -20,6 +24,7 @@ import {
   usePermissions,
   useSidebarState,
 } from 'react-admin';
+import { Link } from 'react-router-dom';
 import { AlertButtons } from './AlertButtons';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
@@ -82,9 +87,25 @@ function Sidebar(props: SidebarProps) {
   return phone && !settled ? <RaSidebar {...props} open={false} /> : <RaSidebar {...props} />;
 }
 
-/** The bar in the shop's purple, with the switches for how new orders make themselves known. */
-const AppBar = () => (
-  <RaAppBar
+/** The member's own account page, from the menu under their name. */
+function AccountMenuItem() {
+  const menu = useUserMenu();
+  return (
+    <MenuItem component={Link} to="/account" onClick={menu?.onClose}>
+      <ListItemIcon>
+        <ManageAccountsIcon fontSize="small" />
+      </ListItemIcon>
+      <ListItemText>Your account</ListItemText>
+    </MenuItem>
+  );
+}
+
+/**
+ * The bar in the shop's purple, with the switches for how new orders make themselves known and
+ * the member's own menu.
+ */
+const ConsoleAppBar = () => (
+  <AppBar
     color="primary"
     toolbar={
       <>
@@ -92,12 +113,18 @@ const AppBar = () => (
         <LoadingIndicator />
       </>
     }
+    userMenu={
+      <UserMenu>
+        <AccountMenuItem />
+        <Logout />
+      </UserMenu>
+    }
   />
 );
 
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
-    <RaLayout menu={Menu} sidebar={Sidebar} appBar={AppBar} sx={fitScreen}>
+    <RaLayout appBar={ConsoleAppBar} menu={Menu} sidebar={Sidebar} sx={fitScreen}>
       {children}
     </RaLayout>
   </UnseenOrdersProvider>

@@ -18,8 +18,8 @@ import { toRupees } from '../../../shop/money.ts';
 import { lineLabel } from '../../../shop/pricing.ts';
 import { parseInput } from '../../errors.ts';
 import { jsonObject, type WireShape } from '../../fields.ts';
-import { type RouteFile, sessionCookie } from '../context.ts';
-import { readCookie } from '../cookies.ts';
+import { cookieValue, staffSession } from '../../cookies.ts';
+import type { RouteFile } from '../context.ts';
 import { csvName, sendCsv } from '../csv.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
@@ -144,7 +144,7 @@ export const orderRoutes: RouteFile = (api, ctx) => {
 
   // New orders as they come in, while the console is open; does not keep an idle session alive.
   api.get('/orders/events', { config: { access: 'staff', idle: true } }, async (request, reply) => {
-    ctx.orderEvents.listen(reply, readCookie(request, sessionCookie)!);
+    ctx.orderEvents.listen(reply, cookieValue(request, staffSession)!);
   });
 
   // Polled by the console; does not keep an idle session alive.
