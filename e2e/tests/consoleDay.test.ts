@@ -12,6 +12,8 @@ const plain = shopper.plainProduct.name;
 interface Seen {
   chimes: number;
   notices: string[];
+  /** What the page's security policy refused. */
+  refused: string[];
 }
 
 /** A tile of the Today page, known by its heading. */
@@ -169,7 +171,7 @@ test('a customerâ€™s page lists their orders, with the phone to call or message 
   expectNoPageErrors(owner);
 });
 
-test('a new order shows within 5 s while the console is open: the menu, the tabâ€™s title, a chime and a notification', async ({
+test('a new order shows within 5 s while the console is open: the menu, the tabâ€™s title, a chime and a notification, under the security policy', async ({
   shop,
   browser,
 }) => {
@@ -177,8 +179,11 @@ test('a new order shows within 5 s while the console is open: the menu, the tabâ
   await owner.context().grantPermissions(['notifications'], { origin: shop.url });
   // What the page sounds and shows, told to the test as it happens (each still does its real work).
   await owner.addInitScript(() => {
-    const seen: Seen = { chimes: 0, notices: [] };
+    const seen: Seen = { chimes: 0, notices: [], refused: [] };
     (window as unknown as { seen: Seen }).seen = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.refused.push(`${event.violatedDirective} refused ${event.blockedURI || 'inline'}`),
+    );
     const RealNotification = window.Notification;
     window.Notification = class extends RealNotification {
       constructor(title: string, options?: NotificationOptions) {
@@ -193,7 +198,7 @@ test('a new order shows within 5 s while the console is open: the menu, the tabâ
     };
   });
   await owner.reload();
-  const seen = () => owner.evaluate(() => (window as unknown as { seen: { chimes: number; notices: string[] } }).seen);
+  const seen = () => owner.evaluate(() => (window as unknown as { seen: Seen }).seen);
   // A click, as an owner makes on opening the console, lets the page make sound.
   await owner.getByRole('heading', { name: 'Low stock' }).click();
   await expect(owner.getByRole('button', { name: 'New orders chime' })).toHaveAttribute('aria-pressed', 'true');
@@ -224,5 +229,7 @@ test('a new order shows within 5 s while the console is open: the menu, the tabâ
   await ordersMenu(owner).click();
   await expect(owner).toHaveTitle('Dorvani console');
   await expect(ordersMenu(owner)).toHaveAccessibleName('Orders');
+  // The chart, the stream of new orders, the chime and the notices all pass the shop's security policy.
+  expect((await seen()).refused).toEqual([]);
   expectNoPageErrors(owner);
 });
