@@ -36,7 +36,6 @@ import {
 } from '@mui/material';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
-  Confirm,
   Datagrid,
   DateInput,
   FilterButton,
@@ -56,6 +55,7 @@ import {
 } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import { useAction } from '../actions';
+import { asksFirst, StatusChangeDialog } from '../StatusChange';
 import { request } from '../api';
 import { EmailLink, PhoneLinks } from '../contact';
 import { ExportButton } from '../download';
@@ -110,23 +110,24 @@ const bulkDone: Record<OrderStatus, string> = {
 const ordersText = (n: number) => (n === 1 ? '1 order' : `${n} orders`);
 
 /**
- * The ticked orders marked ready, delivered or cancelled, the last two after asking. Each goes
- * through the shop's rules as if alone; those it refused are listed with the reason.
+ * The ticked orders marked ready, delivered or cancelled, the last two after asking (a
+ * cancellation with one reason for all). Each goes through the shop's rules as if alone; those
+ * it refused are listed with the reason.
  */
 function BulkStatusButtons() {
   const { selectedIds, onUnselectItems } = useListContext();
   const notify = useNotify();
   const refresh = useRefresh();
   const [busy, setBusy] = useState(false);
-  const [asking, setAsking] = useState<'delivered' | 'cancelled' | undefined>();
+  // The step asked for, while its dialog asks first.
+  const [asking, setAsking] = useState<OrderStatus>();
   const [refused, setRefused] = useState<{ status: OrderStatus; done: number; results: ConsoleStatusResult[] }>();
   const numbers = selectedIds.map(String);
 
-  const change = async (status: OrderStatus) => {
-    setAsking(undefined);
+  const change = async (status: OrderStatus, details: { reason?: string } = {}) => {
     setBusy(true);
     try {
-      const body: ConsoleBulkStatusBody = { numbers, status };
+      const body: ConsoleBulkStatusBody = { numbers, status, ...details };
       const { results } = await request<ConsoleBulkStatus>('/orders/status', { method: 'POST', body });
       const done = results.filter((r) => r.ok).length;
       if (done === results.length) notify(`${ordersText(done)} ${bulkDone[status]}.`, { type: 'success' });
@@ -139,38 +140,27 @@ function BulkStatusButtons() {
       refresh();
     }
   };
+  const ask = (status: OrderStatus) => (asksFirst(status) ? setAsking(status) : void change(status));
 
-  const many = ordersText(numbers.length);
   return (
     <>
-      <Button size="small" disabled={busy} onClick={() => change('ready')}>
+      <Button size="small" disabled={busy} onClick={() => ask('ready')}>
         Mark ready
       </Button>
-      <Button size="small" color="success" disabled={busy} onClick={() => setAsking('delivered')}>
+      <Button size="small" color="success" disabled={busy} onClick={() => ask('delivered')}>
         Mark delivered
       </Button>
-      <Button size="small" color="error" disabled={busy} onClick={() => setAsking('cancelled')}>
+      <Button size="small" color="error" disabled={busy} onClick={() => ask('cancelled')}>
         Cancel orders
       </Button>
-      <Confirm
-        isOpen={asking === 'delivered'}
-        title={`Mark ${many} delivered?`}
-        content="Each is then paid and final, and its customer gets an e-mail."
-        confirm="Mark delivered"
-        cancel="Not yet"
-        onConfirm={() => change('delivered')}
-        onClose={() => setAsking(undefined)}
-      />
-      <Confirm
-        isOpen={asking === 'cancelled'}
-        title={`Cancel ${many}?`}
-        content="Their items go back into stock and each customer gets an e-mail. This cannot be undone."
-        confirm="Cancel orders"
-        confirmColor="warning"
-        cancel="Keep orders"
-        onConfirm={() => change('cancelled')}
-        onClose={() => setAsking(undefined)}
-      />
+      {asking && (
+        <StatusChangeDialog
+          numbers={numbers}
+          status={asking}
+          onConfirm={(details) => void change(asking, details)}
+          onClose={() => setAsking(undefined)}
+        />
+      )}
       <Dialog open={refused !== undefined} onClose={() => setRefused(undefined)} aria-labelledby="refused-title">
         <DialogTitle id="refused-title">
           {refused && `${ordersText(refused.done)} ${bulkDone[refused.status]}; ${refused.results.length} refused`}
@@ -243,54 +233,52 @@ export function OrderList() {
   );
 }
 
+const doneTexts: Record<OrderStatus, string> = {
+  confirmed: 'is confirmed again',
+  ready: 'is ready',
+  delivered: 'is delivered',
+  cancelled: 'is cancelled',
+};
+
 function StatusButtons() {
   const order = useRecordContext<ConsoleOrder>();
   const { busy, run } = useAction();
-  const [confirmCancel, setConfirmCancel] = useState(false);
+  // The step the owner asked for, while its dialog asks first.
+  const [asking, setAsking] = useState<OrderStatus>();
   if (!order) return null;
   const open = order.status === 'confirmed' || order.status === 'ready';
-  const move = (status: OrderStatus, done: string) =>
+  const move = (status: OrderStatus, details: { reason?: string } = {}) =>
     run(
       () =>
         request(`/orders/${encodeURIComponent(order.number)}/status`, {
           method: 'POST',
-          body: { status } satisfies ConsoleStatusBody,
+          body: { status, ...details } satisfies ConsoleStatusBody,
         }),
-      done,
+      `Order ${order.number} ${doneTexts[status]}.`,
     );
+  const ask = (status: OrderStatus) => (asksFirst(status) ? setAsking(status) : void move(status));
   if (!open) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
       {order.status === 'confirmed' && (
-        <Button variant="contained" disabled={busy} onClick={() => move('ready', `Order ${order.number} is ready.`)}>
+        <Button variant="contained" disabled={busy} onClick={() => ask('ready')}>
           Mark ready
         </Button>
       )}
-      <Button
-        variant="contained"
-        color="success"
-        disabled={busy}
-        onClick={() => move('delivered', `Order ${order.number} is delivered.`)}
-      >
+      <Button variant="contained" color="success" disabled={busy} onClick={() => ask('delivered')}>
         Mark delivered
       </Button>
-      <Button variant="outlined" color="error" disabled={busy} onClick={() => setConfirmCancel(true)}>
+      <Button variant="outlined" color="error" disabled={busy} onClick={() => ask('cancelled')}>
         Cancel order
       </Button>
-      <Confirm
-        isOpen={confirmCancel}
-        title={`Cancel order ${order.number}?`}
-        content="The customer's items go back into stock. This cannot be undone."
-        confirm="Cancel order"
-        // In red like the button that asked: this one cannot be undone.
-        confirmColor="warning"
-        cancel="Keep order"
-        onConfirm={() => {
-          setConfirmCancel(false);
-          void move('cancelled', `Order ${order.number} is cancelled.`);
-        }}
-        onClose={() => setConfirmCancel(false)}
-      />
+      {asking && (
+        <StatusChangeDialog
+          numbers={[order.number]}
+          status={asking}
+          onConfirm={(details) => void move(asking, details)}
+          onClose={() => setAsking(undefined)}
+        />
+      )}
     </Box>
   );
 }
@@ -395,9 +383,16 @@ function OrderDetail() {
       </Grid>
       <Panel title="Status history">
         {order.history.map((entry, index) => (
-          <Typography key={index}>
-            {dateTime(entry.at)} · {entry.summary} · {entry.by}
-          </Typography>
+          <Box key={index}>
+            <Typography>
+              {dateTime(entry.at)} · {entry.summary} · {entry.by}
+            </Typography>
+            {entry.note && (
+              <Typography variant="body2" color="text.secondary" sx={{ pl: 2 }}>
+                Reason: {entry.note}
+              </Typography>
+            )}
+          </Box>
         ))}
       </Panel>
     </Box>

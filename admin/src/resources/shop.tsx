@@ -1,18 +1,23 @@
-import { Edit, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
+import { fieldLabels } from '@dorvani/contract';
+import { required, TextInput } from 'react-admin';
+import { CountInput, MoneyInput } from '../inputs';
+import { VersionedEdit, VersionedForm } from '../versions';
 
-/** The shop's profile as the app's home shows it, and the delivery charges. */
+const labels = fieldLabels.shop;
+
+/** The shop's profile as the app's home shows it, and the delivery charges; there is one, never deleted. */
 export const ShopEdit = () => (
-  <Edit resource="shop" id="shop" mutationMode="pessimistic" redirect={false} title="Shop" actions={false}>
-    <SimpleForm>
-      <TextInput source="name" label="Shop name" validate={required()} />
-      <TextInput source="hero_title" label="Hero title" fullWidth />
-      <TextInput source="tagline" fullWidth />
-      <TextInput source="phone" />
-      <TextInput source="email" label="E-mail" type="email" />
-      <TextInput source="address" fullWidth />
-      <NumberInput source="delivery_fee" label="Delivery fee (₹)" min={0} validate={required()} />
-      <NumberInput source="free_delivery_threshold" label="Free delivery from (₹)" min={0} validate={required()} />
-      <NumberInput source="low_stock" label="Mark stock as low at or below" min={0} step={1} />
-    </SimpleForm>
-  </Edit>
+  <VersionedEdit resource="shop" id="shop" redirect={false} title="Shop" actions={false}>
+    <VersionedForm>
+      <TextInput source="name" label={labels.name} validate={required()} />
+      <TextInput source="hero_title" label={labels.hero_title} fullWidth />
+      <TextInput source="tagline" label={labels.tagline} fullWidth />
+      <TextInput source="phone" label={labels.phone} />
+      <TextInput source="email" label={labels.email} type="email" />
+      <TextInput source="address" label={labels.address} fullWidth />
+      <MoneyInput source="delivery_fee" name="Delivery fee" isRequired />
+      <MoneyInput source="free_delivery_threshold" name="Free delivery from" isRequired />
+      <CountInput source="low_stock" name="Low stock mark" label={labels.low_stock} />
+    </VersionedForm>
+  </VersionedEdit>
 );

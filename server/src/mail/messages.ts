@@ -189,10 +189,13 @@ function shopperNews(kind: Exclude<MailKind, 'new-order'>, context: MessageConte
       : full
         ? { text: 'You pay in cash on delivery.' }
         : { text: `Total ${total}, ${paid}.`, html: html`Total ${whole(total)}, ${paid}.` };
+  // The shop's own words on why it cancelled, when it gave them.
+  const reason = kind === 'cancelled' && order.cancel_reason ? order.cancel_reason : undefined;
   const text = [
     `Hello ${order.customer_name},`,
     '',
     news.line,
+    ...(reason ? ['', `Reason: ${reason}`] : []),
     '',
     `Order ${order.number}, ${full ? 'placed' : 'updated'} ${when}`,
     ...(full ? ['', ...orderText(order)] : []),
@@ -205,6 +208,7 @@ function shopperNews(kind: Exclude<MailKind, 'new-order'>, context: MessageConte
   ];
   const body = html`<p>Hello ${order.customer_name},</p>
     <p>${news.line}</p>
+    ${reason ? html`<p style="white-space:pre-line">Reason: ${reason}</p>` : ''}
     <p><b>Order ${order.number}</b>, ${full ? 'placed' : 'updated'} ${whole(when)}</p>
     ${full ? orderHtml(order) : ''} ${due ? html`<p>${due.html ?? due.text}</p>` : ''}
     ${track ? html`<p><a href="${track}">Track your order</a></p>` : html`<p>Track your order in the ${store.name} app with its number.</p>`}`;

@@ -45,15 +45,22 @@ const statusActions: Record<OrderStatus, string> = {
   confirmed: 'Moved back to confirmed',
 };
 
-/** An order moved to another status, as the activity list tells it. */
-const statusChange = (number: string, from: OrderStatus, to: OrderStatus): Change => ({
+/** An order moved to another status, as the activity list tells it, with the reason given. */
+const statusChange = (number: string, from: OrderStatus, to: OrderStatus, reason?: string): Change => ({
   action: 'status',
   entity: 'order',
   entityId: number,
+  name: number,
   summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})`,
+  ...(reason ? { note: reason } : {}),
   before: { status: from },
   after: { status: to },
 });
+
+/** What may come with a status change: for a cancellation, why. */
+export interface StatusDetails {
+  reason?: string;
+}
 
 /** The console's filters of its order list; days are the shop's own "yyyy-mm-dd". */
 export interface OrderFilter {
@@ -147,7 +154,9 @@ export class Orders {
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
     this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
     this.#latest = db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck();
-    this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ? WHERE id = ?');
+    this.#setStatus = db.prepare(
+      'UPDATE orders SET status = ?, payment_status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ?',
+    );
   }
 
   quote(items: readonly WireCartItem[], coupon: string | null | undefined) {
@@ -241,10 +250,12 @@ export class Orders {
 
   /** The conditions of the console's filters, and the parameters they use; the whole of the last day counts. */
   #where(filter: OrderFilter): { where: string[]; params: Record<string, string> } {
+    // No day follows the calendar's last: up to it is up to any time.
+    const to = filter.to && filter.to < '9999-12-31' ? shopDayStart(nextDay(filter.to), this.timeZone) : undefined;
     const where: string[] = [];
     if (filter.status) where.push('o.status = @status');
     if (filter.from) where.push('o.created_at >= @from');
-    if (filter.to) where.push('o.created_at < @to');
+    if (to) where.push('o.created_at < @to');
     const digits = filter.q?.replace(/\D/g, '') ?? '';
     if (filter.q) {
       where.push(
@@ -257,7 +268,7 @@ export class Orders {
     const params = {
       status: filter.status,
       from: filter.from && shopDayStart(filter.from, this.timeZone),
-      to: filter.to && shopDayStart(nextDay(filter.to), this.timeZone),
+      to,
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
       // A customer id of another form names nobody.
@@ -307,8 +318,12 @@ export class Orders {
     return consoleOrder(order, this.#activity.history('order', order.number));
   }
 
-  /** Moves an order on and records who did; cancelling gives back the stock its items took. */
-  setStatus(by: Actor, number: string, status: OrderStatus) {
+  /**
+   * Moves an order on and records who did. This is the one way an order is cancelled: cancelling
+   * gives back the stock its items took and keeps the reason given, which the shopper's e-mail and
+   * the order's history tell.
+   */
+  setStatus(by: Actor, number: string, status: OrderStatus, { reason }: StatusDetails = {}) {
     this.#activity.change(by, () => {
       const order = this.find(number);
       if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
@@ -322,23 +337,30 @@ export class Orders {
           for (const option of item.options) this.#returnStock.option_choices.run(item.qty, option.choice_id);
         }
       }
+      const kept = status === 'cancelled' && reason ? reason : undefined;
       // Cash on delivery: handing the order over is when it is paid.
-      this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
+      this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, kept ?? null, order.id);
       // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
       if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
-      return { result: undefined, change: statusChange(order.number, order.status, status) };
+      return { result: undefined, change: statusChange(order.number, order.status, status, kept) };
     });
   }
 
   /**
    * The same change for several orders, each made on its own as setStatus makes it: a refused
-   * one is reported and the others go on. Numbers count once, in the order given.
+   * one is reported and the others go on. Numbers count once, in the order given; a reason given
+   * for cancelling goes with each.
    */
-  setStatuses(by: Actor, numbers: readonly string[], status: OrderStatus): ConsoleStatusResult[] {
+  setStatuses(
+    by: Actor,
+    numbers: readonly string[],
+    status: OrderStatus,
+    details: StatusDetails = {},
+  ): ConsoleStatusResult[] {
     const unique = [...new Set(numbers.map((number) => number.trim().toUpperCase()))];
     return unique.map((number): ConsoleStatusResult => {
       try {
-        this.setStatus(by, number, status);
+        this.setStatus(by, number, status, details);
         return { number, ok: true, status };
       } catch (error) {
         // A database in the way stops the rest; the list shows what was done.
@@ -353,7 +375,7 @@ export class Orders {
    * phoneKey), each once, in one transaction. An unknown number cancels nothing; orders already
    * delivered or cancelled are left as they are.
    */
-  cancel(by: Actor, numbers: string[], phones: string[]): Cancellation {
+  cancel(by: Actor, numbers: string[], phones: string[], details: StatusDetails = {}): Cancellation {
     return this.db
       .transaction(() => {
         const done: Cancellation = { left: [], unmatched: [], cancelled: [] };
@@ -372,7 +394,7 @@ export class Orders {
         }
         for (const number of chosen) {
           const order = this.find(number)!;
-          this.setStatus(by, number, 'cancelled');
+          this.setStatus(by, number, 'cancelled', details);
           done.cancelled.push({
             number,
             customer_name: order.customer_name,

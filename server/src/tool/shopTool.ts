@@ -67,6 +67,7 @@ export function shopTool(
             action: 'load',
             entity: 'shop',
             entityId: 'shop',
+            name: 'the shop',
             summary: `Loaded the catalogue from ${path.basename(file)}${takeStock ? ', with its stock' : ''}`,
           },
         }));
@@ -118,6 +119,7 @@ export function shopTool(
         print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
         // Each line of the notes indented under them, so none can pass for a line of the tool's.
         if (order.notes) print(`Notes: ${order.notes.split(/\r?\n/).map(oneLine).join('\n       ')}`);
+        if (order.cancel_reason) print(oneLine(`Cancelled because: ${order.cancel_reason}`));
         for (const item of order.items) {
           const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
           print(

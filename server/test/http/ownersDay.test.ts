@@ -106,8 +106,8 @@ describe('many orders at once', async () => {
       .prepare('SELECT m.kind FROM mail_outbox m JOIN orders o ON o.id = m.order_id WHERE o.number = ? ORDER BY m.id')
       .pluck()
       .all(number);
-  const bulk = (numbers: string[], status: string) =>
-    call('POST', '/api/admin/orders/status', { numbers, status }, { cookie: staff });
+  const bulk = (numbers: string[], status: string, reason?: string) =>
+    call('POST', '/api/admin/orders/status', { numbers, status, reason }, { cookie: staff });
 
   it('changes each order as alone: a refused one is reported, the others go on with their stock and mail', async () => {
     const lamp = [{ pid: product('brass-lamp'), qty: 1 }];
@@ -122,7 +122,11 @@ describe('many orders at once', async () => {
     );
     const stock = lampStock() as number;
 
-    const cancelled = await bulk([first, done, second.toLowerCase(), 'DV000000-000000', first], 'cancelled');
+    const cancelled = await bulk(
+      [first, done, second.toLowerCase(), 'DV000000-000000', first],
+      'cancelled',
+      'The customer called to cancel',
+    );
     assert.equal(cancelled.status, 200);
     assert.deepEqual(cancelled.body.results, [
       { number: first, ok: true, status: 'cancelled' },
@@ -133,8 +137,11 @@ describe('many orders at once', async () => {
     assert.equal(lampStock(), stock + 2, 'each cancelled order gives its stock back, once');
     assert.deepEqual(outbox(first), ['new-order', 'confirmed', 'cancelled']);
     assert.deepEqual(outbox(done), ['new-order', 'confirmed', 'delivered']);
-    const history = (await call('GET', `/api/admin/orders/${second}`, undefined, { cookie: staff })).body.item.history;
-    assert.deepEqual(history.at(-1).by, 'staff@example.com');
+    const detail = (await call('GET', `/api/admin/orders/${second}`, undefined, { cookie: staff })).body.item;
+    assert.deepEqual(
+      [detail.history.at(-1).by, detail.cancel_reason],
+      ['staff@example.com', 'The customer called to cancel'],
+    );
   });
 
   it('refuses a change without orders, of too many, or to an unknown status', async () => {
@@ -319,13 +326,15 @@ describe('duplicating a product', async () => {
   const { product } = ids(shop.db);
   const as = { cookie: owner };
 
-  it('copies all but the slug, withdrawn until the owner puts it on sale, its pictures copied when asked', async () => {
+  it('copies all but the slug, withdrawn until the owner puts it on sale, with its pictures when asked', async () => {
     const id = product('silk-arch');
     const jpeg = fs.readFileSync(path.join(demoPicturesDir, 'products/brass-urli-1.jpg'));
     const upload = fileUpload('photo.jpg', 'image/jpeg', jpeg);
+    const version = (await call('GET', `/api/admin/products/${id}`, undefined, as)).headers.etag as string;
     const uploaded = await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, {
       ...as,
       ...upload.headers,
+      'if-match': version,
     });
     assert.equal(uploaded.status, 200);
     const original = uploaded.body.item;
@@ -353,12 +362,25 @@ describe('duplicating a product', async () => {
       copy.option_groups[0].choices.map((c: { id: number }) => c.id),
       original.option_groups[0].choices.map((c: { id: number }) => c.id),
     );
-    // The demo picture is shared; the uploaded one is a file of its own, which the original may drop.
-    assert.equal(copy.pictures[0].path, original.pictures[0].path);
-    const [uploadedPath, copiedPath] = [original.pictures.at(-1).path, copy.pictures.at(-1).path];
-    assert.notEqual(copiedPath, uploadedPath);
-    assert.ok(fs.existsSync(path.join(picturesDir, path.basename(copiedPath))));
-    assert.ok(fs.existsSync(path.join(picturesDir, path.basename(copiedPath).replace('.jpg', '-small.jpg'))));
+    // The two show the same pictures, whose files stay while either shows them.
+    assert.deepEqual(
+      copy.pictures.map((p: { path: string }) => p.path),
+      original.pictures.map((p: { path: string }) => p.path),
+    );
+    const uploadedFiles = [original.pictures.at(-1).path, original.pictures.at(-1).small_url].map((picture: string) =>
+      path.join(picturesDir, path.basename(picture)),
+    );
+    const dropped = await call(
+      'PUT',
+      `/api/admin/products/${id}/pictures`,
+      { pictures: original.pictures.slice(0, -1).map((p: { path: string }) => p.path) },
+      { ...as, 'if-match': uploaded.headers.etag as string },
+    );
+    assert.equal(dropped.status, 200);
+    assert.ok(
+      uploadedFiles.every((file) => fs.existsSync(file)),
+      'the copy still shows it',
+    );
 
     const bare = await call('POST', `/api/admin/products/${id}/duplicate`, { pictures: false }, as);
     assert.deepEqual([bare.body.item.slug, bare.body.item.pictures], ['silk-arch-copy-2', []]);

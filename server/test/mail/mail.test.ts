@@ -278,6 +278,18 @@ describe('e-mail', () => {
     assert.equal(smtp.received.length, 1);
   });
 
+  it('tells the shopper why the shop cancelled, in the text and escaped in the HTML', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url });
+    const number = await placeOrder(shop);
+    await smtp.waitFor(2);
+    new Orders(shop.db).setStatus(shopTool, number, 'cancelled', { reason: 'The <Large> size is sold out' });
+    const [cancelled] = (await smtp.waitFor(3)).slice(2);
+    assert.equal(cancelled!.subject, `Your Dorvani order ${number} has been cancelled`);
+    assert.match(cancelled!.text, /please get in touch with us\.\n\nReason: The <Large> size is sold out\n/);
+    assert.ok(cancelled!.html.includes('Reason: The &lt;Large&gt; size is sold out'), cancelled!.html);
+  });
+
   it('escapes what the customer typed in the HTML', async () => {
     const smtp = await startMailServer();
     const shop = await startShop({ SMTP_URL: smtp.url });

@@ -8,16 +8,18 @@ import {
   type ConsoleSeenBody,
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
+  isCalendarDay,
   orderStatusLabels,
   orderStatuses,
   paymentMethodLabels,
+  reasonLimits,
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { shopLocalTime } from '../../../runtime/shopTime.ts';
 import { toRupees } from '../../../shop/money.ts';
 import { lineLabel } from '../../../shop/pricing.ts';
 import { parseInput } from '../../errors.ts';
-import { jsonObject, type WireShape } from '../../fields.ts';
+import { jsonObject, textField, type WireShape } from '../../fields.ts';
 import { cookieValue, staffSession } from '../../cookies.ts';
 import type { RouteFile } from '../context.ts';
 import { csvName, sendCsv } from '../csv.ts';
@@ -27,6 +29,7 @@ const day = (label: string) =>
   z
     .string({ invalid_type_error: `Give one ${label} date.` })
     .regex(/^\d{4}-\d{2}-\d{2}$/, `The ${label} date must look like 2026-12-31.`)
+    .refine(isCalendarDay, (text) => ({ message: `The ${label} date ${text} is not a day of the calendar.` }))
     .optional();
 
 const filterQuery = {
@@ -47,7 +50,9 @@ const status = z.enum(orderStatuses, {
   errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
 });
 
-const statusBody = jsonObject({ status } satisfies WireShape<ConsoleStatusBody>);
+const reason = textField('Reason', reasonLimits.cancel).optional();
+
+const statusBody = jsonObject({ status, reason } satisfies WireShape<ConsoleStatusBody>);
 
 /** The most orders one change takes: a few pages of the list. */
 const maxBulk = 200;
@@ -61,6 +66,7 @@ const bulkStatusBody = jsonObject({
     .min(1, 'Choose the orders to change.')
     .max(maxBulk, `Change at most ${maxBulk} orders at once.`),
   status,
+  reason,
 } satisfies WireShape<ConsoleBulkStatusBody>);
 
 // The export's columns; amounts are plain numbers of rupees, times on the shop's clock.
@@ -138,8 +144,11 @@ export const orderRoutes: RouteFile = (api, ctx) => {
 
   // Each order goes through the same rules, stock and mail as when changed alone.
   api.post('/orders/status', staffOnly, async (request) => {
-    const { numbers, status: to } = parseInput(bulkStatusBody, request.body);
-    return { ok: true, results: orders.setStatuses(ctx.member(request), numbers, to) } satisfies ConsoleBulkStatus;
+    const { numbers, status: to, reason: why } = parseInput(bulkStatusBody, request.body);
+    return {
+      ok: true,
+      results: orders.setStatuses(ctx.member(request), numbers, to, { reason: why }),
+    } satisfies ConsoleBulkStatus;
   });
 
   // New orders as they come in, while the console is open; does not keep an idle session alive.
@@ -167,9 +176,9 @@ export const orderRoutes: RouteFile = (api, ctx) => {
   );
 
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
-    const { status } = parseInput(statusBody, request.body);
+    const { status, reason } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
-    orders.setStatus(ctx.member(request), number, status);
+    orders.setStatus(ctx.member(request), number, status, { reason });
     return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };
