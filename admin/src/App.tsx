@@ -10,11 +10,14 @@ import { NotFound } from './NotFound';
 import { ActivityList } from './resources/activity';
 import { CategoryCreate, CategoryEdit, CategoryList } from './resources/categories';
 import { CouponCreate, CouponEdit, CouponList } from './resources/coupons';
+import { CustomerList, CustomerShow } from './resources/customers';
 import { OrderList, OrderShow } from './resources/orders';
 import { ProductCreate, ProductEdit, ProductList } from './resources/products';
 import { ShopEdit } from './resources/shop';
 import { StaffCreate, StaffList } from './resources/staff';
 import { StockList } from './resources/stock';
+import { theme } from './theme';
+import { Today } from './Today';
 
 /** The shop owner's console: one resource per part of the shop over the admin API. */
 export function App() {
@@ -27,6 +30,8 @@ export function App() {
       loginPage={LoginPage}
       catchAll={NotFound}
       layout={Layout}
+      dashboard={Today}
+      theme={theme}
       requireAuth
       disableTelemetry
     >
@@ -39,6 +44,7 @@ export function App() {
           </CustomRoutes>
           {role === 'owner' && (
             <>
+              <Resource name="customers" list={CustomerList} show={CustomerShow} />
               <Resource name="products" list={ProductList} edit={ProductEdit} create={ProductCreate} />
               <Resource name="categories" list={CategoryList} edit={CategoryEdit} create={CategoryCreate} />
               <Resource name="coupons" list={CouponList} edit={CouponEdit} create={CouponCreate} />

@@ -3,29 +3,42 @@ import { TextField } from '@mui/material';
 import { useState } from 'react';
 import { Confirm } from 'react-admin';
 
-/** A status change that cannot be taken back, and what the dialog asking first says of it. */
-interface Question {
-  title: (orders: string) => string;
+/** What the dialog asking first says of a status change that cannot be taken back. */
+interface Words {
+  title: string;
   content: string;
   confirm: string;
   cancel: string;
+}
+
+/** A status change that cannot be taken back, in the words for `orders` ("order DV…", "3 orders"). */
+interface Question {
+  words: (orders: string, several: boolean) => Words;
   /** Asks for an optional reason, which the order keeps and the customer is told. */
   reason: boolean;
 }
 
 const questions: Partial<Record<OrderStatus, Question>> = {
   delivered: {
-    title: (orders) => `Mark ${orders} delivered?`,
-    content: 'It is then paid (cash on delivery) and the customer gets an e-mail. This cannot be undone.',
-    confirm: 'Mark delivered',
-    cancel: 'Not yet',
+    words: (orders, several) => ({
+      title: `Mark ${orders} delivered?`,
+      content: several
+        ? 'Each is then paid (cash on delivery) and its customer gets an e-mail. This cannot be undone.'
+        : 'It is then paid (cash on delivery) and the customer gets an e-mail. This cannot be undone.',
+      confirm: 'Mark delivered',
+      cancel: 'Not yet',
+    }),
     reason: false,
   },
   cancelled: {
-    title: (orders) => `Cancel ${orders}?`,
-    content: "The customer's items go back into stock and the customer gets an e-mail. This cannot be undone.",
-    confirm: 'Cancel order',
-    cancel: 'Keep order',
+    words: (orders, several) => ({
+      title: `Cancel ${orders}?`,
+      content: several
+        ? 'Their items go back into stock and each customer gets an e-mail. This cannot be undone.'
+        : "The customer's items go back into stock and the customer gets an e-mail. This cannot be undone.",
+      confirm: several ? 'Cancel orders' : 'Cancel order',
+      cancel: several ? 'Keep orders' : 'Keep order',
+    }),
     reason: true,
   },
 };
@@ -52,7 +65,8 @@ export function StatusChangeDialog({
   const [reason, setReason] = useState('');
   const question = questions[status];
   if (!question) return null;
-  const orders = numbers.length === 1 ? `order ${numbers[0]}` : `${numbers.length} orders`;
+  const several = numbers.length > 1;
+  const words = question.words(several ? `${numbers.length} orders` : `order ${numbers[0]}`, several);
   const close = () => {
     setReason('');
     onClose();
@@ -60,14 +74,18 @@ export function StatusChangeDialog({
   return (
     <Confirm
       isOpen={numbers.length > 0}
-      title={question.title(orders)}
+      title={words.title}
       content={
         <>
-          {question.content}
+          {words.content}
           {question.reason && (
             <TextField
               label="Reason (optional)"
-              helperText="Kept with the order and told to the customer in the e-mail."
+              helperText={
+                several
+                  ? 'The same for each: kept with the order and told to its customer in the e-mail.'
+                  : 'Kept with the order and told to the customer in the e-mail.'
+              }
               value={reason}
               onChange={(event) => setReason(event.target.value)}
               fullWidth
@@ -78,10 +96,10 @@ export function StatusChangeDialog({
           )}
         </>
       }
-      confirm={question.confirm}
+      confirm={words.confirm}
       // In red like the buttons that ask: these cannot be undone.
       confirmColor="warning"
-      cancel={question.cancel}
+      cancel={words.cancel}
       onConfirm={() => {
         const given = reason.trim();
         close();

@@ -120,6 +120,87 @@ export interface ConsoleSeenBody {
   latest: number;
 }
 
+/** The same change of status for several orders, each made as if alone. */
+export interface ConsoleBulkStatusBody {
+  numbers: readonly string[];
+  status: OrderStatus;
+  /** For a cancellation: why, the same for each. */
+  reason?: string;
+}
+
+/** What became of one order of a change made to several. */
+export type ConsoleStatusResult =
+  { number: string; ok: true; status: OrderStatus } | { number: string; ok: false; message: string };
+
+export interface ConsoleBulkStatus {
+  ok: true;
+  /** In the order the numbers were sent, each once. */
+  results: ConsoleStatusResult[];
+}
+
+/** The data of the `order` event the console's event stream sends when an order comes in. */
+export interface ConsoleNewOrder {
+  /** The newest order's id. */
+  latest: number;
+}
+
+// ---- The day's figures ----
+
+/** Orders placed in a span of time, cancelled ones left out; their sum only for the owner. */
+export interface ConsoleFigures {
+  orders: number;
+  sales?: number;
+}
+
+export interface ConsoleDayFigures extends ConsoleFigures {
+  /** The shop's date, "2026-12-20". */
+  day: string;
+}
+
+/** The console's first page: today, this week, what waits, what runs out, the last 30 days. */
+export interface ConsoleToday {
+  ok: true;
+  /** Today's date on the shop's clock. */
+  day: string;
+  today: ConsoleFigures;
+  /** The same day a week ago, up to the same time of day. */
+  same_day_last_week: ConsoleFigures;
+  /** Since Monday. */
+  week: ConsoleFigures;
+  /** Last week, from its Monday up to the same day and time. */
+  last_week: ConsoleFigures;
+  /** Open orders by their status. */
+  waiting: Record<'confirmed' | 'ready', number>;
+  /** Stock at or below the shop's low-stock mark, lowest first: the first few, and how many in all. */
+  low_stock: { mark: number; total: number; items: ConsoleStockRow[] };
+  /** The last 30 days, oldest first, today last. */
+  days: ConsoleDayFigures[];
+}
+
+// ---- Customers ----
+
+/**
+ * The orders placed with one phone number (its last ten digits, "9820012345"), or an account that
+ * has not ordered yet. Name, phone and e-mail are the newest order's.
+ */
+export interface ConsoleCustomerRow {
+  /** "p" and the phone's last ten digits, or "a" and the id of an account without orders. */
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** The e-mail of the account some of these orders were placed with, or that has this phone. */
+  account_email: string | null;
+  orders: number;
+  /** The totals of its orders that were not cancelled. */
+  spent: number;
+  last_order_at: string | null;
+}
+
+export interface ConsoleCustomer extends ConsoleCustomerRow {
+  first_order_at: string | null;
+}
+
 // ---- Stock ----
 
 /** One stocked thing: a choice of a product with options, or the product itself. */
@@ -263,6 +344,11 @@ export interface ConsoleProductRemoved {
   ok: true;
   outcome: 'deactivated' | 'deleted';
   item: { id: number };
+}
+
+/** A copy of a product under a slug of its own, with copies of its pictures or none. */
+export interface ConsoleDuplicateBody {
+  pictures: boolean;
 }
 
 /** The pictures to keep, in their new order. */

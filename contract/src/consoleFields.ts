@@ -34,7 +34,8 @@ export const fieldLabels = {
   } satisfies Labels<ConsoleProductBody & { pictures: unknown }>,
   category: {
     name: 'Name',
-    position: 'Order',
+    // Where it stands among the categories, not an order of the shop's.
+    position: 'Position',
     active: 'Active',
     picture: 'Picture',
   } satisfies Labels<ConsoleCategoryBody & { picture: unknown }>,

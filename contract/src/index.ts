@@ -3,6 +3,7 @@ export * from './values.ts';
 export * from './checkout.ts';
 export * from './money.ts';
 export * from './dates.ts';
+export * from './brand.ts';
 export * from './consoleFields.ts';
 export * from './pages.ts';
 export type * from './shopApi.ts';

@@ -69,11 +69,13 @@ test('the shop and the console work under their security policy, which refuses n
   const number = await buyInApp(page);
   await shot('order-placed');
 
-  // The console: the first sign-in, the orders, a product's pictures, the member's own account
-  // and the staff list.
+  // The console: the first sign-in and the Today page's chart, the orders, a product's pictures,
+  // the member's own account and the staff list.
   const owner = await consolePage(browser);
   const refusedInConsole = await watchPolicy(owner);
   await firstSignIn(owner, shop, 'owner@example.com', addStaff(shop, 'owner@example.com', 'owner'));
+  await expect(owner.getByRole('figure', { name: 'Orders and sales per day' })).toBeVisible();
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
   await owner.getByRole('row').filter({ hasText: number }).getByText(number).click();
   await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();
   await owner.getByRole('menuitem', { name: 'Products' }).click();
@@ -84,6 +86,7 @@ test('the shop and the console work under their security policy, which refuses n
   await owner.getByRole('menuitem', { name: 'Your account' }).click();
   await owner.getByLabel('Current password', { exact: true }).fill('a long new password');
   await owner.getByLabel('New password', { exact: true }).fill('another long password');
+  await owner.getByLabel('New password again', { exact: true }).fill('another long password');
   await owner.getByRole('button', { name: 'Change password' }).click();
   await expect(owner.getByText('Your password is changed. Every other browser is signed out.')).toBeVisible();
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { phoneKey } from '@dorvani/contract';
 import Database from 'better-sqlite3';
 import { emailKey } from './emailKey.ts';
 import { Unavailable } from './errors.ts';
@@ -76,6 +77,7 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     // Deleted rows are overwritten with zeros: a deleted account leaves no copy in the file's free space.
     db.pragma('secure_delete = ON');
     db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
+    db.function('phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone)));
     migrate(db);
     // SQLite quietly opens a file it may not write read-only; find out now, not at the first order.
     db.pragma(`user_version = ${schemaVersion}`);

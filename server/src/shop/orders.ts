@@ -2,16 +2,18 @@ import { randomBytes } from 'node:crypto';
 import {
   type CheckoutDetails,
   checkoutFields,
+  type ConsoleStatusResult,
   defaultShopTimeZone,
   type OrderStatus,
   orderStatusLabels,
+  phoneKey,
   type WireCartItem,
 } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { Conflict, NotFound } from './errors.ts';
+import { Conflict, NotFound, ShopError } from './errors.ts';
 import { containing, type Page } from './lists.ts';
 import {
   consoleOrder,
@@ -67,6 +69,8 @@ export interface OrderFilter {
   to?: string;
   /** Part of the number or the name, or three digits or more of the phone. */
   q?: string;
+  /** A customer as the console's customer list names them ("p9820012345", "a12"). */
+  customer?: string;
 }
 
 /** What cancelling several orders did, for the one who asked. */
@@ -77,9 +81,6 @@ export interface Cancellation {
   unmatched: string[];
   cancelled: { number: string; customer_name: string; phone: string; units: number }[];
 }
-
-/** The last ten digits: "+91 98200 12345", "098200 12345" and "9820012345" are one number. */
-export const phoneKey = (phone: string) => phone.replace(/\D/g, '').slice(-10);
 
 /** ISO 8601 in UTC to the second, e.g. 2026-12-19T10:15:00Z. */
 const timestamp = (date: Date) => date.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -110,6 +111,7 @@ export class Orders {
   readonly #ofCustomer: Statement;
   readonly #recent: Statement;
   readonly #open: Statement;
+  readonly #latest: Statement;
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
 
@@ -151,6 +153,7 @@ export class Orders {
     this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC`);
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
     this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
+    this.#latest = db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck();
     this.#setStatus = db.prepare(
       'UPDATE orders SET status = ?, payment_status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ?',
     );
@@ -245,8 +248,8 @@ export class Orders {
     return this.#recent.all(limit) as OrderSummary[];
   }
 
-  /** The console's list, newest first; the whole of the last day counts. */
-  search(filter: OrderFilter, page: Page) {
+  /** The conditions of the console's filters, and the parameters they use; the whole of the last day counts. */
+  #where(filter: OrderFilter): { where: string[]; params: Record<string, string> } {
     // No day follows the calendar's last: up to it is up to any time.
     const to = filter.to && filter.to < '9999-12-31' ? shopDayStart(nextDay(filter.to), this.timeZone) : undefined;
     const where: string[] = [];
@@ -259,20 +262,54 @@ export class Orders {
         `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? " OR replace(replace(replace(replace(o.phone, ' ', ''), '-', ''), '+', ''), '(', '') LIKE @digits" : ''})`,
       );
     }
-    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const customer = /^([pa])(\d+)$/.exec(filter.customer ?? '');
+    if (filter.customer)
+      where.push(customer?.[1] === 'a' ? 'o.customer_id = @customer' : 'phone_key(o.phone) = @customer');
     const params = {
       status: filter.status,
       from: filter.from && shopDayStart(filter.from, this.timeZone),
       to,
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
+      // A customer id of another form names nobody.
+      customer: customer?.[2] ?? '',
     };
-    const used = Object.fromEntries(Object.entries(params).filter(([key]) => clause.includes(`@${key}`)));
+    const text = where.join(' ');
+    const used = Object.entries(params).filter(([key, value]) => value !== undefined && text.includes(`@${key}`));
+    return { where, params: Object.fromEntries(used) as Record<string, string> };
+  }
+
+  /** The console's list, newest first. */
+  search(filter: OrderFilter, page: Page) {
+    const { where, params } = this.#where(filter);
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const rows = this.db
       .prepare(`${summaries} ${clause} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...used, ...page }) as OrderSummary[];
-    const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(used) as { n: number }).n;
+      .all({ ...params, ...page }) as OrderSummary[];
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(params) as { n: number }).n;
     return { total, items: rows.map(consoleOrderSummary) };
+  }
+
+  /**
+   * Every order the console's filters pick, newest first, with its items, a few hundred at a
+   * time: no statement stays open between two batches, so the server goes on answering.
+   */
+  *everyOrder(filter: OrderFilter): Generator<StoredOrder[]> {
+    const { where, params } = this.#where(filter);
+    const batch = this.db.prepare(
+      `SELECT o.* FROM orders o WHERE ${[...where, 'o.id < @before'].join(' AND ')} ORDER BY o.id DESC LIMIT 500`,
+    );
+    for (let before = Number.MAX_SAFE_INTEGER; ;) {
+      const rows = batch.all({ ...params, before }) as OrderRow[];
+      if (rows.length === 0) return;
+      yield rows.map((row) => storedOrder(row, this.#items.all(row.id) as ItemRow[]));
+      before = rows.at(-1)!.id;
+    }
+  }
+
+  /** The newest order's id, 0 before the first. */
+  latestId(): number {
+    return this.#latest.get() as number;
   }
 
   /** The order's page in the console, with who moved it on when. */
@@ -306,6 +343,30 @@ export class Orders {
       // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
       if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
       return { result: undefined, change: statusChange(order.number, order.status, status, kept) };
+    });
+  }
+
+  /**
+   * The same change for several orders, each made on its own as setStatus makes it: a refused
+   * one is reported and the others go on. Numbers count once, in the order given; a reason given
+   * for cancelling goes with each.
+   */
+  setStatuses(
+    by: Actor,
+    numbers: readonly string[],
+    status: OrderStatus,
+    details: StatusDetails = {},
+  ): ConsoleStatusResult[] {
+    const unique = [...new Set(numbers.map((number) => number.trim().toUpperCase()))];
+    return unique.map((number): ConsoleStatusResult => {
+      try {
+        this.setStatus(by, number, status, details);
+        return { number, ok: true, status };
+      } catch (error) {
+        // A database in the way stops the rest; the list shows what was done.
+        if (!(error instanceof ShopError) || error.kind === 'unavailable') throw error;
+        return { number, ok: false, message: error.message };
+      }
     });
   }
 

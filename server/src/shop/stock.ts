@@ -1,4 +1,4 @@
-import type { ConsoleStockList, ConsoleStockRow } from '@dorvani/contract';
+import type { ConsoleStockList, ConsoleStockRow, ConsoleToday } from '@dorvani/contract';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused } from './errors.ts';
@@ -80,10 +80,20 @@ export class Stock {
     this.#profile = new ShopProfile(db);
   }
 
-  /** The rows whose product name holds `q`, a page at a time (all of them without one). */
-  rows({ q, limit = -1, offset = 0 }: { q?: string } & Partial<Page> = {}): { total: number; rows: StockRow[] } {
-    const clause = q ? "WHERE product_name LIKE @q ESCAPE '\\'" : '';
-    const params = q ? { q: containing(q) } : {};
+  /**
+   * The rows whose product name holds `q`, or whose figure is at most `atMost`, a page at a time
+   * (all of them without one).
+   */
+  rows({ q, atMost, limit = -1, offset = 0 }: { q?: string; atMost?: number } & Partial<Page> = {}): {
+    total: number;
+    rows: StockRow[];
+  } {
+    const where = [
+      ...(q ? ["product_name LIKE @q ESCAPE '\\'"] : []),
+      ...(atMost !== undefined ? ['stock_qty <= @atMost'] : []),
+    ];
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const params = { ...(q ? { q: containing(q) } : {}), ...(atMost !== undefined ? { atMost } : {}) };
     const rows = this.db
       .prepare(
         `SELECT * FROM (${stockRows}) ${clause}
@@ -100,6 +110,13 @@ export class Stock {
     const { total, rows } = this.rows(query);
     const low = this.#lowStock();
     return { total, low_stock: low, items: rows.map((row) => level(row, low)) };
+  }
+
+  /** The first `limit` rows at or below the shop's low-stock mark, lowest first, and how many there are. */
+  low(limit: number): ConsoleToday['low_stock'] {
+    const mark = this.#lowStock();
+    const { total, rows } = this.rows({ atMost: mark, limit });
+    return { mark, total, items: rows.map((row) => level(row, mark)) };
   }
 
   /**
