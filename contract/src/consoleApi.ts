@@ -8,6 +8,7 @@ import type { WireItemOption, WireOptionChoice } from './shopApi.ts';
 import type {
   ActivityEntity,
   CouponKind,
+  DeliveryPaymentMethod,
   OrderStatus,
   PaymentMethod,
   PaymentStatus,
@@ -78,8 +79,11 @@ export interface ConsoleOrder extends CheckoutDetails {
   discount: number;
   delivery_fee: number;
   total: number;
+  /** `cod` until delivered, then how it was paid (when the one who marked it said). */
   payment_method: PaymentMethod;
   payment_status: PaymentStatus;
+  /** The UPI payment link for the order's total while it is unpaid and not cancelled, if the shop takes UPI. */
+  upi_link: string | null;
   /** Placed by a signed-in customer. */
   customer_account: boolean;
   items: ConsoleOrderLine[];
@@ -88,6 +92,25 @@ export interface ConsoleOrder extends CheckoutDetails {
 
 export interface ConsoleStatusBody {
   status: OrderStatus;
+  /** How a delivered order was paid; only with `delivered`. */
+  payment_method?: DeliveryPaymentMethod;
+}
+
+/** The shop as its printed slips name it, for staff too. */
+export interface ConsoleLetterhead {
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  /** Empty when the shop has none. */
+  gstin: string;
+}
+
+/** Several orders at once, to print a slip of each. */
+export interface ConsoleSlips {
+  ok: true;
+  shop: ConsoleLetterhead;
+  orders: ConsoleOrder[];
 }
 
 /** Orders placed since the member last looked at the list, and the newest order's id. */
@@ -273,6 +296,11 @@ export interface ConsoleShop {
   free_delivery_threshold: number;
   /** Stock at or below this is marked low. */
   low_stock: number;
+  /** Where shoppers pay by UPI (empty when the shop takes no UPI) and the payee name their apps show. */
+  upi_id: string;
+  upi_name: string;
+  /** The shop's GSTIN for the customer's copy; empty when it has none. */
+  gstin: string;
 }
 
 export interface ConsoleShopBody {
@@ -285,6 +313,9 @@ export interface ConsoleShopBody {
   delivery_fee: number;
   free_delivery_threshold: number;
   low_stock?: number;
+  upi_id?: string;
+  upi_name?: string;
+  gstin?: string;
 }
 
 // ---- Staff and sessions ----
