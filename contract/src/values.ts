@@ -46,6 +46,12 @@ export const paymentMethodLabels: Readonly<Record<PaymentMethod, string>> = {
   upi: 'UPI',
 };
 
+/** How a sentence tells the way a delivered order was paid. */
+export const paidWithPhrases: Readonly<Record<DeliveryPaymentMethod, string>> = {
+  cash: 'paid in cash',
+  upi: 'paid by UPI',
+};
+
 /** Cash on delivery: an order is paid when it is handed over. */
 export const paymentStatuses = ['pending', 'paid'] as const;
 export type PaymentStatus = (typeof paymentStatuses)[number];

@@ -15,6 +15,8 @@ export interface ReceivedMail {
   replyTo: string;
   text: string;
   html: string;
+  /** The content ids of the pictures that came along. */
+  pictures: string[];
 }
 
 const addresses = (value: AddressObject | AddressObject[] | undefined) =>
@@ -79,7 +81,7 @@ export async function startMailServer(options: MailServerOptions = {}) {
       else callback();
     },
     onData(stream, session, callback) {
-      simpleParser(stream).then(
+      simpleParser(stream, { keepCidLinks: true }).then(
         async (mail) => {
           if (options.stall?.()) {
             stalledData++;
@@ -95,6 +97,7 @@ export async function startMailServer(options: MailServerOptions = {}) {
             replyTo: addresses(mail.replyTo),
             text: mail.text ?? '',
             html: mail.html || '',
+            pictures: mail.attachments.flatMap((a) => (a.contentId ? [a.contentId.replace(/^<|>$/g, '')] : [])),
           });
           callback();
         },

@@ -221,4 +221,46 @@ export const migrations: readonly string[] = [
     WHERE id IN (SELECT min(id) FROM customers GROUP BY email_key(email));
   CREATE UNIQUE INDEX customers_by_email_key ON customers (email_key);
   `,
+  // Paying by UPI at the door and the customer's printed copy: the shop's UPI ID, the payee name
+  // the payer's app shows beside it, and the shop's GSTIN; each empty until the owner gives it.
+  `
+  ALTER TABLE store ADD COLUMN upi_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE store ADD COLUMN upi_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE store ADD COLUMN gstin TEXT NOT NULL DEFAULT '';
+  `,
+  // The owner hears once when an order takes a stock down to the low-stock mark: the outbox takes
+  // a message of that kind (a table's CHECK cannot be altered, so the table is made anew, rows
+  // and all), and low_stock_alerts keeps what the order took down, for the message.
+  `
+  CREATE TABLE mail_outbox_next (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    audience TEXT NOT NULL CHECK (audience IN ('owner', 'shopper')),
+    kind TEXT NOT NULL CHECK (kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled', 'low-stock')),
+    queued_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    -- milliseconds since 1970: when the next try is due
+    due_at INTEGER NOT NULL,
+    last_error TEXT,
+    sent_at TEXT,
+    sent_to TEXT
+  );
+  INSERT INTO mail_outbox_next (id, order_id, audience, kind, queued_at, state, attempts, due_at, last_error, sent_at, sent_to)
+    SELECT id, order_id, audience, kind, queued_at, state, attempts, due_at, last_error, sent_at, sent_to FROM mail_outbox;
+  DROP TABLE mail_outbox;
+  ALTER TABLE mail_outbox_next RENAME TO mail_outbox;
+  CREATE INDEX mail_outbox_waiting ON mail_outbox (id) WHERE state = 'waiting';
+
+  CREATE TABLE low_stock_alerts (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    -- the stock list's id: "c12" for choice 12, "p3" for product 3
+    stock_id TEXT NOT NULL,
+    label TEXT NOT NULL,
+    stock_left INTEGER NOT NULL,
+    low_stock INTEGER NOT NULL
+  );
+  CREATE INDEX low_stock_alerts_by_order ON low_stock_alerts (order_id);
+  `,
 ];

@@ -3,16 +3,20 @@ import {
   type CheckoutDetails,
   checkoutFields,
   defaultShopTimeZone,
+  type DeliveryPaymentMethod,
   type OrderStatus,
   orderStatusLabels,
+  paidWithPhrases,
+  upiPayLink,
   type WireCartItem,
 } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { Conflict, NotFound } from './errors.ts';
+import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
+import { toRupees } from './money.ts';
 import {
   consoleOrder,
   consoleOrderSummary,
@@ -20,6 +24,7 @@ import {
   type ItemRow,
   type OrderRow,
   type OrderSummary,
+  payable,
   placedOrder,
   type StoredOrder,
   storedOrder,
@@ -27,6 +32,8 @@ import {
 } from './orderRecords.ts';
 import { Outbox } from './outbox.ts';
 import { aboutLine, lineLabel, Pricing, type PricedLine } from './pricing.ts';
+import { ShopProfile } from './profile.ts';
+import { Stock } from './stock.ts';
 
 /** Which status may follow which; delivered and cancelled orders are final. */
 const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
@@ -43,14 +50,19 @@ const statusActions: Record<OrderStatus, string> = {
   confirmed: 'Moved back to confirmed',
 };
 
-/** An order moved to another status, as the activity list tells it. */
-const statusChange = (number: string, from: OrderStatus, to: OrderStatus): Change => ({
+/** An order moved to another status, and for a delivered one how it was paid, as the activity list tells it. */
+const statusChange = (
+  order: Pick<OrderRow, 'number' | 'payment_method'>,
+  from: OrderStatus,
+  to: OrderStatus,
+  paidWith: DeliveryPaymentMethod | undefined,
+): Change => ({
   action: 'status',
   entity: 'order',
-  entityId: number,
-  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})`,
-  before: { status: from },
-  after: { status: to },
+  entityId: order.number,
+  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})${paidWith ? `, ${paidWithPhrases[paidWith]}` : ''}`,
+  before: { status: from, ...(paidWith ? { payment_method: order.payment_method } : {}) },
+  after: { status: to, ...(paidWith ? { payment_method: paidWith } : {}) },
 });
 
 /** The console's filters of its order list; days are the shop's own "yyyy-mm-dd". */
@@ -93,6 +105,8 @@ export class Orders {
   readonly #pricing: Pricing;
   readonly #outbox: Outbox;
   readonly #activity: Activity;
+  readonly #stock: Stock;
+  readonly #profile: ShopProfile;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -114,6 +128,8 @@ export class Orders {
     this.#pricing = new Pricing(db);
     this.#outbox = new Outbox(db);
     this.#activity = new Activity(db);
+    this.#stock = new Stock(db);
+    this.#profile = new ShopProfile(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, ${checkoutColumns.join(', ')},
@@ -144,7 +160,7 @@ export class Orders {
     this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC`);
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
     this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
-    this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ? WHERE id = ?');
+    this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ?, payment_method = ? WHERE id = ?');
   }
 
   quote(items: readonly WireCartItem[], coupon: string | null | undefined) {
@@ -182,10 +198,19 @@ export class Orders {
             created_at: timestamp(now),
           }).lastInsertRowid,
         );
-        for (const line of quote.lines) this.#storeLine(orderId, line);
+        const taken = new Map<string, number>();
+        for (const line of quote.lines) {
+          this.#storeLine(orderId, line);
+          for (const { table, id } of line.stock) {
+            const stockId = `${table === 'products' ? 'p' : 'c'}${id}`;
+            taken.set(stockId, (taken.get(stockId) ?? 0) + line.qty);
+          }
+        }
         this.#outbox.queue(orderId, 'owner', 'new-order');
         this.#outbox.queue(orderId, 'shopper', 'confirmed');
-        return placedOrder(this.#byNumber.get(number) as OrderRow, quote.currency, this.timeZone);
+        this.#stock.noteRunningLow(orderId, taken, this.#outbox);
+        const order = this.#byNumber.get(number) as OrderRow;
+        return placedOrder(order, quote.currency, this.timeZone, this.upiLink(order));
       })
       .immediate();
   }
@@ -225,7 +250,13 @@ export class Orders {
 
   tracked(number: string) {
     const order = this.find(number);
-    return order && trackedOrder(order, this.timeZone);
+    return order && trackedOrder(order, this.timeZone, this.upiLink(order));
+  }
+
+  /** The link to pay the order's total by UPI, while it is to be paid and the shop takes UPI. */
+  upiLink(order: OrderRow): string | undefined {
+    const payee = payable(order) ? this.#profile.payee() : undefined;
+    return payee && upiPayLink(payee, toRupees(order.total), order.number);
   }
 
   ofCustomer(customerId: number) {
@@ -267,11 +298,24 @@ export class Orders {
   /** The order's page in the console, with who moved it on when. */
   detail(number: string) {
     const order = this.get(number);
-    return consoleOrder(order, this.#activity.history('order', order.number));
+    return consoleOrder(order, this.#activity.history('order', order.number), this.upiLink(order));
   }
 
-  /** Moves an order on and records who did; cancelling gives back the stock its items took. */
-  setStatus(by: Actor, number: string, status: OrderStatus) {
+  /** Several orders' pages, in the order named; refused whole when one is unknown. */
+  details(numbers: readonly string[]) {
+    const unknown = numbers.filter((number) => !this.find(number));
+    if (unknown.length > 0) throw new NotFound(`No order ${unknown.join(', ')}.`);
+    return numbers.map((number) => this.detail(number));
+  }
+
+  /**
+   * Moves an order on and records who did; cancelling gives back the stock its items took. Marking
+   * it delivered may say how it was paid (`paidWith`), which the order then keeps.
+   */
+  setStatus(by: Actor, number: string, status: OrderStatus, paidWith?: DeliveryPaymentMethod) {
+    if (paidWith && status !== 'delivered') {
+      throw new Refused('How an order was paid is told only when it is marked delivered.');
+    }
     this.#activity.change(by, () => {
       const order = this.find(number);
       if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
@@ -285,11 +329,16 @@ export class Orders {
           for (const option of item.options) this.#returnStock.option_choices.run(item.qty, option.choice_id);
         }
       }
-      // Cash on delivery: handing the order over is when it is paid.
-      this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, order.id);
+      // Paid on delivery: handing the order over is when it is paid.
+      this.#setStatus.run(
+        status,
+        status === 'delivered' ? 'paid' : order.payment_status,
+        paidWith ?? order.payment_method,
+        order.id,
+      );
       // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
       if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
-      return { result: undefined, change: statusChange(order.number, order.status, status) };
+      return { result: undefined, change: statusChange(order, order.status, status, paidWith) };
     });
   }
 

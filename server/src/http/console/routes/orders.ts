@@ -4,8 +4,10 @@ import {
   type ConsoleOrder,
   type ConsoleOrderRow,
   type ConsoleSeenBody,
+  type ConsoleSlips,
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
+  deliveryPaymentMethods,
   orderStatuses,
 } from '@dorvani/contract';
 import { z } from 'zod';
@@ -34,7 +36,30 @@ const statusBody = jsonObject({
   status: z.enum(orderStatuses, {
     errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
   }),
+  payment_method: z
+    .enum(deliveryPaymentMethods, {
+      errorMap: () => ({ message: `Say how it was paid: ${deliveryPaymentMethods.join(' or ')}.` }),
+    })
+    .optional(),
 } satisfies WireShape<ConsoleStatusBody>);
+
+/** The most slips printed in one go. */
+const maxSlips = 100;
+
+const slipsQuery = z.object({
+  orders: z
+    .string({ required_error: 'Name the orders to print.', invalid_type_error: 'Name the orders in one list.' })
+    .transform((list) => [
+      ...new Set(
+        list
+          .split(',')
+          .map((number) => number.trim().toUpperCase())
+          .filter(Boolean),
+      ),
+    ])
+    .refine((numbers) => numbers.length > 0, 'Name the orders to print.')
+    .refine((numbers) => numbers.length <= maxSlips, `Print at most ${maxSlips} orders at a time.`),
+});
 
 const seenBody = jsonObject({
   latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0),
@@ -68,10 +93,20 @@ export const orderRoutes: RouteFile = (api, ctx) => {
     async (request) => ({ ok: true, item: orders.detail(request.params.number) }) satisfies ConsoleItem<ConsoleOrder>,
   );
 
+  // Several orders with the shop's letterhead, a printed slip of each, in the order named.
+  api.get('/slips', staffOnly, async (request) => {
+    const { orders: numbers } = parseInput(slipsQuery, request.query);
+    return {
+      ok: true,
+      shop: ctx.profile.letterhead(),
+      orders: orders.details(numbers),
+    } satisfies ConsoleSlips;
+  });
+
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
-    const { status } = parseInput(statusBody, request.body);
+    const { status, payment_method } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
-    orders.setStatus(ctx.member(request), number, status);
+    orders.setStatus(ctx.member(request), number, status, payment_method);
     return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };
