@@ -6,6 +6,7 @@ import { i18nProvider } from './i18n';
 import { Layout } from './Layout';
 import { LoginPage } from './LoginPage';
 import { NotFound } from './NotFound';
+import { SlipsPage } from './print/slips';
 import { ActivityList } from './resources/activity';
 import { CategoryCreate, CategoryEdit, CategoryList } from './resources/categories';
 import { CouponCreate, CouponEdit, CouponList } from './resources/coupons';
@@ -33,6 +34,9 @@ export function App() {
         <>
           <Resource name="orders" list={OrderList} show={OrderShow} options={{ label: 'Orders' }} />
           <Resource name="stock" list={StockList} options={{ label: 'Stock' }} />
+          <CustomRoutes>
+            <Route path="/slips" element={<SlipsPage />} />
+          </CustomRoutes>
           {role === 'owner' && (
             <>
               <Resource name="products" list={ProductList} edit={ProductEdit} create={ProductCreate} />

@@ -16,6 +16,7 @@ import {
   usePermissions,
   useSidebarState,
 } from 'react-admin';
+import { printStyles } from './print/printStyles';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
 /** The menu shows only what the member may use; on a phone it opens as a drawer. */
@@ -77,6 +78,7 @@ function Sidebar(props: SidebarProps) {
 
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
+    {printStyles}
     <RaLayout menu={Menu} sidebar={Sidebar} sx={fitScreen}>
       {children}
     </RaLayout>

@@ -3,8 +3,9 @@ import {
   type ConsoleOrderRow,
   type ConsoleStatusBody,
   type OrderStatus,
-  paymentMethodLabels,
+  paidWithPhrases,
 } from '@dorvani/contract';
+import PrintIcon from '@mui/icons-material/Print';
 import {
   Box,
   Button,
@@ -22,6 +23,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router-dom';
 import {
   Confirm,
   Datagrid,
@@ -40,6 +42,7 @@ import { useAction } from '../actions';
 import { request } from '../api';
 import { dateTime, money, statusChoices, statusColors } from '../format';
 import { Panel } from '../Panel';
+import { slipsPath } from '../print/slips';
 import { useUnseenOrders } from '../unseenOrders';
 
 const StatusChip = () => {
@@ -97,6 +100,27 @@ export function OrderList() {
         </Datagrid>
       )}
     </List>
+  );
+}
+
+/** How the order is paid, or was. */
+function payment(order: ConsoleOrder): string {
+  if (order.payment_method !== 'cod') return paidWithPhrases[order.payment_method];
+  return order.payment_status === 'paid' ? 'paid on delivery' : 'on delivery, in cash or by UPI; not paid yet';
+}
+
+function PrintButtons() {
+  const order = useRecordContext<ConsoleOrder>();
+  if (!order) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Button component={Link} to={slipsPath([order.number], 'packing')} startIcon={<PrintIcon />}>
+        Packing slip
+      </Button>
+      <Button component={Link} to={slipsPath([order.number], 'customer')} startIcon={<PrintIcon />}>
+        Customer copy
+      </Button>
+    </Box>
   );
 }
 
@@ -180,6 +204,7 @@ function OrderDetail() {
         <Typography color="text.secondary">placed {dateTime(order.created_at)}</Typography>
       </Box>
       <StatusButtons />
+      <PrintButtons />
       <Grid container spacing={2}>
         <Grid size={{ xs: 12, md: 8 }}>
           <Card variant="outlined">
@@ -221,10 +246,7 @@ function OrderDetail() {
                   {sum('Total', money(order.total))}
                 </TableBody>
               </Table>
-              <Typography sx={{ mt: 1 }}>
-                Payment: {(paymentMethodLabels[order.payment_method] ?? order.payment_method).toLowerCase()},{' '}
-                {order.payment_status === 'paid' ? 'paid' : 'not paid yet'}
-              </Typography>
+              <Typography sx={{ mt: 1 }}>Payment: {payment(order)}</Typography>
             </CardContent>
           </Card>
         </Grid>
