@@ -12,7 +12,7 @@ export const printStyles = (
         'body, .RaLayout-appFrame, .RaLayout-content': { background: '#FFFFFF !important' },
         '.RaLayout-appFrame': { marginTop: '0 !important' },
         '.RaLayout-content': { padding: '0 !important' },
-        '.MuiAppBar-root, .RaSidebar-root, .RaAppBar-root, .no-print, .MuiSnackbar-root': {
+        '.MuiAppBar-root, .MuiDrawer-root, .RaSidebar-docked, .no-print, .MuiSnackbar-root': {
           display: 'none !important',
         },
         '.slip': {
