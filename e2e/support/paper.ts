@@ -1,6 +1,9 @@
 import type { Locator } from '@playwright/test';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
+
+// A CommonJS module whose types name its function as the default member, which it also carries.
+const jsQR = jsQRModule.default;
 
 /** What the QR code drawn in `locator` says, read from a screenshot as a phone's camera would. */
 export async function readQrCode(locator: Locator): Promise<string> {
