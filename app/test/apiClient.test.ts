@@ -196,6 +196,12 @@ describe('requests', () => {
       '/api/register',
       '{"name":"Asha","email":"a@b.in","phone":"9876543210","password":"secret"}',
     ],
+    [
+      'deleting the account',
+      () => api.deleteAccount(' pass word '),
+      '/api/account/delete',
+      '{"password":" pass word "}',
+    ],
   ])('%s', async (_, call, path, body) => {
     await call().catch(() => undefined); // the answer's shape is not what this test is about
     expect(lastRequest()).toMatchObject({ method: 'POST', path, query: '', body });

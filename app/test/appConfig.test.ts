@@ -1,3 +1,5 @@
+import { shopPages } from '@dorvani/contract';
+
 // The build settings: PUBLIC_URL decides the App Links and the address shared links use; a release
 // build needs its backend address; the Android version code follows the version.
 type Config = Record<string, unknown> & { version?: string; android?: Record<string, unknown> };
@@ -6,7 +8,7 @@ const appConfig: (context: { config: Config }) => {
   android?: {
     package?: string;
     versionCode?: number;
-    intentFilters?: { autoVerify?: boolean; data: { host: string }[] }[];
+    intentFilters?: { autoVerify?: boolean; data: { host: string; path?: string; pathPrefix?: string }[] }[];
   };
 } = require('../app.config.js');
 const { expo } = require('../app.json');
@@ -50,6 +52,11 @@ test('with PUBLIC_URL the build claims that host’s screen paths and shares its
   expect(new Set(filter.data.map((d) => d.host))).toEqual(new Set(['shop.example.com']));
   expect(filter.data).toContainEqual({ scheme: 'https', host: 'shop.example.com', pathPrefix: '/product/' });
   expect(filter.data).not.toContainEqual(expect.objectContaining({ pathPrefix: '/api' }));
+  // The pages the shop draws itself open in the browser.
+  for (const page of Object.values(shopPages)) {
+    const claims = filter.data.filter((d) => d.path === page || (d.pathPrefix && page.startsWith(d.pathPrefix)));
+    expect(claims).toEqual([]);
+  }
 });
 
 test.each([

@@ -252,6 +252,38 @@ describe('signing in, registering and out', () => {
   });
 });
 
+describe('deleting the account', () => {
+  const signedIn = async (deletion: Reply) => {
+    server.setRoute((req) => (req.path === '/api/login' ? ok<WireSession>({ token: 'tok', user: ASHA }) : deletion));
+    const watch = watchedAuth();
+    await watch.auth.login('a@b.in', 'pw');
+    return watch;
+  };
+
+  test('a refusal reaches the caller and leaves the customer signed in', async () => {
+    const watch = await signedIn({ status: 401, body: { ok: false, message: 'Wrong password.' } });
+    await expect(watch.auth.deleteAccount('guess')).rejects.toThrow('Wrong password.');
+    expect([watch.auth.customer?.name, ApiClient.authToken, storage.entries.get('auth_token')]).toEqual([
+      'Asha Rao',
+      'tok',
+      'tok',
+    ]);
+  });
+
+  test('signs out here once deleted, even when the stored token cannot be deleted', async () => {
+    const watch = await signedIn(ok());
+    storage.failing.add('delete');
+    await watch.auth.deleteAccount('pw');
+    expect([watch.auth.customer, ApiClient.authToken, watch.announcements]).toEqual([undefined, undefined, 2]);
+    const sent = server.requests.at(-1)!;
+    expect([sent.path, sent.headers['x-auth-token'], sent.body]).toEqual([
+      '/api/account/delete',
+      'tok',
+      '{"password":"pw"}',
+    ]);
+  });
+});
+
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }

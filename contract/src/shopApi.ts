@@ -251,3 +251,12 @@ export interface WireMeAnswer {
   ok: true;
   user: WireCustomer;
 }
+
+/** Deleting the signed-in customer's account asks for its password once more. */
+export interface WireDeleteAccountBody {
+  password: string;
+}
+
+export interface WireAccountDeleted {
+  ok: true;
+}

@@ -70,7 +70,7 @@ export const staffRoles = ['owner', 'staff'] as const;
 export type StaffRole = (typeof staffRoles)[number];
 
 /** The kinds of record the activity log tells changes of. */
-export const activityEntities = ['order', 'product', 'category', 'coupon', 'shop', 'staff'] as const;
+export const activityEntities = ['order', 'product', 'category', 'coupon', 'shop', 'staff', 'account'] as const;
 export type ActivityEntity = (typeof activityEntities)[number];
 
 /** Whether `value` is one of `values`, narrowing it to their type. */

@@ -94,3 +94,31 @@ export async function placeOrder(page: Page): Promise<string> {
   await expect(shown(page, 'Show this number when the team calls:')).toBeVisible();
   return shown(page, /^DV\d{6}-[0-9A-F]{6}$/).innerText();
 }
+
+/** On the registration screen, fills every field for `contact` with `password`. */
+export async function fillRegistration(
+  page: Page,
+  contact: Pick<Contact, 'name' | 'email' | 'phone'>,
+  password: string,
+) {
+  for (const [label, value] of [
+    ['Full name', contact.name],
+    ['Email', contact.email],
+    ['Phone (optional)', contact.phone],
+    ['Password', password],
+    ['Confirm password', password],
+  ] as const) {
+    await labelled(page, label).fill(value);
+  }
+}
+
+/** From the home screen, puts the plain product in the cart and opens the checkout. */
+export async function checkOutPlainProduct(page: Page): Promise<void> {
+  await shown(page, shopper.plainProduct.name).first().click();
+  await page.getByRole('button', { name: `Add · ${shopper.plainProduct.price}` }).click();
+  await expect(shown(page, `${shopper.plainProduct.name} added to cart`)).toBeVisible();
+  await labelled(page, 'Back').click();
+  await cartButton(page).click();
+  await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
+  await expect(shown(page, 'Checkout')).toBeVisible();
+}

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { cartButton, fillCheckout, home, labelled, placeOrder, shopper, shown } from '../support/shopper.ts';
+import {
+  checkOutPlainProduct,
+  fillCheckout,
+  fillRegistration,
+  home,
+  labelled,
+  placeOrder,
+  shopper,
+  shown,
+} from '../support/shopper.ts';
 
 const customer = { ...shopper.guest, name: 'Meera Iyer', email: 'meera@example.com', phone: '+91 99870 55555' };
 const password = 'marigold-2026';
@@ -13,15 +22,7 @@ test('a customer registers, orders signed in, stays signed in and signs out', as
   await shot('sign-in');
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await expect(shown(page, 'Join Dorvani')).toBeVisible();
-  for (const [label, value] of [
-    ['Full name', customer.name],
-    ['Email', customer.email],
-    ['Phone (optional)', customer.phone],
-    ['Password', password],
-    ['Confirm password', password],
-  ]) {
-    await labelled(page, label!).fill(value!);
-  }
+  await fillRegistration(page, customer, password);
   await shot('register');
   await page.getByRole('button', { name: 'Create account' }).click();
 
@@ -34,13 +35,7 @@ test('a customer registers, orders signed in, stays signed in and signs out', as
   // Ordering signed in: the contact details come prefilled.
   await labelled(page, 'Back').click();
   await expect(labelled(page, 'My account')).toBeVisible();
-  await shown(page, shopper.plainProduct.name).first().click();
-  await page.getByRole('button', { name: `Add · ${shopper.plainProduct.price}` }).click();
-  await expect(shown(page, `${shopper.plainProduct.name} added to cart`)).toBeVisible();
-  await labelled(page, 'Back').click();
-  await cartButton(page).click();
-  await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
-  await expect(shown(page, 'Checkout')).toBeVisible();
+  await checkOutPlainProduct(page);
   for (const [label, value] of [
     ['Full name', customer.name],
     ['Email', customer.email],

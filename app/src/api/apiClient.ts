@@ -6,6 +6,7 @@ import {
   type TypeFilter,
   type WireCartItem,
   type WireCategoriesAnswer,
+  type WireDeleteAccountBody,
   type WireMeAnswer,
   type WireOrderBody,
   type WireOrdersAnswer,
@@ -176,6 +177,12 @@ export class ApiClient {
 
   async me(): Promise<Customer> {
     return JsonFields.of<WireMeAnswer>(await this.getJson('/api/me')).record('user', Customer.fromJson);
+  }
+
+  /** Deletes the signed-in customer's account, the password sent as typed to confirm it. */
+  async deleteAccount(password: string): Promise<void> {
+    const body: WireDeleteAccountBody = { password };
+    await this.postJson('/api/account/delete', body);
   }
 
   async myOrders(): Promise<OrderSummary[]> {

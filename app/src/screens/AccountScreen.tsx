@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Linking, StyleSheet, View } from 'react-native';
 import { Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
+import { shopPages } from '@dorvani/contract';
 import type { Customer, OrderSummary } from '../api/models';
 import type { ApiClient } from '../api/apiClient';
 import { useApiClient, useObservedHolder } from '../shell/holders';
@@ -16,7 +17,10 @@ import { showMessage } from '../widgets/messages';
 import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { iconButtonTarget } from '../widgets/touchTargets';
 import { AppButton } from '../widgets/AppButton';
+import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/icons/Icon';
+import { required } from '../widgets/validators';
+import { passwordInput } from './AccountForm';
 
 type OrdersOutcome = LoadOutcome<OrderSummary[]>;
 
@@ -59,6 +63,7 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
   // The pull indicator stays until the outcome shown at the pull has been replaced.
   const [pulledOver, setPulledOver] = useState<{ outcome: OrdersOutcome | undefined }>();
   const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
 
   function pull() {
     setPulledOver({ outcome });
@@ -72,6 +77,17 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
     // The token may still be stored: say so rather than pretend the sign-out is complete.
     if ('error' in outcome) showMessage(String(outcome.error), { error: true });
     else navigation.popToTop();
+  }
+
+  function deleted() {
+    setDeleting(false);
+    navigation.popToTop();
+    showMessage('Your account has been deleted. Your orders can still be tracked by their numbers.');
+  }
+
+  function openPrivacy() {
+    const page = api.baseUrl + shopPages.privacy;
+    Linking.openURL(page).catch(() => showMessage(`No app on this device can open ${page}.`, { error: true }));
   }
 
   const customer = auth.customer;
@@ -95,9 +111,19 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
             </>
           }
           ListFooterComponent={
-            <AppButton mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
-              Sign out
-            </AppButton>
+            <>
+              <AppButton mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
+                Sign out
+              </AppButton>
+              <View style={styles.quietActions}>
+                <AppButton mode="text" textColor={colors.grey700} accessibilityRole="link" onPress={openPrivacy}>
+                  Privacy
+                </AppButton>
+                <AppButton mode="text" textColor={colors.red700} onPress={() => setDeleting(true)}>
+                  Delete my account
+                </AppButton>
+              </View>
+            </>
           }
           testID="account-list"
           refreshing={pulledOver !== undefined && pulledOver.outcome === outcome}
@@ -109,6 +135,7 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
         <SignedOutView onSignIn={() => navigation.replace('SignIn')} />
       )}
       <SignOutDialog visible={confirming} onCancel={() => setConfirming(false)} onConfirm={() => void signOut()} />
+      {deleting && <DeleteAccountDialog auth={auth} onCancel={() => setDeleting(false)} onDeleted={deleted} />}
     </>
   );
 }
@@ -233,6 +260,68 @@ function SignOutDialog({ visible, onCancel, onConfirm }: SignOutDialogProps) {
   );
 }
 
+interface DeleteAccountDialogProps {
+  auth: AuthModel;
+  onCancel: () => void;
+  onDeleted: () => void;
+}
+
+/**
+ * Asks for the password before the account is deleted. A refusal (a wrong password) shows under
+ * the field and keeps what was typed; while the request runs the dialog stays.
+ */
+function DeleteAccountDialog({ auth, onCancel, onDeleted }: DeleteAccountDialogProps) {
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState<string>();
+  const deleting = useLatestAction((typed: string) => auth.deleteAccount(typed));
+
+  async function confirm() {
+    // The keyboard's submit too: one deletion at a time, or a second one would answer for a gone account.
+    if (deleting.busy) return;
+    const missing = required(password);
+    setProblem(missing);
+    if (missing !== undefined) return;
+    const outcome = await deleting.run(password);
+    if (outcome === undefined) return;
+    if ('error' in outcome) setProblem(String(outcome.error));
+    else onDeleted();
+  }
+
+  return (
+    <Portal>
+      <Dialog visible dismissable={!deleting.busy} onDismiss={onCancel} testID="delete-account-dialog">
+        <Dialog.Title>Delete your account?</Dialog.Title>
+        <Dialog.Content style={styles.deleteContent}>
+          <Text>
+            Your name, email, phone and password are deleted from the shop, and you are signed out on every device.
+            Orders you placed stay with the shop for delivery and its accounts, and can still be tracked by their
+            numbers.
+          </Text>
+          <FormField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            {...passwordInput}
+            autoComplete="current-password"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={() => void confirm()}
+            error={problem}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <AppButton mode="text" disabled={deleting.busy} onPress={onCancel}>
+            Cancel
+          </AppButton>
+          <AppButton mode="contained" buttonColor={colors.red700} busy={deleting.busy} onPress={() => void confirm()}>
+            Delete account
+          </AppButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 16 },
   card: { marginBottom: 12 },
@@ -268,5 +357,8 @@ const styles = StyleSheet.create({
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
   signOut: { marginTop: 4 },
+  // Below the sign-out, small and apart: the page about the shop's data, and the account's end.
+  quietActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 16 },
+  deleteContent: { gap: 12 },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
 });

@@ -97,11 +97,27 @@ export class AuthModel extends ChangeNotifier {
 
   /** Signs out; there is no backend call. */
   async logout(): Promise<void> {
+    this.forgetSession();
+    await this.storage.deleteItem(TOKEN_KEY);
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes the signed-in customer's account on the backend, which ends its every session, and
+   * then signs out here. A failure (a wrong password, say) reaches the caller and changes nothing.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await this.api.deleteAccount(password);
+    this.forgetSession();
+    // The backend refuses the token from now on; one the storage kept is forgotten at the next start.
+    await this.forgetStoredToken();
+    this.notifyListeners();
+  }
+
+  private forgetSession(): void {
     this.sessionChanges++;
     ApiClient.authToken = undefined;
     this.signedInCustomer = undefined;
-    await this.storage.deleteItem(TOKEN_KEY);
-    this.notifyListeners();
   }
 
   private async save(session: AuthSession): Promise<void> {

@@ -7,6 +7,7 @@ import type {
   WireTrackAnswer,
 } from '@dorvani/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { ApiClient } from '../../src/api/apiClient';
 import { AuthModel } from '../../src/state/auth';
 import { formatDate } from '../../src/widgets/format';
@@ -21,6 +22,7 @@ import {
   renderShop,
   routeNames,
   runOnFakeClock,
+  sentTo,
 } from './accountSupport';
 
 const server = withTestServer();
@@ -195,4 +197,76 @@ test('signed out while it is open, the account screen offers sign-in in its own 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
   await screen.findByText('Welcome back');
   expect(routeNames(app)).toEqual(['Home', 'SignIn']);
+});
+
+describe('deleting the account', () => {
+  const deletedMessage = 'Your account has been deleted. Your orders can still be tracked by their numbers.';
+
+  /** The account screen with its deletion dialog open; each deletion request takes `answer`. */
+  async function askToDelete(answer: Reply | Promise<Reply>) {
+    const app = await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
+    const route = answering({ '/api/orders': ok<WireOrdersAnswer>({ orders: [] }), '/api/account/delete': answer });
+    server.setRoute(route);
+    await screen.findByText(noOrdersYet);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
+    await screen.findByText('Delete your account?');
+    return app;
+  }
+  const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+
+  test('Cancel closes the dialog, sending nothing', async () => {
+    const app = await askToDelete(ok());
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Delete your account?')).toBeNull();
+    expect(sentTo(server, '/api/account/delete')).toEqual([]);
+    expect(app.auth.customer).toBeDefined();
+  });
+
+  test('an empty password is refused in the dialog, sending nothing', async () => {
+    await askToDelete(ok());
+    await confirm();
+    await screen.findByText('This field is required');
+    expect(sentTo(server, '/api/account/delete')).toEqual([]);
+  });
+
+  test("the shop's refusal shows in the dialog, which keeps the password and the customer signed in", async () => {
+    const answer = held();
+    const app = await askToDelete(answer.reply);
+    await fireEvent.changeText(screen.getByLabelText('Password'), ' not it ');
+    await confirm();
+    await waitFor(() => expect(sentTo(server, '/api/account/delete')).toEqual(['{"password":" not it "}']));
+    expect(screen.getByRole('button', { name: 'Delete account' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    answer.release(refusal('Wrong password. Your account was not deleted.'));
+    await screen.findByText('Wrong password. Your account was not deleted.');
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue(' not it ');
+    expect(app.auth.customer).toBeDefined();
+    expect(app.storage.entries.get('auth_token')).toBe('tok-asha');
+    expect(routeNames(app)).toEqual(['Home', 'Account']);
+  });
+
+  test('a deleted account is signed out here, and home says so', async () => {
+    const app = await askToDelete(ok());
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'the password');
+    await confirm();
+    await waitFor(() => expect(routeNames(app)).toEqual(['Home']));
+    await screen.findByText(deletedMessage);
+    const [request] = server.requests.filter((req) => req.path === '/api/account/delete');
+    expect([request?.method, request?.headers['x-auth-token']]).toEqual(['POST', 'tok-asha']);
+    expect(app.auth.customer).toBeUndefined();
+    expect(app.storage.entries.has('auth_token')).toBe(false);
+    expect(ApiClient.authToken).toBeUndefined();
+  });
+});
+
+test("the privacy link opens the shop's privacy page", async () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  try {
+    await openAccount([ok<WireOrdersAnswer>({ orders: [] })]);
+    await fireEvent.press(await screen.findByRole('link', { name: 'Privacy' }));
+    expect(openURL).toHaveBeenCalledWith(`${server.url}/privacy`);
+  } finally {
+    openURL.mockRestore();
+  }
 });

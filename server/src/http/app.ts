@@ -13,8 +13,10 @@ import type { Settings } from '../runtime/settings.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { registerAssetLinks } from '../web/assetLinks.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
+import { registerShopPages } from '../web/shopPages.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
 import { registerConsole } from './console/index.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
@@ -169,6 +171,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
+  const catalog = new Catalog(db);
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
     {
@@ -182,12 +185,15 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         root: settings.webDir,
         prefix: '/',
         firstLoads: storefrontFirstLoads,
-        shell: storefrontShell(new Catalog(db), settings.publicUrl),
+        shell: storefrontShell(catalog, settings.publicUrl),
       }),
       notBuilt: 'The shop app is not built yet; the API is under /api/.',
     },
   ];
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  // The shop's own pages and the app links' statement, apart from the builds: no export replaces them.
+  registerShopPages(app, catalog);
+  registerAssetLinks(app, settings.androidCertSha256);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

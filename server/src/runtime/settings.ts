@@ -71,6 +71,8 @@ export interface Settings {
   mailRetryMs: number;
   /** Longest pause between two tries of one e-mail. */
   mailRetryMaxMs: number;
+  /** SHA-256 fingerprints of the keys the Android app is signed with, for its App Links. */
+  androidCertSha256: string[];
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -163,6 +165,24 @@ function mailAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 /**
+ * SHA-256 certificate fingerprints, separated by commas or blanks, each as 32 hex pairs with or
+ * without colons (keytool and the Play Console print them with): given back as upper-case pairs
+ * with colons, the form Android compares.
+ */
+function fingerprints(env: NodeJS.ProcessEnv, name: string): string[] {
+  const words = (read(env, name) ?? '').split(/[\s,]+/).filter(Boolean);
+  return words.map((word) => {
+    const hex = word.replaceAll(':', '').toUpperCase();
+    if (!/^[0-9A-F]{64}$/.test(hex) || (word.includes(':') && !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i.test(word))) {
+      throw new Error(
+        `${name} must hold SHA-256 fingerprints such as 14:6D:E9:…:2F (32 hex pairs), separated by commas (got "${word}")`,
+      );
+    }
+    return hex.match(/../g)!.join(':');
+  });
+}
+
+/**
  * A path as the user typed it, taken from the folder they typed the command in:
  * npm runs scripts from the package's folder and says where the user was in INIT_CWD.
  */
@@ -215,5 +235,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ownerEmail: mailAddress(env, 'OWNER_EMAIL'),
     mailRetryMs,
     mailRetryMaxMs: wholeNumber(env, 'MAIL_RETRY_MAX_MS', 600_000, mailRetryMs, 600_000),
+    androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
   };
 }

@@ -11,6 +11,9 @@ export interface Actor {
 /** The shop tool's name in the activity list, where a console account shows its address. */
 export const shopTool: Actor = { id: null, email: 'shop tool' };
 
+/** A shopper acting on their own account in the app, named without any of their details. */
+export const accountHolder: Actor = { id: null, email: 'account holder' };
+
 export interface Change {
   action: string;
   entity: ActivityEntity;

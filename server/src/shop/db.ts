@@ -73,6 +73,8 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     // Orders are money: each commit reaches the disk before it is answered.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten with zeros: a deleted account leaves no copy in the file's free space.
+    db.pragma('secure_delete = ON');
     db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
     migrate(db);
     // SQLite quietly opens a file it may not write read-only; find out now, not at the first order.

@@ -8,6 +8,7 @@ import {
   paidWithPhrases,
 } from '@dorvani/contract';
 import { type Settings, typedPath } from '../runtime/settings.ts';
+import { Accounts } from '../shop/accounts.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
 import { formatPaise } from '../shop/money.ts';
@@ -31,6 +32,8 @@ Commands:
                               (cancelling gives the stock back); "delivered ${deliveryPaymentMethods.join('|')}"
                               also records how it was paid
 ${cancelUsage}
+  account delete <email>      delete a shopper's account when they ask the shop to: name, e-mail, phone,
+                              password and sign-ins; their orders stay, with the details given at checkout
 ${stockUsage}
 ${mailUsage}
 ${staffUsage}`;
@@ -146,6 +149,18 @@ export function shopTool(
       case 'cancel':
         cancelOrders(orders, rest, print);
         return 0;
+      case 'account': {
+        if (rest[0] !== 'delete')
+          throw new UsageError(`Unknown command "${['account', ...rest.slice(0, 1)].join(' ')}".`);
+        if (rest.length !== 2) throw new UsageError('Wrong number of arguments for "account delete".');
+        for (const deleted of new Accounts(db).deleteByEmail(byShopTool, rest[1]!)) {
+          const orders = deleted.keptOrders;
+          print(
+            `Deleted the account of ${deleted.email}. ${orders.length === 0 ? 'It had no orders.' : `Its orders stay, with the details given at checkout: ${orders.join(', ')}.`}`,
+          );
+        }
+        return 0;
+      }
       default:
         throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
     }

@@ -219,6 +219,7 @@ describe('settings', () => {
       shopTimeZone: 'Asia/Kolkata',
       mailRetryMs: 5000,
       mailRetryMaxMs: 600_000,
+      androidCertSha256: [],
     });
   });
 

@@ -7,7 +7,7 @@ import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
 import { openDatabase } from '../../src/shop/db.ts';
 import { demoShopFile } from '../../src/shop/shopData.ts';
 import { shopTool, usage } from '../../src/tool/shopTool.ts';
-import { tempDir } from '../helpers.ts';
+import { customer, ids, post, startShop, tempDir } from '../helpers.ts';
 
 function run(args: string[], database = path.join(tempDir(), 'shop.sqlite')) {
   const lines: string[] = [];
@@ -109,12 +109,42 @@ describe('the shop tool', () => {
     [['status', 'DV261013-68AF2A'], 'Wrong number of arguments for "status".'],
     [['status', 'DV261013-68AF2A', 'shipped'], 'Unknown status "shipped".'],
     [['orders', 'many'], 'The count must be a whole number from 1.'],
+    [['account'], 'Unknown command "account".'],
+    [['account', 'remove', 'a@example.com'], 'Unknown command "account remove".'],
+    [['account', 'delete'], 'Wrong number of arguments for "account delete".'],
   ] as const) {
     it(`explains its usage for: ${args.join(' ') || '(nothing)'}`, () => {
       const { code, text } = run([...args]);
       assert.deepEqual([code, text], [2, `${problem}\n\n${usage}`]);
     });
   }
+
+  it("deletes a shopper's account on their request, keeping their orders", async () => {
+    const shop = await startShop();
+    const kavya = { name: 'Kavya Menon', email: 'kavya@example.com', password: 'jasmine string 42' };
+    const { token } = (await shop.call(post('/api/register', kavya))).body;
+    const item = { pid: ids(shop.db).product('brass-lamp'), options: [], qty: 1 };
+    const { order_number: number } = (
+      await shop.call(post('/api/orders', { items: [item], ...customer }, { 'x-auth-token': token }))
+    ).body;
+
+    const deleted = run(['account', 'delete', 'KAVYA@example.com'], shop.settings.database);
+    assert.deepEqual(
+      [deleted.code, deleted.text],
+      [0, `Deleted the account of kavya@example.com. Its orders stay, with the details given at checkout: ${number}.`],
+    );
+    assert.equal((await shop.call({ url: '/api/me', headers: { 'x-auth-token': token } })).status, 401);
+    assert.equal(shop.db.prepare('SELECT count(*) FROM customers').pluck().get(), 0);
+    assert.deepEqual(shop.db.prepare('SELECT customer_id, customer_name FROM orders').all(), [
+      { customer_id: null, customer_name: customer.customer_name },
+    ]);
+    assert.equal(
+      shop.db.prepare("SELECT staff_email FROM activity WHERE entity = 'account'").pluck().get(),
+      'shop tool',
+    );
+    const again = run(['account', 'delete', 'kavya@example.com'], shop.settings.database);
+    assert.deepEqual([again.code, again.text], [1, 'No account for kavya@example.com.']);
+  });
 
   it('exits non-zero from the command line on bad arguments', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/tool/cli.ts', 'dance'], {

@@ -1,4 +1,5 @@
 import type {
+  WireAccountDeleted,
   WireCategoriesAnswer,
   WireHealth,
   WireMeAnswer,
@@ -25,6 +26,7 @@ import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
+  deleteAccountSchema,
   loginSchema,
   orderBodyJsonSchema,
   productsQuery,
@@ -162,4 +164,11 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
   );
 
   api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }) satisfies WireMeAnswer);
+
+  // Asks for the password again, checked and limited as a sign-in is; the orders stay with the shop.
+  api.post('/account/delete', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => {
+    const customer = signedIn(request);
+    await accounts.delete(customer, parseInput(deleteAccountSchema, request.body).password);
+    return { ok: true } satisfies WireAccountDeleted;
+  });
 };

@@ -10,6 +10,7 @@ import {
   productSorts,
   typeFilters,
   type WireCartItem,
+  type WireDeleteAccountBody,
   type WireProductQuery,
   type WireQuote,
   type WireQuoteBody,
@@ -102,6 +103,8 @@ export const loginSchema = jsonObject({
   email: textField('Email', 254),
   password,
 } satisfies WireShape<WireSignInBody>);
+
+export const deleteAccountSchema = jsonObject({ password } satisfies WireShape<WireDeleteAccountBody>);
 
 const limits = { items: 50, options: 20, qty: 999, coupon: 40 };
 const qtyRule = `The quantity must be a whole number from 1 to ${limits.qty}.`;
