@@ -7,7 +7,7 @@ export function PayByUpiButton({ link, style }: { link: string; style?: StylePro
   const pay = () =>
     Linking.openURL(link).catch(() => showMessage('No UPI app on this device can take the payment.', { error: true }));
   return (
-    <AppButton mode="outlined" icon="payments" accessibilityRole="link" style={style} onPress={() => void pay()}>
+    <AppButton mode="outlined" icon="payments" style={style} onPress={() => void pay()}>
       Pay by UPI
     </AppButton>
   );
