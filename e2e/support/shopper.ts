@@ -122,3 +122,15 @@ export async function checkOutPlainProduct(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
   await expect(shown(page, 'Checkout')).toBeVisible();
 }
+
+/** From the home screen, buys one of the plain product as a guest; returns the order number. */
+export async function buyInApp(page: Page): Promise<string> {
+  await openProduct(page, shopper.plainProduct.name);
+  await page.getByRole('button', { name: /Add · / }).click();
+  await labelled(page, 'Back').click();
+  await labelled(page, 'Back').click();
+  await cartButton(page).click();
+  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
+  await fillCheckout(page, shopper.guest);
+  return placeOrder(page);
+}

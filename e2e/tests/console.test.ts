@@ -1,32 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { formatDate, formatMoney, type WireTrackedOrder } from '@dorvani/contract';
-import type { Page } from '@playwright/test';
 import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
-import {
-  cartButton,
-  choiceChip,
-  fillCheckout,
-  labelled,
-  openProduct,
-  placeOrder,
-  shopper,
-  shown,
-} from '../support/shopper.ts';
+import { buyInApp, choiceChip, openProduct, shopper, shown } from '../support/shopper.ts';
 
 const demoPicture = fileURLToPath(new URL('../../server/demo/images/products/baby-shower-kit-1.jpg', import.meta.url));
-
-/** A shopper buys one of the plain product in the app; returns the order number. */
-async function buyInApp(page: Page): Promise<string> {
-  await openProduct(page, shopper.plainProduct.name);
-  await page.getByRole('button', { name: /Add · / }).click();
-  await labelled(page, 'Back').click();
-  await labelled(page, 'Back').click();
-  await cartButton(page).click();
-  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
-  await fillCheckout(page, shopper.guest);
-  return placeOrder(page);
-}
 
 test('the owner sees a new order without reloading, marks it ready and the app tracks it as ready', async ({
   page,

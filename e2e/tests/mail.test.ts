@@ -1,7 +1,7 @@
 import { shopTool } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { startMailbox } from '../support/mailbox.ts';
-import { cartButton, fillCheckout, labelled, openProduct, placeOrder, shopper } from '../support/shopper.ts';
+import { buyInApp, shopper } from '../support/shopper.ts';
 import { Shop } from '../support/shop.ts';
 
 test('the owner gets one low-stock e-mail, not one per sale; the shopper’s e-mails fit a phone and a desktop', async ({
@@ -18,14 +18,7 @@ test('the owner gets one low-stock e-mail, not one per sale; the shopper’s e-m
     await page.goto(shop.url);
     const numbers: string[] = [];
     for (let sale = 0; sale < 2; sale++) {
-      await openProduct(page, shopper.plainProduct.name);
-      await page.getByRole('button', { name: /Add · / }).click();
-      await labelled(page, 'Back').click();
-      await labelled(page, 'Back').click();
-      await cartButton(page).click();
-      await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
-      await fillCheckout(page, shopper.guest);
-      numbers.push(await placeOrder(page));
+      numbers.push(await buyInApp(page));
       await page.getByRole('button', { name: 'Continue shopping' }).click();
     }
 

@@ -19,6 +19,7 @@ import { Title } from 'react-admin';
 import { useSearchParams } from 'react-router-dom';
 import { query, request } from '../api';
 import { dateTime, money } from '../format';
+import { OrderLineName } from '../OrderLineName';
 import { QrCode } from './QrCode';
 
 /** The packing slip goes in the parcel; the customer's copy, with prices, goes to the customer. */
@@ -57,13 +58,7 @@ function Items({ order, prices }: { order: ConsoleOrder; prices: boolean }) {
         {order.items.map((line) => (
           <TableRow key={line.id}>
             <TableCell>
-              {line.product_name}
-              {line.preorder ? ' (made to order)' : ''}
-              {line.options.length > 0 && (
-                <Box component="span" sx={{ display: 'block', color: '#424242' }}>
-                  {line.options.map((o) => `${o.type}: ${o.name}`).join(', ')}
-                </Box>
-              )}
+              <OrderLineName line={line} />
             </TableCell>
             <TableCell align="right" sx={{ fontSize: prices ? 13 : 16, fontWeight: prices ? 400 : 700 }}>
               {line.qty}

@@ -41,6 +41,7 @@ import {
 import { useAction } from '../actions';
 import { request } from '../api';
 import { dateTime, money, statusChoices, statusColors } from '../format';
+import { OrderLineName } from '../OrderLineName';
 import { Panel } from '../Panel';
 import { slipsPath } from '../print/slips';
 import { useUnseenOrders } from '../unseenOrders';
@@ -222,13 +223,7 @@ function OrderDetail() {
                   {order.items.map((line) => (
                     <TableRow key={line.id}>
                       <TableCell>
-                        {line.product_name}
-                        {line.preorder ? ' (made to order)' : ''}
-                        {line.options.length > 0 && (
-                          <Typography variant="body2" color="text.secondary">
-                            {line.options.map((o) => `${o.type}: ${o.name}`).join(', ')}
-                          </Typography>
-                        )}
+                        <OrderLineName line={line} />
                       </TableCell>
                       <TableCell align="right">{line.qty}</TableCell>
                       <TableCell align="right" sx={amountCell}>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { placeOrder, startConsole } from '../consoleHelpers.ts';
-import { ids } from '../helpers.ts';
+import { customer, ids, post } from '../helpers.ts';
 
 const upiLink = (number: string, amount: string) =>
   `upi://pay?pa=dorvani.props@okaxis&pn=Dorvani%20Event%20Props&am=${amount}&cu=INR&tn=${number}`;
@@ -58,20 +58,7 @@ describe('paying by UPI at the door', async () => {
   });
 
   it('gives the placed order, its tracking and its console page the link for its exact total while unpaid', async () => {
-    const placed = await shop.call({
-      method: 'POST',
-      url: '/api/orders',
-      payload: {
-        items: [{ pid: product('brass-lamp'), qty: 1 }],
-        customer_name: 'Asha Rao',
-        email: 'asha@example.com',
-        phone: '+91 98200 12345',
-        address: '12 Hill Road',
-        city: 'Pune',
-        state: 'Maharashtra',
-        pincode: '411001',
-      },
-    });
+    const placed = await shop.call(post('/api/orders', { items: lamp, ...customer }));
     const number = placed.body.order_number as string;
     // ₹ 500 and the ₹ 100 delivery fee below ₹ 2,000.
     const link = upiLink(number, '600.00');
