@@ -1,9 +1,39 @@
+import type { Db } from './db.ts';
+
+/** A schema change: SQL, or a function for what SQL alone cannot say. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * The outbox takes low-stock notices. A table's CHECK cannot be altered, so the table is made anew
+ * from its own stored statement with the kind's list widened, whatever columns it has by now, and
+ * every row and index goes over as it was.
+ */
+export function widenOutboxKinds(db: Db) {
+  const kinds = "kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled')";
+  const table = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'mail_outbox'").pluck();
+  const made = table.get() as string;
+  if (!made.includes(kinds)) throw new Error('The mail outbox does not list its kinds as expected.');
+  const indexes = db
+    .prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'mail_outbox' AND sql IS NOT NULL")
+    .pluck()
+    .all() as string[];
+  db.exec(
+    made
+      .replace(kinds, "kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled', 'low-stock')")
+      .replace(/^CREATE TABLE "?mail_outbox"?/, 'CREATE TABLE mail_outbox_next'),
+  );
+  db.exec('INSERT INTO mail_outbox_next SELECT * FROM mail_outbox');
+  db.exec('DROP TABLE mail_outbox');
+  db.exec('ALTER TABLE mail_outbox_next RENAME TO mail_outbox');
+  for (const index of indexes) db.exec(index);
+}
+
 /**
  * Schema changes, oldest first. The database's user_version counts the ones
  * applied; never edit an entry once it has shipped, add a new one.
  * Money is stored in paise (integers) so sums never drift.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE store (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -229,29 +259,9 @@ export const migrations: readonly string[] = [
   ALTER TABLE store ADD COLUMN gstin TEXT NOT NULL DEFAULT '';
   `,
   // The owner hears once when an order takes a stock down to the low-stock mark: the outbox takes
-  // a message of that kind (a table's CHECK cannot be altered, so the table is made anew, rows
-  // and all), and low_stock_alerts keeps what the order took down, for the message.
+  // a message of that kind, and low_stock_alerts keeps what the order took down, for the message.
+  widenOutboxKinds,
   `
-  CREATE TABLE mail_outbox_next (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL REFERENCES orders(id),
-    audience TEXT NOT NULL CHECK (audience IN ('owner', 'shopper')),
-    kind TEXT NOT NULL CHECK (kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled', 'low-stock')),
-    queued_at TEXT NOT NULL,
-    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
-    attempts INTEGER NOT NULL DEFAULT 0,
-    -- milliseconds since 1970: when the next try is due
-    due_at INTEGER NOT NULL,
-    last_error TEXT,
-    sent_at TEXT,
-    sent_to TEXT
-  );
-  INSERT INTO mail_outbox_next (id, order_id, audience, kind, queued_at, state, attempts, due_at, last_error, sent_at, sent_to)
-    SELECT id, order_id, audience, kind, queued_at, state, attempts, due_at, last_error, sent_at, sent_to FROM mail_outbox;
-  DROP TABLE mail_outbox;
-  ALTER TABLE mail_outbox_next RENAME TO mail_outbox;
-  CREATE INDEX mail_outbox_waiting ON mail_outbox (id) WHERE state = 'waiting';
-
   CREATE TABLE low_stock_alerts (
     id INTEGER PRIMARY KEY,
     order_id INTEGER NOT NULL REFERENCES orders(id),

@@ -4,7 +4,8 @@ import { after, describe, it } from 'node:test';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { emailKey } from '../../src/shop/emailKey.ts';
-import { openDatabase, schemaSteps } from '../../src/shop/db.ts';
+import { openDatabase, runStep, schemaSteps } from '../../src/shop/db.ts';
+import { widenOutboxKinds } from '../../src/shop/migrations.ts';
 import { Outbox } from '../../src/shop/outbox.ts';
 import { customer, shopDatabase, spawnServer, stopServer, tempDir } from '../helpers.ts';
 import { startMailServer, waitUntil } from '../mailHelpers.ts';
@@ -53,10 +54,12 @@ describe('e-mail durability', () => {
 
   it('keeps every message of an outbox made before it took low-stock notices', () => {
     const database = path.join(tempDir(), 'shop.sqlite');
-    const step = schemaSteps.findIndex((sql) => sql.includes('CREATE TABLE mail_outbox_next'));
+    const step = schemaSteps.indexOf(widenOutboxKinds);
     const old = new Database(database);
     old.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
-    for (const sql of schemaSteps.slice(0, step)) old.exec(sql);
+    for (const sql of schemaSteps.slice(0, step)) runStep(old, sql);
+    // A column another change may have added meanwhile goes over with the rest.
+    old.exec("ALTER TABLE mail_outbox ADD COLUMN note TEXT DEFAULT 'kept'");
     old.pragma(`user_version = ${step}`);
     old.exec(`
       INSERT INTO orders (id, number, customer_name, email, phone, address, city, state, pincode, subtotal, discount,
@@ -66,7 +69,8 @@ describe('e-mail durability', () => {
       INSERT INTO mail_outbox (id, order_id, audience, kind, queued_at, state, attempts, due_at, sent_at, sent_to)
       VALUES (3, 7, 'owner', 'new-order', '2026-01-01T10:00:00Z', 'sent', 1, 0, '2026-01-01T10:00:01Z', 'shop@example.com'),
              (4, 7, 'shopper', 'confirmed', '2026-01-01T10:00:00Z', 'waiting', 2, 99, NULL, NULL);`);
-    const rows = 'SELECT id, order_id, audience, kind, state, attempts, due_at, sent_to FROM mail_outbox ORDER BY id';
+    const rows =
+      'SELECT id, order_id, audience, kind, state, attempts, due_at, sent_to, note FROM mail_outbox ORDER BY id';
     const before = old.prepare(rows).all();
     old.close();
 
