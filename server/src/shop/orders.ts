@@ -33,7 +33,7 @@ import {
 import { Outbox } from './outbox.ts';
 import { aboutLine, lineLabel, Pricing, type PricedLine } from './pricing.ts';
 import { ShopProfile } from './profile.ts';
-import { Stock } from './stock.ts';
+import { Stock, stockId } from './stock.ts';
 
 /** Which status may follow which; delivered and cancelled orders are final. */
 const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
@@ -202,15 +202,15 @@ export class Orders {
         for (const line of quote.lines) {
           this.#storeLine(orderId, line);
           for (const { table, id } of line.stock) {
-            const stockId = `${table === 'products' ? 'p' : 'c'}${id}`;
-            taken.set(stockId, (taken.get(stockId) ?? 0) + line.qty);
+            const source = stockId(table, id);
+            taken.set(source, (taken.get(source) ?? 0) + line.qty);
           }
         }
         this.#outbox.queue(orderId, 'owner', 'new-order');
         this.#outbox.queue(orderId, 'shopper', 'confirmed');
         this.#stock.noteRunningLow(orderId, taken, this.#outbox);
         const order = this.#byNumber.get(number) as OrderRow;
-        return placedOrder(order, quote.currency, this.timeZone, this.upiLink(order));
+        return placedOrder(order, quote.currency, this.timeZone, this.#upiLink(order));
       })
       .immediate();
   }
@@ -250,11 +250,11 @@ export class Orders {
 
   tracked(number: string) {
     const order = this.find(number);
-    return order && trackedOrder(order, this.timeZone, this.upiLink(order));
+    return order && trackedOrder(order, this.timeZone, this.#upiLink(order));
   }
 
   /** The link to pay the order's total by UPI, while it is to be paid and the shop takes UPI. */
-  upiLink(order: OrderRow): string | undefined {
+  #upiLink(order: OrderRow): string | undefined {
     const payee = payable(order) ? this.#profile.payee() : undefined;
     return payee && upiPayLink(payee, toRupees(order.total), order.number);
   }
@@ -298,7 +298,7 @@ export class Orders {
   /** The order's page in the console, with who moved it on when. */
   detail(number: string) {
     const order = this.get(number);
-    return consoleOrder(order, this.#activity.history('order', order.number), this.upiLink(order));
+    return consoleOrder(order, this.#activity.history('order', order.number), this.#upiLink(order));
   }
 
   /** Several orders' pages, in the order named; refused whole when one is unknown. */

@@ -20,6 +20,9 @@ const stockRows = `
   WHERE p.active = 1 AND p.is_preorder = 0
     AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)`;
 
+/** A stock row's id: "c12" for choice 12, "p3" for product 3. */
+export const stockId = (table: 'products' | 'option_choices', id: number) => `${table === 'products' ? 'p' : 'c'}${id}`;
+
 /** A stock figure as the console lists it, with the product's slug the tool sets it by. */
 export interface StockRow extends Omit<ConsoleStockRow, 'low'> {
   slug: string;
