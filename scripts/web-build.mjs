@@ -1,10 +1,10 @@
 // Builds the app for the web (app/dist) when the build is missing or older than the app's sources,
 // with a brotli and a gzip copy of each text file for the server to send as they are.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { run } from './children.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDir = join(root, 'app');
@@ -32,18 +32,19 @@ export function buildIsCurrent(buildDir, sources) {
   return sources.every((source) => !existsSync(source) || newestChange(source) <= built);
 }
 
-export function ensureWebBuild({ quiet = false } = {}) {
-  if (buildIsCurrent(webBuildDir, sources)) return;
+/** Builds the app for the web into `outDir` (app/dist by default) unless that build is current. */
+export async function ensureWebBuild({ quiet = false, outDir = webBuildDir } = {}) {
+  if (buildIsCurrent(outDir, sources)) return;
   if (!quiet) console.log('Building the app for the web…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const status = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (result.status !== 0) throw new Error('The web build of the app failed (see the output above).');
-  const index = join(webBuildDir, 'index.html');
+  if (status !== 0) throw new Error('The web build of the app failed (see the output above).');
+  const index = join(outDir, 'index.html');
   writeFileSync(index, scriptsAfterPageLoad(readFileSync(index, 'utf8')));
-  precompress(webBuildDir);
+  precompress(outDir);
 }
 
 /**
@@ -90,4 +91,9 @@ export function precompress(dir) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await ensureWebBuild().catch((error) => {
+    console.error(error.message);
+    process.exitCode = 1;
+  });
+}

@@ -18,6 +18,21 @@ export interface WireHealth {
   status: 'up';
 }
 
+/** What `/api/ready` looked at; with a 503 the failure's message says what stands in the way. */
+export interface WireReadiness {
+  database: 'ok' | 'failing';
+  mail: {
+    /** `off` without a mail server, `stuck` when the oldest waiting message waits too long. */
+    state: 'off' | 'ok' | 'stuck';
+    waiting: number;
+    failed: number;
+    /** Seconds the oldest waiting message has waited, 0 with none. */
+    oldest_waiting_s: number;
+  };
+}
+
+export type WireReadyAnswer = { ok: true } & WireReadiness;
+
 // ---- Catalogue ----
 
 /** The shop's profile. */

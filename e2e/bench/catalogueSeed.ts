@@ -10,7 +10,7 @@ export const generatedName = 'Endurance prop';
  * generated products, through the server's own shop loader.
  */
 export function seedCatalogue(database: string, count: number): void {
-  const demo = readShopFile(demoShopFile, loadSettings({}).imagesDir);
+  const demo = readShopFile(demoShopFile, loadSettings({}).picturesDir).data;
   const pictures = demo.products.flatMap((product) => product.images.slice(0, 1));
   const products = Array.from({ length: count }, (_, i) => ({
     slug: `endurance-prop-${i + 1}`,

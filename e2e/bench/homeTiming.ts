@@ -35,8 +35,18 @@ export async function measureHomeTiming(
 ): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvani-home-'));
   const shops = await Promise.all([
-    Shop.start({ database: join(dir, 'app.sqlite'), webDir: webDirs.app, env: { API_DELAY_MS: String(apiDelayMs) } }),
-    Shop.start({ database: join(dir, 'bare.sqlite'), webDir: webDirs.bare, env: { API_DELAY_MS: String(apiDelayMs) } }),
+    Shop.start({
+      demo: true,
+      database: join(dir, 'app.sqlite'),
+      webDir: webDirs.app,
+      env: { API_DELAY_MS: String(apiDelayMs) },
+    }),
+    Shop.start({
+      demo: true,
+      database: join(dir, 'bare.sqlite'),
+      webDir: webDirs.bare,
+      env: { API_DELAY_MS: String(apiDelayMs) },
+    }),
   ]);
   try {
     const [appShop, bareShop] = shops;

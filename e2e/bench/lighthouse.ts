@@ -52,8 +52,8 @@ export async function measureLighthouse(
 ): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'dorvani-lighthouse-'));
   const shops = await Promise.all([
-    Shop.start({ database: join(dir, 'app.sqlite'), webDir: webDirs.app }),
-    Shop.start({ database: join(dir, 'bare.sqlite'), webDir: webDirs.bare }),
+    Shop.start({ demo: true, database: join(dir, 'app.sqlite'), webDir: webDirs.app }),
+    Shop.start({ demo: true, database: join(dir, 'bare.sqlite'), webDir: webDirs.bare }),
   ]);
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {

@@ -52,7 +52,7 @@ let builds: Error | undefined;
 if (needsBuilds) {
   console.log('\nBuilding the app and the bare page for the web…');
   try {
-    app.ensureBuilt();
+    await app.ensureBuilt();
     if (['2', '3', '5'].some((number) => chosen.has(number))) buildBarePage();
   } catch (error) {
     builds = error as Error;

@@ -6,7 +6,7 @@ import * as appBuild from '../../scripts/web-build.mjs';
 const build = appBuild as {
   appDir: string;
   webBuildDir: string;
-  ensureWebBuild(options: { quiet: boolean }): void;
+  ensureWebBuild(options: { quiet: boolean }): Promise<void>;
   precompress(dir: string): void;
 };
 

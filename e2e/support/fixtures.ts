@@ -4,7 +4,7 @@ import { Shop } from './shop.ts';
 export { expect };
 
 interface ShopFixtures {
-  /** This test's own shop: a server process on its own port and fresh SQLite file. */
+  /** This test's own shop: a server process on its own port and fresh SQLite file, with the demo shop. */
   shop: Shop;
   /** Attaches what the page shows now as the next numbered screenshot of this test. */
   shot: (label: string) => Promise<void>;
@@ -16,7 +16,7 @@ interface ShopFixtures {
  */
 export const test = base.extend<ShopFixtures>({
   shop: async ({}, use) => {
-    const shop = await Shop.start();
+    const shop = await Shop.start({ demo: true });
     try {
       await use(shop);
     } finally {

@@ -24,8 +24,8 @@ export class Shop {
   ) {}
 
   /**
-   * Starts a shop on a free port. Without a database of its own it gets an empty one, which the
-   * server fills with the demo shop.
+   * Starts a shop on a free port. Without a database of its own it gets an empty one, which
+   * the server fills with the demo shop when `demo` asks for it.
    */
   static async start(options: ShopOptions = {}): Promise<Shop> {
     const shop = new Shop(mkdtempSync(join(tmpdir(), 'dorvani-e2e-')), options);
@@ -65,6 +65,7 @@ export class Shop {
         TRACK_RATE_LIMIT: '1000',
         ORDER_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
+        ...(this.options.demo ? { DEMO: '1' } : {}),
         ...this.options.env,
       },
     });
@@ -117,6 +118,8 @@ export class Shop {
 }
 
 export interface ShopOptions {
+  /** Load the demo shop into a database that holds none. */
+  demo?: boolean;
   /** An SQLite file prepared by the caller; left in place on close. */
   database?: string;
   /** The web build served at `/`; the app's own by default. */

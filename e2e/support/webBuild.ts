@@ -5,8 +5,8 @@ import * as consoleStep from '../../scripts/admin-build.mjs';
 import * as step from '../../scripts/web-build.mjs';
 
 /** Builds app/dist when it is missing or older than the app's sources. */
-export const ensureWebBuild: (options?: { quiet?: boolean }) => void = step.ensureWebBuild;
+export const ensureWebBuild: (options?: { quiet?: boolean }) => Promise<void> = step.ensureWebBuild;
 /** The app's web build, which the shop server serves at `/`. */
 export const webBuildDir: string = step.webBuildDir;
 /** Builds admin/dist, the owner's console served at `/admin/`, when missing or older than its sources. */
-export const ensureAdminBuild: (options?: { quiet?: boolean }) => void = consoleStep.ensureAdminBuild;
+export const ensureAdminBuild: (options?: { quiet?: boolean }) => Promise<void> = consoleStep.ensureAdminBuild;

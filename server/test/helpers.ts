@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -178,6 +179,25 @@ export const post = (url: string, payload: unknown, headers: Record<string, stri
   payload: payload as InjectOptions['payload'],
   headers,
 });
+
+/** A product's id in a database file no server has open yet, looked up by its slug. */
+export function productIdIn(file: string, slug: string): number {
+  const db = openDatabase(file);
+  try {
+    return ids(db).product(slug);
+  } finally {
+    db.close();
+  }
+}
+
+/** A TCP port free at the moment, for a program that cannot take port 0 and say which it got. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 
 /** Ids the tests need, looked up by name so they never depend on insertion order. */
 export function ids(db: Db) {

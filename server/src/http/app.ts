@@ -10,9 +10,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { registerMail } from '../mail/index.ts';
 import { LogSink, logRequests } from '../runtime/log.ts';
 import type { Settings } from '../runtime/settings.ts';
+import { BackupSchedule } from '../shop/backupSchedule.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
+import { demoPicturesDir } from '../shop/pictures.ts';
 import { registerAssetLinks } from '../web/assetLinks.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
@@ -20,6 +22,7 @@ import { registerShopPages } from '../web/shopPages.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
 import { registerConsole } from './console/index.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
+import { registerMetrics } from './metrics.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
 import { registerShopperApi } from './shopper/routes.ts';
 
@@ -56,6 +59,12 @@ function answerOnSocket(socket: Duplex, status: number, message: string) {
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
+
+/**
+ * Paths that programs ask for (the API, pictures, a monitor's probes): a miss there is a 404
+ * envelope, never the app's page.
+ */
+const machinePaths = /^\/(api|images|metrics|health|healthz|ready|readyz|livez)(\/|$|\?)/;
 
 /**
  * The whole shop service: the JSON API under /api/, pictures under /images/ and the
@@ -133,7 +142,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
   });
   logRequests(app, settings.logSlowMs);
+  if (settings.metricsPort !== undefined) registerMetrics(app, db, settings.metricsPort, settings.metricsHost);
   registerMail(app, db, settings);
+  if (settings.backupDir !== undefined) {
+    const backups = new BackupSchedule({ ...settings, backupDir: settings.backupDir }, app.log);
+    app.addHook('onReady', async () => backups.start());
+    app.addHook('onClose', async () => backups.stop());
+  }
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -170,7 +185,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   }
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
-  app.register(fastifyStatic, { root: settings.imagesDir, prefix: '/images/', index: false, maxAge: '1d' });
+  // A picture not yet in the shop's folder may still be where shops kept them before.
+  app.register(fastifyStatic, {
+    root: [settings.picturesDir, demoPicturesDir],
+    prefix: '/images/',
+    index: false,
+    maxAge: '1d',
+  });
   const catalog = new Catalog(db);
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
@@ -200,7 +221,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|images)(\/|$|\?)/.test(url) &&
+      !machinePaths.test(url) &&
       isPagePath(url, build.prefix);
     if (isPage && build.sendPage) return build.sendPage(request, reply);
     return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });

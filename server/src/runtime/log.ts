@@ -236,6 +236,9 @@ export function noteFailure(request: FastifyRequest, error: unknown) {
   failures.set(request, error);
 }
 
+/** The fault a request's answer stands for, if it failed on the server's side. */
+export const failureOf = (request: FastifyRequest): unknown => failures.get(request);
+
 /**
  * One line per request: at debug for every request, otherwise only for a request
  * that failed on our side (error) or took at least `slowMs` (warn).

@@ -14,10 +14,25 @@ export interface Settings {
   database: string;
   /** The app's web build, served at `/`. */
   webDir: string;
-  /** Product and category pictures, served at `/images/`. */
-  imagesDir: string;
-  /** Pictures uploaded in the console, served at `/images/uploads/`. */
+  /**
+   * The catalogue's pictures (`products/…`, `categories/…`) and, at its top, those uploaded in
+   * the console: served at `/images/` and `/images/uploads/`.
+   */
   picturesDir: string;
+  /** The port of the metrics (Prometheus' format); without it there are none. */
+  metricsPort: number | undefined;
+  /** The address the metrics listen on. */
+  metricsHost: string;
+  /** Where the server keeps its own backups; without it it takes none. */
+  backupDir: string | undefined;
+  /** Time between two of the server's backups. */
+  backupEveryMs: number;
+  /** The server's backups kept, the latest ones. */
+  backupKeep: number;
+  /** Load the demo shop into a database that holds no shop. */
+  demo: boolean;
+  /** A live shop (NODE_ENV=production): it never loads the demo shop. */
+  live: boolean;
   /** The console's build, served at `/admin/`. */
   adminDir: string;
   /** Origins allowed to call the API from a browser (development only). */
@@ -90,6 +105,29 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
   }
   return value;
+}
+
+function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = read(env, name)?.toLowerCase();
+  if (text === undefined || ['0', 'false', 'no'].includes(text)) return false;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  throw new Error(`${name} must be 1 or 0 (got "${read(env, name)}")`);
+}
+
+const units = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
+
+/** A time such as `30m`, `1h` or `1d`, in milliseconds. */
+function duration(env: NodeJS.ProcessEnv, name: string, fallback: number, minMs: number, maxMs: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const match = /^(\d+)\s*([smhd])$/.exec(text);
+  const ms = match ? Number(match[1]) * units[match[2] as keyof typeof units] : NaN;
+  if (!(ms >= minMs && ms <= maxMs)) {
+    throw new Error(
+      `${name} must be a time such as 30m, 1h or 1d, from ${minMs / 1000} s to ${maxMs / 86_400_000} days (got "${text}")`,
+    );
+  }
+  return ms;
 }
 
 function baseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -204,8 +242,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: read(env, 'HOST') ?? '127.0.0.1',
     database,
     webDir: typedPath(read(env, 'WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist'), env),
-    imagesDir: path.join(serverDir, 'demo', 'images'),
     picturesDir: typedPath(read(env, 'PICTURES_DIR') ?? path.join(path.dirname(database), 'pictures'), env),
+    metricsPort: read(env, 'METRICS_PORT') === undefined ? undefined : wholeNumber(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: read(env, 'METRICS_HOST') ?? '127.0.0.1',
+    backupDir: read(env, 'BACKUP_DIR') === undefined ? undefined : typedPath(read(env, 'BACKUP_DIR')!, env),
+    backupEveryMs: duration(env, 'BACKUP_EVERY', 3_600_000, 1000, 7 * 86_400_000),
+    backupKeep: wholeNumber(env, 'BACKUP_KEEP', 48, 1, 10_000),
+    demo: yesOrNo(env, 'DEMO'),
+    live: read(env, 'NODE_ENV') === 'production',
     adminDir: typedPath(read(env, 'ADMIN_DIR') ?? path.join(serverDir, '..', 'admin', 'dist'), env),
     corsOrigins: (read(env, 'CORS_ORIGINS') ?? '')
       .split(',')

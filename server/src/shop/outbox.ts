@@ -82,6 +82,21 @@ export class Outbox {
     return this.#nextDue.get() as number | null;
   }
 
+  /** How many messages are in each state, and when the oldest waiting one was queued (null with none). */
+  totals() {
+    const counts = this.db.prepare('SELECT state, count(*) AS n FROM mail_outbox GROUP BY state').all() as {
+      state: OutboxRow['state'];
+      n: number;
+    }[];
+    const totals = { waiting: 0, failed: 0, sent: 0 };
+    for (const { state, n } of counts) totals[state] = n;
+    const oldestWaiting = this.db
+      .prepare("SELECT min(queued_at) FROM mail_outbox WHERE state = 'waiting'")
+      .pluck()
+      .get() as string | null;
+    return { ...totals, oldestWaiting };
+  }
+
   /** Every message not sent yet, oldest first, then the `sentCount` latest sent; with how many of each state. */
   list(sentCount: number) {
     const listed = `SELECT m.*, o.number AS order_number, o.email FROM mail_outbox m JOIN orders o ON o.id = m.order_id`;
@@ -89,13 +104,8 @@ export class Outbox {
     const sent = this.db
       .prepare(`${listed} WHERE m.state = 'sent' ORDER BY m.id DESC LIMIT ?`)
       .all(sentCount) as ListedMail[];
-    const counts = this.db.prepare('SELECT state, count(*) AS n FROM mail_outbox GROUP BY state').all() as {
-      state: OutboxRow['state'];
-      n: number;
-    }[];
-    const totals = { waiting: 0, failed: 0, sent: 0 };
-    for (const { state, n } of counts) totals[state] = n;
-    return { totals, messages: [...unsent, ...sent] };
+    const { waiting, failed, sent: sentTotal } = this.totals();
+    return { totals: { waiting, failed, sent: sentTotal }, messages: [...unsent, ...sent] };
   }
 
   markSent(id: number, to: string, now = Date.now()) {

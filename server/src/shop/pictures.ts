@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { serverDir } from '../runtime/settings.ts';
+import type { Db } from './db.ts';
 import { Refused } from './errors.ts';
+
+/**
+ * The demo shop's pictures, beside its shop file. Shops kept their catalogue's pictures here
+ * before the pictures folder (PICTURES_DIR) held them.
+ */
+export const demoPicturesDir = path.join(serverDir, 'demo', 'images');
 
 /** Where a stored picture is served, relative to the site. */
 export const picturePath = (picture: string) => `/images/${encodeURI(picture)}`;
@@ -60,4 +68,47 @@ export async function storePicture(picturesDir: string, input: Buffer): Promise<
   fs.writeFileSync(path.join(picturesDir, name), large);
   fs.writeFileSync(path.join(picturesDir, path.basename(smallPicture(stored))), small);
   return stored;
+}
+
+const sameFile = (a: string, b: string) => {
+  const there = fs.statSync(b, { throwIfNoEntry: false });
+  return there !== undefined && there.size === fs.statSync(a).size && fs.readFileSync(a).equals(fs.readFileSync(b));
+};
+
+/**
+ * Copies each picture (`products/x.jpg` → its file) into the pictures folder unless the same
+ * bytes are there already; by way of a new file, so no reader meets half a picture. Returns
+ * how many it copied.
+ */
+export function copyPictures(pictures: Map<string, string>, picturesDir: string): number {
+  let copied = 0;
+  for (const [picture, from] of pictures) {
+    const to = path.join(picturesDir, picture);
+    if (path.resolve(from) === path.resolve(to) || sameFile(from, to)) continue;
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    const partial = `${to}.${process.pid}.partial`;
+    fs.copyFileSync(from, partial);
+    fs.renameSync(partial, to);
+    copied++;
+  }
+  return copied;
+}
+
+/**
+ * The catalogue's pictures that the shop shows but its pictures folder lacks, copied in from
+ * the demo's folder where a shop kept them before; so every picture is in the folder that
+ * backups take. Returns how many it copied.
+ */
+export function gatherPictures(db: Db, picturesDir: string): number {
+  const shown = db
+    .prepare(`SELECT path FROM product_images UNION SELECT image FROM categories WHERE image IS NOT NULL`)
+    .pluck()
+    .all() as string[];
+  const missing = new Map<string, string>();
+  for (const picture of shown) {
+    if (picture.startsWith(`${uploadsFolder}/`) || fs.existsSync(path.join(picturesDir, picture))) continue;
+    const old = path.join(demoPicturesDir, picture);
+    if (fs.existsSync(old)) missing.set(picture, old);
+  }
+  return copyPictures(missing, picturesDir);
 }

@@ -6,13 +6,18 @@ import { parseJsonText } from '../runtime/jsonText.ts';
 import { serverDir } from '../runtime/settings.ts';
 import type { Db } from './db.ts';
 import { toPaise } from './money.ts';
+import { demoPicturesDir, uploadsFolder } from './pictures.ts';
 
 /** The demo shop that a fresh database is filled with. */
 export const demoShopFile = path.join(serverDir, 'demo', 'shop.json');
 
 const slug = z.string().regex(/^[a-z0-9]+(?:-[a-z0-9]+)*$/, 'slugs are lower-case words joined by "-"');
 // Relative to the pictures folder, one sub-folder deep, so nothing can point outside it.
-const picture = z.string().regex(/^[a-z0-9-]+\/[a-z0-9][a-z0-9._-]*\.jpg$/, 'pictures are "folder/name.jpg"');
+// The top of the pictures folder is the console's uploads, served under /images/uploads/.
+const picture = z
+  .string()
+  .regex(/^[a-z0-9-]+\/[a-z0-9][a-z0-9._-]*\.jpg$/, 'pictures are "folder/name.jpg"')
+  .refine((name) => !name.startsWith(`${uploadsFolder}/`), `the folder "${uploadsFolder}" is the console's`);
 const rupees = z.number().nonnegative().finite();
 const count = z.number().int().nonnegative();
 const text = z.string().trim().min(1);
@@ -95,8 +100,29 @@ export const shopDataSchema = z
 
 export type ShopData = z.input<typeof shopDataSchema>;
 
+export type ShopFileData = z.output<typeof shopDataSchema>;
+
+/** A checked shop file, with where each of its pictures was found. */
+export interface ShopFile {
+  file: string;
+  data: ShopFileData;
+  /** Each picture the file names (`products/x.jpg`) and the file that holds it. */
+  pictures: Map<string, string>;
+}
+
+/**
+ * The folders a shop file's pictures are taken from, first match first: `images/` beside the
+ * file, the shop's own pictures, and the demo's folder, where shops kept them before
+ * PICTURES_DIR held them.
+ */
+export const pictureFolders = (file: string, picturesDir: string) => [
+  path.join(path.dirname(file), 'images'),
+  picturesDir,
+  demoPicturesDir,
+];
+
 /** Reads and checks a shop file, including that every picture it names exists. */
-export function readShopFile(file: string, imagesDir: string): z.output<typeof shopDataSchema> {
+export function readShopFile(file: string, picturesDir: string): ShopFile {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -109,13 +135,19 @@ export function readShopFile(file: string, imagesDir: string): z.output<typeof s
     const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
     throw new Error(`${file} is not a valid shop file:\n${problems.join('\n')}`);
   }
-  const pictures = [
+  const folders = pictureFolders(file, picturesDir);
+  const pictures = new Map<string, string>();
+  const missing: string[] = [];
+  for (const picture of [
     ...result.data.categories.flatMap((c) => (c.image ? [c.image] : [])),
     ...result.data.products.flatMap((p) => p.images),
-  ];
-  const missing = pictures.filter((p) => !fs.existsSync(path.join(imagesDir, p)));
-  if (missing.length > 0) throw new Error(`Pictures missing from ${imagesDir}: ${missing.join(', ')}`);
-  return result.data;
+  ]) {
+    const found = folders.map((folder) => path.join(folder, picture)).find((candidate) => fs.existsSync(candidate));
+    if (found) pictures.set(picture, found);
+    else missing.push(picture);
+  }
+  if (missing.length > 0) throw new Error(`Pictures missing from ${folders.join(', ')}: ${missing.join(', ')}`);
+  return { file, data: result.data, pictures };
 }
 
 const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
@@ -317,6 +349,14 @@ export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOpt
   };
 }
 
-export function hasProducts(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM products LIMIT 1').get() !== undefined;
+/** Whether the database holds a shop at all: its profile, a product or an order. */
+export function holdsShop(db: Db): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT EXISTS (SELECT 1 FROM store) OR EXISTS (SELECT 1 FROM products) OR EXISTS (SELECT 1 FROM orders)',
+      )
+      .pluck()
+      .get() === 1
+  );
 }

@@ -1,4 +1,5 @@
 import { loadSettings } from '../runtime/settings.ts';
+import { backupTool } from './backupTool.ts';
 import { mailTool } from './mailTool.ts';
 import { shopTool, usage } from './shopTool.ts';
 import { staffTool } from './staffTool.ts';
@@ -18,9 +19,11 @@ try {
   process.exitCode =
     command === 'mail'
       ? await mailTool(rest, settings, print, usage)
-      : command === 'staff'
-        ? await staffTool(rest, settings, print)
-        : shopTool(process.argv.slice(2), settings, print);
+      : command === 'backup' || command === 'restore'
+        ? await backupTool(process.argv.slice(2), settings, print, usage)
+        : command === 'staff'
+          ? await staffTool(rest, settings, print)
+          : shopTool(process.argv.slice(2), settings, print);
 } catch (error) {
   // A setting or a database that cannot be used: one plain line, not a stack trace.
   print((error as Error).message);

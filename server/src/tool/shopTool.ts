@@ -12,8 +12,10 @@ import { Accounts } from '../shop/accounts.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
 import { formatPaise } from '../shop/money.ts';
+import { copyPictures } from '../shop/pictures.ts';
 import { Orders } from '../shop/orders.ts';
 import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
+import { backupUsage } from './backupTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
 import { mailUsage } from './mailTool.ts';
@@ -36,12 +38,13 @@ ${cancelUsage}
                               password and sign-ins; their orders stay, with the details given at checkout
 ${stockUsage}
 ${mailUsage}
-${staffUsage}`;
+${staffUsage}
+${backupUsage}`;
 
 /** Runs one shop-owner command; returns the process exit code. */
 export function shopTool(
   args: string[],
-  settings: Pick<Settings, 'database' | 'imagesDir' | 'shopTimeZone'>,
+  settings: Pick<Settings, 'database' | 'picturesDir' | 'shopTimeZone'>,
   printLine: (line: string) => void,
 ): number {
   // Shoppers' texts reach this output: no control character gets to the terminal as it is.
@@ -63,9 +66,11 @@ export function shopTool(
         if (files.length > 1 || rest.length - files.length > 1)
           throw new UsageError(`Wrong number of arguments for "${command}".`);
         const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
-        const data = readShopFile(file, settings.imagesDir);
+        const shopFile = readShopFile(file, settings.picturesDir);
+        // The pictures first, so the catalogue never names one that is not there.
+        copyPictures(shopFile.pictures, settings.picturesDir);
         const summary = activity.change(byShopTool, () => ({
-          result: loadShop(db, data, { takeStock }),
+          result: loadShop(db, shopFile.data, { takeStock }),
           change: {
             action: 'load',
             entity: 'shop',

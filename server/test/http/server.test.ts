@@ -192,8 +192,14 @@ describe('settings', () => {
       database: path.join(serverDir, 'data', 'dorvani.sqlite'),
       webDir: path.resolve(serverDir, '..', 'app', 'dist'),
       adminDir: path.resolve(serverDir, '..', 'admin', 'dist'),
-      imagesDir: path.join(serverDir, 'demo', 'images'),
       picturesDir: path.join(serverDir, 'data', 'pictures'),
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      backupDir: undefined,
+      backupEveryMs: 3_600_000,
+      backupKeep: 48,
+      demo: false,
+      live: false,
       corsOrigins: [],
       publicUrl: undefined,
       authRateLimit: 10,
@@ -281,6 +287,9 @@ describe('settings', () => {
     ['PUBLIC_URL', 'shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['PUBLIC_URL', 'ftp://shop.example', /PUBLIC_URL must be an http\(s\) URL/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+    ['DEMO', 'maybe', /DEMO must be 1 or 0/],
+    ['BACKUP_EVERY', '90', /BACKUP_EVERY must be a time such as 30m, 1h or 1d/],
+    ['BACKUP_EVERY', '0s', /BACKUP_EVERY must be a time/],
   ] as const) {
     it(`refuse ${name}=${value}`, () => assert.throws(() => loadSettings({ [name]: value }), message));
   }

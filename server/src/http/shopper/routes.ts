@@ -6,8 +6,11 @@ import type {
   WireOrderPlaced,
   WireOrdersAnswer,
   WireProductAnswer,
+  WireFailure,
   WireProductPage,
   WireQuoteBody,
+  WireReadiness,
+  WireReadyAnswer,
   WireSession,
   WireStoreAnswer,
   WireTrackAnswer,
@@ -21,6 +24,7 @@ import { Catalog } from '../../shop/catalog.ts';
 import type { Db } from '../../shop/db.ts';
 import { Orders } from '../../shop/orders.ts';
 import { quoteJson } from '../../shop/pricing.ts';
+import { Readiness } from '../../shop/readiness.ts';
 import { UnchangedCache } from '../../shop/unchangedCache.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
@@ -73,7 +77,19 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
 
   await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
 
+  // Liveness: the process answers, and nothing more is asked of it.
   api.get('/health', async () => ({ ok: true, status: 'up' }) satisfies WireHealth);
+
+  // Readiness: what the shop needs to serve, with the reason when it cannot.
+  const readiness = new Readiness(db, settings.smtpUrl !== undefined);
+  api.get('/ready', async (_request, reply) => {
+    const { problems, state } = readiness.check();
+    if (problems.length === 0) return { ok: true, ...state } satisfies WireReadyAnswer;
+    return reply
+      .code(503)
+      .header('retry-after', 10)
+      .send({ ok: false, message: problems.join(' '), ...state } satisfies WireFailure & WireReadiness);
+  });
 
   api.get('/store', async () => {
     const store = catalog.store();
