@@ -10,6 +10,7 @@ test('the owner gets one low-stock e-mail, not one per sale; the shopper’s e-m
 }) => {
   const mailbox = await startMailbox();
   const shop = await Shop.start({
+    demo: true,
     env: { SMTP_URL: mailbox.url, OWNER_EMAIL: 'owner@example.com', PUBLIC_URL: 'https://shop.example.com' },
   });
   try {
