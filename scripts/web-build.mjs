@@ -1,7 +1,8 @@
 // Builds the app for the web (app/dist) when the build is missing or older than the app's sources,
 // with a brotli and a gzip copy of each text file for the server to send as they are.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { run } from './children.mjs';
@@ -43,8 +44,32 @@ export async function ensureWebBuild({ quiet = false, outDir = webBuildDir } = {
   });
   if (status !== 0) throw new Error('The web build of the app failed (see the output above).');
   const index = join(outDir, 'index.html');
-  writeFileSync(index, scriptsAfterPageLoad(readFileSync(index, 'utf8')));
+  writeFileSync(index, withRuntimeStyles(scriptsAfterPageLoad(readFileSync(index, 'utf8')), runtimeStyles()));
   precompress(outDir);
+}
+
+/**
+ * The style elements the app's libraries add to the page as it runs: expo-image's transitions,
+ * read from the library itself, so that an upgrade brings its new text along.
+ */
+export function runtimeStyles() {
+  const library = createRequire(join(appDir, 'package.json')).resolve('expo-image/package.json');
+  const source = readFileSync(join(dirname(library), 'build', 'web', 'imageStyles.js'), 'utf8');
+  const text = /const style = `([^`]*)`;/.exec(source)?.[1];
+  // Taken as written, which holds only for a template without substitutions or escapes.
+  if (text === undefined || /\$\{|\\/.test(text)) {
+    throw new Error("expo-image's styles are no longer where the web build looks for them (scripts/web-build.mjs).");
+  }
+  return [text];
+}
+
+/**
+ * The page carries each style a library adds as it runs, with the same text, from the start. The
+ * server allows a page's inline styles by their hashes (its Content-Security-Policy), and a
+ * hash allows any style element with that text, so the library's own copy passes too.
+ */
+export function withRuntimeStyles(html, styles) {
+  return html.replace('</head>', `${styles.map((text) => `<style>${text}</style>`).join('')}</head>`);
 }
 
 /**

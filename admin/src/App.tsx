@@ -1,5 +1,6 @@
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
+import { AccountPage } from './AccountPage';
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
 import { i18nProvider } from './i18n';
@@ -35,6 +36,7 @@ export function App() {
           <Resource name="orders" list={OrderList} show={OrderShow} options={{ label: 'Orders' }} />
           <Resource name="stock" list={StockList} options={{ label: 'Stock' }} />
           <CustomRoutes>
+            <Route path="/account" element={<AccountPage />} />
             <Route path="/slips" element={<SlipsPage />} />
           </CustomRoutes>
           {role === 'owner' && (

@@ -3,12 +3,17 @@ import CategoryIcon from '@mui/icons-material/Category';
 import HistoryIcon from '@mui/icons-material/History';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Badge, type Theme, useMediaQuery } from '@mui/material';
+import { Badge, ListItemIcon, ListItemText, MenuItem, type Theme, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
+  AppBar,
+  Logout,
+  UserMenu,
+  useUserMenu,
   Layout as RaLayout,
   Menu as RaMenu,
   Sidebar as RaSidebar,
@@ -16,6 +21,7 @@ import {
   usePermissions,
   useSidebarState,
 } from 'react-admin';
+import { Link } from 'react-router-dom';
 import { printStyles } from './print/printStyles';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
@@ -76,10 +82,34 @@ function Sidebar(props: SidebarProps) {
   return phone && !settled ? <RaSidebar {...props} open={false} /> : <RaSidebar {...props} />;
 }
 
+/** The member's own account page, from the menu under their name. */
+function AccountMenuItem() {
+  const menu = useUserMenu();
+  return (
+    <MenuItem component={Link} to="/account" onClick={menu?.onClose}>
+      <ListItemIcon>
+        <ManageAccountsIcon fontSize="small" />
+      </ListItemIcon>
+      <ListItemText>Your account</ListItemText>
+    </MenuItem>
+  );
+}
+
+const ConsoleAppBar = () => (
+  <AppBar
+    userMenu={
+      <UserMenu>
+        <AccountMenuItem />
+        <Logout />
+      </UserMenu>
+    }
+  />
+);
+
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
     {printStyles}
-    <RaLayout menu={Menu} sidebar={Sidebar} sx={fitScreen}>
+    <RaLayout appBar={ConsoleAppBar} menu={Menu} sidebar={Sidebar} sx={fitScreen}>
       {children}
     </RaLayout>
   </UnseenOrdersProvider>

@@ -361,4 +361,6 @@ export interface ConsoleSession extends ConsoleSignedIn {
 
 export interface ConsolePasswordBody {
   password: string;
+  /** Needed for every change but the one that replaces a one-time password. */
+  current_password?: string;
 }

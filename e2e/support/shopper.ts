@@ -95,6 +95,18 @@ export async function placeOrder(page: Page): Promise<string> {
   return shown(page, /^DV\d{6}-[0-9A-F]{6}$/).innerText();
 }
 
+/** A shopper buys one of the plain product in the app; returns the order number. */
+export async function buyInApp(page: Page): Promise<string> {
+  await openProduct(page, shopper.plainProduct.name);
+  await page.getByRole('button', { name: /Add · / }).click();
+  await labelled(page, 'Back').click();
+  await labelled(page, 'Back').click();
+  await cartButton(page).click();
+  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
+  await fillCheckout(page, shopper.guest);
+  return placeOrder(page);
+}
+
 /** On the registration screen, fills every field for `contact` with `password`. */
 export async function fillRegistration(
   page: Page,
@@ -121,16 +133,4 @@ export async function checkOutPlainProduct(page: Page): Promise<void> {
   await cartButton(page).click();
   await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
   await expect(shown(page, 'Checkout')).toBeVisible();
-}
-
-/** From the home screen, buys one of the plain product as a guest; returns the order number. */
-export async function buyInApp(page: Page): Promise<string> {
-  await openProduct(page, shopper.plainProduct.name);
-  await page.getByRole('button', { name: /Add · / }).click();
-  await labelled(page, 'Back').click();
-  await labelled(page, 'Back').click();
-  await cartButton(page).click();
-  await page.getByRole('button', { name: /^Proceed to checkout/ }).click();
-  await fillCheckout(page, shopper.guest);
-  return placeOrder(page);
 }

@@ -12,9 +12,16 @@ export async function spawnServer(
   const [command, ...args] = [...wrapper, process.execPath, '--import', 'tsx', 'src/main.ts'];
   const child = spawn(command!, args, {
     cwd: serverDir,
-    // Tests and benchmarks order far more from one address than a shopper may; a test of
-    // that limit sets its own.
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ORDER_RATE_LIMIT: '1000000000', ...env },
+    // Tests and benchmarks order far more, over far more connections, from one address than a
+    // shopper may; a test of those limits sets its own.
+    env: {
+      ...process.env,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ORDER_RATE_LIMIT: '1000000000',
+      CONNECTIONS_PER_CLIENT: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   for await (const line of createInterface({ input: child.stdout! })) {

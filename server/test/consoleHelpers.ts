@@ -20,7 +20,12 @@ export interface Console {
   member: (role: StaffRole, email?: string) => Promise<string>;
 }
 
-export const sessionCookieOf = (setCookie: unknown) => String(setCookie).split(';')[0]!;
+/** The session's `name=value` among the cookies an answer sets. */
+export const sessionCookieOf = (setCookie: unknown) =>
+  [setCookie]
+    .flat()
+    .map((line) => String(line).split(';')[0]!)
+    .find((pair) => pair.startsWith('dorvani_staff='))!;
 
 export async function startConsole(env: Record<string, string> = {}): Promise<Console> {
   const shop = await startShop({ AUTH_RATE_LIMIT: '1000', ...env });

@@ -245,3 +245,33 @@ export async function holdWriteLock(file: string) {
     },
   };
 }
+
+export interface Answer {
+  status: number;
+  // Answers are JSON of every shape; tests read their members directly.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+  /** The `name=value` of each cookie the answer sets, by name. */
+  cookies: Record<string, string>;
+}
+
+/** One request to a server process over a real socket, JSON in and out. */
+export async function httpCall(
+  base: string,
+  path: string,
+  { method = 'GET', body, headers = {} }: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const response = await fetch(new URL(path, base), {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const cookies = Object.fromEntries(
+    response.headers.getSetCookie().map((line) => {
+      const pair = line.split(';')[0]!;
+      return [pair.slice(0, pair.indexOf('=')), pair];
+    }),
+  );
+  return { status: response.status, body: await response.json(), headers: response.headers, cookies };
+}

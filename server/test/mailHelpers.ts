@@ -13,14 +13,29 @@ export interface ReceivedMail {
   from: string;
   to: string;
   replyTo: string;
+  /** The mailboxes of To and Reply-To, each with the name shown beside its address. */
+  toBoxes: Mailbox[];
+  replyToBoxes: Mailbox[];
+  messageId: string;
   text: string;
   html: string;
   /** The content ids of the pictures that came along. */
   pictures: string[];
 }
 
+export interface Mailbox {
+  name: string;
+  address: string;
+}
+
+const addressObjects = (value: AddressObject | AddressObject[] | undefined) =>
+  Array.isArray(value) ? value : value ? [value] : [];
 const addresses = (value: AddressObject | AddressObject[] | undefined) =>
-  (Array.isArray(value) ? value : value ? [value] : []).map((a) => a.text).join(', ');
+  addressObjects(value)
+    .map((a) => a.text)
+    .join(', ');
+const mailboxes = (value: AddressObject | AddressObject[] | undefined): Mailbox[] =>
+  addressObjects(value).flatMap((a) => a.value.map(({ name, address }) => ({ name, address: address ?? '' })));
 
 /**
  * A self-signed certificate for 127.0.0.1, for these tests only (its key is right here).
@@ -62,7 +77,8 @@ export interface MailServerOptions {
 /** A real SMTP server on a free loopback port that keeps what it accepts. */
 export async function startMailServer(options: MailServerOptions = {}) {
   const received: ReceivedMail[] = [];
-  let stalledData = 0;
+  /** The Message-IDs of the messages read but never answered. */
+  const stalledIds: string[] = [];
   const server = new SMTPServer({
     logger: false,
     ...(options.tls ? { key: testKey, cert: testCertificate, secure: options.tls === 'tls' } : {}),
@@ -84,7 +100,7 @@ export async function startMailServer(options: MailServerOptions = {}) {
       simpleParser(stream, { keepCidLinks: true }).then(
         async (mail) => {
           if (options.stall?.()) {
-            stalledData++;
+            stalledIds.push(mail.messageId ?? '');
             return;
           }
           await options.beforeAccepting?.();
@@ -95,6 +111,9 @@ export async function startMailServer(options: MailServerOptions = {}) {
             from: addresses(mail.from),
             to: addresses(mail.to),
             replyTo: addresses(mail.replyTo),
+            toBoxes: mailboxes(mail.to),
+            replyToBoxes: mailboxes(mail.replyTo),
+            messageId: mail.messageId ?? '',
             text: mail.text ?? '',
             html: mail.html || '',
             pictures: mail.attachments.flatMap((a) => (a.contentId ? [a.contentId.replace(/^<|>$/g, '')] : [])),
@@ -118,7 +137,8 @@ export async function startMailServer(options: MailServerOptions = {}) {
     port,
     url: `smtp://127.0.0.1:${port}`,
     received,
-    stalled: () => stalledData,
+    stalled: () => stalledIds.length,
+    stalledIds,
     close,
     /** Waits until `count` messages have been accepted. */
     async waitFor(count: number, timeoutMs = 10_000) {

@@ -1,7 +1,8 @@
 import type { ConsoleStaffAdded, ConsoleStaffRow, StaffRole } from '@dorvani/contract';
-import { Alert } from '@mui/material';
+import { Alert, Button } from '@mui/material';
 import { useState } from 'react';
 import {
+  Confirm,
   Create,
   Datagrid,
   DeleteButton,
@@ -13,7 +14,41 @@ import {
   SimpleForm,
   TextField,
   TextInput,
+  useRecordContext,
 } from 'react-admin';
+import { useAction } from '../actions';
+import { request } from '../api';
+
+/** Ends every session of the member, say after a lost phone; the account stays. */
+function SignOutEverywhereButton() {
+  const member = useRecordContext<ConsoleStaffRow>();
+  const { busy, run } = useAction();
+  const [asking, setAsking] = useState(false);
+  if (!member) return null;
+  return (
+    <>
+      <Button size="small" color="error" disabled={busy} onClick={() => setAsking(true)}>
+        Sign out everywhere
+      </Button>
+      <Confirm
+        isOpen={asking}
+        title={`Sign ${member.email} out everywhere?`}
+        content="Every browser signed in to this account is signed out. The account stays and can sign in again."
+        confirm="Sign out everywhere"
+        confirmColor="warning"
+        cancel="Cancel"
+        onConfirm={() => {
+          setAsking(false);
+          void run(
+            () => request(`/staff/${member.id}/sessions`, { method: 'DELETE' }),
+            `${member.email} is signed out everywhere.`,
+          );
+        }}
+        onClose={() => setAsking(false)}
+      />
+    </>
+  );
+}
 
 export const StaffList = () => (
   <List exporter={false} pagination={false} sort={undefined} title="Staff">
@@ -25,6 +60,7 @@ export const StaffList = () => (
         sortable={false}
         render={(m: ConsoleStaffRow) => (m.must_change_password ? 'one-time, not yet changed' : 'set')}
       />
+      <SignOutEverywhereButton />
       <DeleteButton mutationMode="pessimistic" />
     </Datagrid>
   </List>

@@ -4,7 +4,9 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { registerMail } from '../mail/index.ts';
@@ -16,11 +18,14 @@ import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
 import { demoPicturesDir } from '../shop/pictures.ts';
 import { registerAssetLinks } from '../web/assetLinks.ts';
+import { pagePolicy, securityPolicy, sharedPicture } from '../web/contentPolicy.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
 import { storefrontShell } from '../web/firstScreens.ts';
 import { registerShopPages } from '../web/shopPages.ts';
 import { isPagePath, registerWebBuild } from '../web/webFiles.ts';
+import { limitConnections } from './connections.ts';
 import { registerConsole } from './console/index.ts';
+import { onHttps } from './cookies.ts';
 import { answerFailure, requestErrors, schemaProblem } from './errors.ts';
 import { registerMetrics } from './metrics.ts';
 import { isWebProtocol, isWellFormedHost } from './origin.ts';
@@ -39,6 +44,13 @@ export interface ServerOptions {
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A connection opened ahead of need that never sent a byte (browsers keep a few) is closed
+  // quietly: a browser that sends on it just then tries again on a new one, but an answer it
+  // did not ask for would be taken as the answer to that request.
+  if (socket.bytesRead === 0) {
+    socket.destroy();
+    return;
+  }
   const [status, message] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'The request took too long to arrive. Please try again.']
@@ -83,10 +95,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         });
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    // A client that trickles its request in holds a connection; it gets this long in all.
+    // A client that trickles its request in holds a connection: it gets a few seconds for the
+    // headers, which are small, and this long in all, for a body such as a picture upload.
     requestTimeout: settings.requestTimeoutMs,
     http: {
-      headersTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
       // Checked below, so that a missing Host gets the envelope too.
       requireHostHeader: false,
@@ -132,6 +145,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         .send({ ok: false, message: requestErrors[error.code] ?? 'The request is not valid.' });
     },
   });
+  limitConnections(app.server, settings, app.log);
   // CONNECT never reaches the routes; without this its socket would just be dropped.
   app.server.on('connect', (_request, socket: Duplex) => answerOnSocket(socket, 405, 'This method is not allowed.'));
   app.addHook('onClose', async () => {
@@ -149,6 +163,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     app.addHook('onReady', async () => backups.start());
     app.addHook('onClose', async () => backups.stop());
   }
+  // Before any hook that reads them; sessions are random tokens kept as hashes, so nothing is signed.
+  app.register(cookie);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -174,6 +190,22 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   app.setErrorHandler(answerFailure(lockWait));
 
+  // Security headers on every answer (helmet's, with the shop's own policy); HSTS only where the
+  // shop is on https, since a browser told so keeps off plain http for the whole year.
+  const policy = securityPolicy(settings.publicUrl);
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    strictTransportSecurity: false,
+    // The console's writes carry the page's Origin, which a stricter policy would blank.
+    referrerPolicy: { policy: 'same-origin' },
+    // The API and the builds' files for the shop's own pages (the app's dev server is on the same
+    // site); the pictures for anyone, such as a mail program showing an order's picture.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (onHttps(request, settings.publicUrl)) reply.header('strict-transport-security', 'max-age=31536000');
+  });
+
   if (settings.corsOrigins.length > 0) {
     app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Content-Type', 'X-Auth-Token'] });
   }
@@ -191,13 +223,15 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     prefix: '/images/',
     index: false,
     maxAge: '1d',
+    setHeaders: sharedPicture,
   });
+  const policyFor = (html: string) => pagePolicy(policy, html);
   const catalog = new Catalog(db);
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
     {
       prefix: '/admin/',
-      sendPage: registerWebBuild(app, { root: settings.adminDir, prefix: '/admin/' }),
+      sendPage: registerWebBuild(app, { root: settings.adminDir, prefix: '/admin/', policyFor }),
       notBuilt: 'The console is not built yet; run npm start.',
     },
     {
@@ -207,13 +241,14 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         prefix: '/',
         firstLoads: storefrontFirstLoads,
         shell: storefrontShell(catalog, settings.publicUrl),
+        policyFor,
       }),
       notBuilt: 'The shop app is not built yet; the API is under /api/.',
     },
   ];
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   // The shop's own pages and the app links' statement, apart from the builds: no export replaces them.
-  registerShopPages(app, catalog);
+  registerShopPages(app, catalog, policyFor);
   registerAssetLinks(app, settings.androidCertSha256);
 
   app.setNotFoundHandler((request, reply) => {

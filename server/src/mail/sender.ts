@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { serverDir, type Settings } from '../runtime/settings.ts';
-import type { Db } from '../shop/db.ts';
+import { databaseTrouble, type Db } from '../shop/db.ts';
 import { Orders } from '../shop/orders.ts';
 import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from '../shop/outbox.ts';
 import { ShopProfile } from '../shop/profile.ts';
@@ -69,11 +69,44 @@ export function createMailTransport(smtpUrl: string): Transporter {
   });
 }
 
+/**
+ * A name to show beside an address in a mail header, which cannot pass for an address itself
+ * ("Dorvani Accounts <accounts@evil.test>" becomes "Dorvani Accounts accounts evil.test"): no
+ * angle brackets, at signs, double quotes or backslashes (full-width ones included), one line.
+ * Undefined when nothing is left.
+ */
+export function displayName(name: string): string | undefined {
+  const shown = name
+    .normalize('NFKC')
+    .replace(/[<>@"\\\p{Cc}\p{Cf}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return shown || undefined;
+}
+
+/** An address with the name shown beside it, or the address alone when the name shows nothing. */
+const mailbox = (name: string, address: string) => {
+  const shown = displayName(name);
+  return shown ? { name: shown, address } : address;
+};
+
 /** The sender as the shop profile gives it, unless MAIL_FROM says otherwise. */
 export function senderOf(settings: Pick<Settings, 'mailFrom'>, store: StoreProfile | undefined) {
   if (settings.mailFrom) return settings.mailFrom;
-  if (store?.email && isPlainAddress(store.email)) return { name: store.name, address: store.email };
+  if (store?.email && isPlainAddress(store.email)) return mailbox(store.name, store.email);
   throw new Error('No sender address: set MAIL_FROM or the shop e-mail.');
+}
+
+/**
+ * The message's Message-ID, the same at every try, so that a mail program shows a message that
+ * arrives twice (after a crash in flight) once. From the outbox row, which no other message has
+ * (its time too, for a database restored from a backup), at the sender's domain.
+ */
+export function messageIdOf(row: OutboxRow & { order_number: string }, from: string | { address: string }) {
+  const domain =
+    /@([^\s@<>]+?)>?$/.exec(typeof from === 'string' ? from.trim() : from.address)?.[1] ?? 'dorvani.invalid';
+  const queued = Date.parse(row.queued_at).toString(36);
+  return `<${row.order_number}.${row.kind}.${row.id}.${queued}@${domain}>`;
 }
 
 /** The server answered this message with a refusal; other failures are of the connection. */
@@ -185,6 +218,7 @@ export class MailSender {
       }
       const message = this.#message(row);
       to = message.to;
+      if (!this.#markSending(row)) return;
       sending = true;
       await this.#transport.sendMail({ ...message, to: message.toHeader });
       this.#unmarked = { id: row.id, to, at: Date.now(), about, tries: 0 };
@@ -202,6 +236,21 @@ export class MailSender {
         { ...about, ...(to ? { to } : {}), error: problem.message },
         gaveUp ? 'e-mail given up' : `e-mail not sent; next try in ${Math.round(pause / 1000)} s`,
       );
+    }
+  }
+
+  /**
+   * Notes in the outbox that the message goes out now; false (and a short hold) while another
+   * process holds the database, so that nothing leaves unnoted.
+   */
+  #markSending(row: OutboxRow): boolean {
+    try {
+      this.#outbox.markSending(row.id);
+      return true;
+    } catch (error) {
+      if (!databaseTrouble(error)?.locked) throw error;
+      this.#heldUntil = Date.now() + markFirstPauseMs;
+      return false;
     }
   }
 
@@ -241,13 +290,15 @@ export class MailSender {
     const from = senderOf(this.settings, store);
     const headers = { 'Auto-Submitted': 'auto-generated' };
     const attachments = this.#logo ? [this.#logo] : [];
+    const messageId = messageIdOf(row, from);
+    // The shopper's name goes beside their address, but never as something that reads as one.
     if (row.audience === 'owner') {
       const to = this.settings.ownerEmail ?? store.email;
       if (!to) throw new Error('No address for the shop owner: set OWNER_EMAIL or the shop e-mail.');
       // A reply to a new order goes to the customer.
-      const replyTo = isPlainAddress(order.email) ? { name: order.customer_name, address: order.email } : undefined;
+      const replyTo = isPlainAddress(order.email) ? mailbox(order.customer_name, order.email) : undefined;
       const replyToShopper = row.kind === 'new-order' && replyTo ? { replyTo } : {};
-      return { ...content, attachments, from, to, toHeader: to, headers, ...replyToShopper };
+      return { ...content, attachments, from, to, toHeader: to, headers, messageId, ...replyToShopper };
     }
     if (!isPlainAddress(order.email)) throw new Undeliverable(`"${order.email}" is not an address mail can go to.`);
     const replyTo = store.email && isPlainAddress(store.email) ? store.email : undefined;
@@ -256,8 +307,9 @@ export class MailSender {
       attachments,
       from,
       to: order.email,
-      toHeader: { name: order.customer_name.replace(/[\s\p{Cc}]+/gu, ' '), address: order.email },
+      toHeader: mailbox(order.customer_name, order.email),
       headers,
+      messageId,
       ...(replyTo ? { replyTo } : {}),
     };
   }

@@ -41,6 +41,14 @@ export class WindowCounter {
     }
   }
 
+  /** Takes back one event added at `time`, which turned out not to count. */
+  remove(key: string, time: number): void {
+    const times = this.#events.get(key);
+    const at = times?.lastIndexOf(time) ?? -1;
+    if (at >= 0) times!.splice(at, 1);
+    if (times?.length === 0) this.#events.delete(key);
+  }
+
   clear(key: string): void {
     this.#events.delete(key);
   }

@@ -50,12 +50,20 @@ export interface Settings {
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
-  /** Failed sign-ins per account in 15 minutes, from any address. */
+  /** Failed sign-ins per account from one client in 15 minutes; as many from all clients slow the account's sign-ins. */
   loginFailureLimit: number;
+  /** How long a sign-in from an unknown device waits while its account draws many failures. */
+  loginSlowMs: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Connections open at once from one client (not counting trusted proxies). */
+  connectionsPerClient: number;
+  /** Connections open at once in all; by default what the process's file handles allow, less a margin. */
+  maxConnections: number | undefined;
   /**
    * Reverse proxies whose X-Forwarded-For/-Proto/-Host are believed: a hop count or their
    * addresses; false to take the socket's address as the client's.
@@ -237,6 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const database = typedPath(read(env, 'DATABASE') ?? path.join(serverDir, 'data', 'dorvani.sqlite'), env);
   // Within ten seconds for the first retry, at most ten minutes between later ones.
   const mailRetryMs = wholeNumber(env, 'MAIL_RETRY_MS', 5000, 10, 10_000);
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -263,8 +272,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, 0, 10_000),
     loginFailureLimit: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000_000),
+    loginSlowMs: wholeNumber(env, 'LOGIN_SLOW_MS', 2000, 0, 60_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
-    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    requestTimeoutMs,
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', Math.min(5000, requestTimeoutMs), 100, requestTimeoutMs),
+    connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+    maxConnections:
+      read(env, 'MAX_CONNECTIONS') === undefined ? undefined : wholeNumber(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     logLevel,
     dbBusyWaitMs: wholeNumber(env, 'DB_BUSY_WAIT_MS', 100, 0, 5000),

@@ -5,14 +5,15 @@ import { accountHolder, Activity, type Actor } from './activity.ts';
 import type { Db } from './db.ts';
 import { emailKey } from './emailKey.ts';
 import { Conflict, NotFound, SignInFailed } from './errors.ts';
-import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passwords.ts';
+import { hashPassword, passwordMatches, tokenHash } from './passwords.ts';
+import { type GuardOptions, type SignInClient, SignInGuard } from './signInGuard.ts';
 
 const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
 const wrongPassword = 'Wrong password. Your account was not deleted.';
 
-/** A session started: its token, and whose it is. */
-type Session = Omit<WireSession, 'ok'>;
+/** A session started: its token, and whose it is; `device` marks the device as known to the account. */
+export type SignedIn = Omit<WireSession, 'ok'> & { device: string };
 
 type CustomerRow = WireCustomer & { password_hash: string };
 
@@ -34,12 +35,12 @@ export class Accounts {
   readonly #unlinkOrders: Statement;
   readonly #dropOwnRows: Statement[];
   readonly #deleteCustomer: Statement;
-  readonly #failures: FailedSignIns;
+  readonly #guard: SignInGuard;
 
-  constructor(db: Db, { loginFailureLimit = 10 } = {}) {
+  constructor(db: Db, guard: GuardOptions = { failureLimit: 10, slowMs: 0 }) {
     this.#db = db;
     this.#activity = new Activity(db);
-    this.#failures = new FailedSignIns(loginFailureLimit);
+    this.#guard = new SignInGuard(db, 'shop', { table: 'customer_devices', account: 'customer_id' }, guard);
     this.#insertCustomer = db.prepare(`
       INSERT INTO customers (name, email, email_key, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT DO NOTHING RETURNING id, name, email, phone`);
@@ -67,8 +68,9 @@ export class Accounts {
     this.#deleteCustomer = db.prepare('DELETE FROM customers WHERE id = ?');
   }
 
-  async register(input: WireRegisterBody): Promise<Session> {
-    const hash = await hashPassword(input.password);
+  /** Makes the account and signs it in. */
+  async register(input: WireRegisterBody, client: SignInClient): Promise<SignedIn> {
+    const hash = await hashPassword(input.password, 'shop');
     const customer = this.#insertCustomer.get(
       input.name,
       input.email,
@@ -78,12 +80,17 @@ export class Accounts {
       new Date().toISOString(),
     ) as WireCustomer | undefined;
     if (!customer) throw new Conflict('An account with this email already exists. Please sign in.');
-    return { token: this.#startSession(customer.id), user: customer };
+    return {
+      token: this.#startSession(customer.id),
+      user: customer,
+      device: this.#guard.remember(customer.id, client),
+    };
   }
 
-  async login(input: WireSignInBody): Promise<Session> {
-    const { password_hash: _, ...user } = await this.#signInCheck(input.email, input.password);
-    return { token: this.#startSession(user.id), user };
+  /** Signs a customer in, limited as SignInGuard says. */
+  async login(input: WireSignInBody, client: SignInClient): Promise<SignedIn> {
+    const { password_hash: _, ...user } = await this.#signInCheck(input.email, input.password, client);
+    return { token: this.#startSession(user.id), user, device: this.#guard.remember(user.id, client) };
   }
 
   /** The customer a token belongs to, or undefined for a missing, unknown or expired token. */
@@ -96,10 +103,8 @@ export class Accounts {
    * Deletes the signed-in customer's account once its password is given again, checked and
    * limited as a sign-in is: a wrong one deletes nothing.
    */
-  async delete(customer: WireCustomer, password: string): Promise<DeletedAccount> {
-    const account = await this.#signInCheck(customer.email, password).catch((error: unknown) => {
-      throw error instanceof SignInFailed ? new SignInFailed(wrongPassword) : error;
-    });
+  async delete(customer: WireCustomer, password: string, client: SignInClient): Promise<DeletedAccount> {
+    const account = await this.#signInCheck(customer.email, password, client, () => new SignInFailed(wrongPassword));
     if (account.id !== customer.id) throw new SignInFailed(wrongPassword);
     return this.#erase(accountHolder, account, 'Deleted by its holder');
   }
@@ -142,23 +147,28 @@ export class Accounts {
   }
 
   /**
-   * The account this address and password sign in to, limited as every sign-in is: failures
-   * count against the address, and too many lock it for a while. Throws SignInFailed otherwise.
+   * The account this address and password sign in to, limited as every sign-in is (SignInGuard).
+   * Throws `refusal` (SignInFailed) otherwise.
    */
-  async #signInCheck(email: string, password: string): Promise<CustomerRow> {
+  async #signInCheck(
+    email: string,
+    password: string,
+    client: SignInClient,
+    refusal?: () => SignInFailed,
+  ): Promise<CustomerRow> {
     // Keyed by the address as typed, known or not, so a lock says nothing about who has an account.
     const account = emailKey(email);
-    this.#failures.check(account);
     // An account made twice before addresses were compared this way answers to its exact address.
     const rows = this.#byEmail.all(account, email) as CustomerRow[];
     const row = rows.find((candidate) => candidate.email === email) ?? rows[0];
-    const matches = await passwordMatches(password, row?.password_hash);
-    if (!row || !matches) {
-      this.#failures.failed(account);
-      throw new SignInFailed('Invalid email or password.');
-    }
-    this.#failures.succeeded(account);
-    return row;
+    await this.#guard.verify(
+      account,
+      row?.id,
+      client,
+      (lane) => passwordMatches(password, row?.password_hash, lane),
+      refusal,
+    );
+    return row!;
   }
 
   #startSession(customerId: number): string {

@@ -251,6 +251,27 @@ export const migrations: readonly Migration[] = [
     WHERE id IN (SELECT min(id) FROM customers GROUP BY email_key(email));
   CREATE UNIQUE INDEX customers_by_email_key ON customers (email_key);
   `,
+  // The browsers and phones that signed in to an account before, by the hash of the random token
+  // their long-lived cookie holds: their sign-ins are not held back while others guess at it.
+  `
+  CREATE TABLE staff_devices (
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    -- milliseconds since 1970: the device's latest sign-in to the account
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, token_hash)
+  ) WITHOUT ROWID;
+  CREATE TABLE customer_devices (
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, token_hash)
+  ) WITHOUT ROWID;
+  `,
+  // When a try of a message began, until it ends: a message so marked at a restart was in flight.
+  `
+  ALTER TABLE mail_outbox ADD COLUMN sending_at TEXT;
+  `,
   // Paying by UPI at the door and the customer's printed copy: the shop's UPI ID, the payee name
   // the payer's app shows beside it, and the shop's GSTIN; each empty until the owner gives it.
   `

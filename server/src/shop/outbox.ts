@@ -22,6 +22,8 @@ export interface OutboxRow {
   last_error: string | null;
   sent_at: string | null;
   sent_to: string | null;
+  /** When the latest try began, while it has not ended: set at a restart, the try was cut off. */
+  sending_at: string | null;
 }
 
 /** A message as the outbox lists it, with its order's number and the shopper's address. */
@@ -42,6 +44,7 @@ const timestamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/
 export class Outbox {
   readonly #insert: Statement;
   readonly #next: Statement;
+  readonly #sending: Statement;
   readonly #sent: Statement;
   readonly #failed: Statement;
   readonly #giveUp: Statement;
@@ -58,12 +61,17 @@ export class Outbox {
         SELECT 1 FROM mail_outbox e
         WHERE e.state = 'waiting' AND e.order_id = m.order_id AND e.audience = m.audience AND e.id < m.id)
       ORDER BY m.id LIMIT 1`);
+    this.#sending = db.prepare('UPDATE mail_outbox SET sending_at = ? WHERE id = ?');
     this.#sent = db.prepare(`
-      UPDATE mail_outbox SET state = 'sent', attempts = attempts + 1, sent_at = ?, sent_to = ?, last_error = NULL
+      UPDATE mail_outbox
+      SET state = 'sent', attempts = attempts + 1, sent_at = ?, sent_to = ?, last_error = NULL, sending_at = NULL
       WHERE id = ?`);
     this.#failed = db.prepare(`
-      UPDATE mail_outbox SET state = ?, attempts = attempts + 1, due_at = ?, last_error = ? WHERE id = ?`);
-    this.#giveUp = db.prepare("UPDATE mail_outbox SET state = 'failed', last_error = ? WHERE id = ?");
+      UPDATE mail_outbox SET state = ?, attempts = attempts + 1, due_at = ?, last_error = ?, sending_at = NULL
+      WHERE id = ?`);
+    this.#giveUp = db.prepare(
+      "UPDATE mail_outbox SET state = 'failed', last_error = ?, sending_at = NULL WHERE id = ?",
+    );
     this.#nextDue = db.prepare("SELECT min(due_at) FROM mail_outbox WHERE state = 'waiting'").pluck();
   }
 
@@ -106,6 +114,14 @@ export class Outbox {
       .all(sentCount) as ListedMail[];
     const { waiting, failed, sent: sentTotal } = this.totals();
     return { totals: { waiting, failed, sent: sentTotal }, messages: [...unsent, ...sent] };
+  }
+
+  /**
+   * Notes that a try of the message begins, before it goes to the mail server: after a crash, a
+   * message so marked is the one that was in flight, and the only one that may arrive twice.
+   */
+  markSending(id: number, now = Date.now()) {
+    this.#sending.run(timestamp(now), id);
   }
 
   markSent(id: number, to: string, now = Date.now()) {

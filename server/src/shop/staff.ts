@@ -8,8 +8,9 @@ import {
 } from '@dorvani/contract';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { Conflict, NotFound, Refused, SignInFailed } from './errors.ts';
-import { FailedSignIns, hashPassword, passwordMatches, tokenHash } from './passwords.ts';
+import { Conflict, NotFound, Refused } from './errors.ts';
+import { hashPassword, passwordMatches, tokenHash } from './passwords.ts';
+import { type GuardOptions, type SignInClient, SignInGuard } from './signInGuard.ts';
 
 interface StaffRow {
   id: number;
@@ -24,6 +25,8 @@ interface StaffRow {
 export const idleLimitMs = 12 * 60 * 60 * 1000;
 // Marking every request as use would write (and clear the shop's caches) on every call.
 const touchEveryMs = 60 * 1000;
+/** Live sessions per account; a new one ends the one unused longest beyond this. */
+export const sessionsPerMember = 10;
 
 /** Staff e-mails compare in any case and Unicode form. */
 export const normalEmail = (email: string) => email.normalize('NFKC').trim().toLowerCase();
@@ -50,14 +53,14 @@ const staffChange = (action: string, account: ConsoleStaffMember, summary: strin
  */
 export class Staff {
   readonly #activity: Activity;
-  readonly #failures: FailedSignIns;
+  readonly #guard: SignInGuard;
 
   constructor(
     private readonly db: Db,
-    { loginFailureLimit = 10 } = {},
+    guard: GuardOptions = { failureLimit: 10, slowMs: 0 },
   ) {
     this.#activity = new Activity(db);
-    this.#failures = new FailedSignIns(loginFailureLimit);
+    this.#guard = new SignInGuard(db, 'console', { table: 'staff_devices', account: 'staff_id' }, guard);
   }
 
   #byEmail(email: string) {
@@ -83,7 +86,7 @@ export class Staff {
     if (!isEmail(address)) throw new Refused(`"${email}" is not an e-mail address.`);
     if (this.#byEmail(address)) throw new Conflict(`There is already a staff account for ${address}.`);
     const password = oneTimePassword();
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, 'console');
     const added = this.#activity.change(by, () => {
       const row = this.db
         .prepare(
@@ -122,7 +125,7 @@ export class Staff {
     const row = this.#byEmail(email);
     if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
     const password = oneTimePassword();
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, 'console');
     const account = member(row);
     this.#activity.change(by, () => {
       this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, row.id);
@@ -133,33 +136,74 @@ export class Staff {
   }
 
   /**
-   * Signs a member in and starts their session. Failures count per account, from any address,
-   * so a guesser spread over many is held too; both kinds of failure take as long.
+   * Signs a member in and starts their session; returns with it the token that marks the
+   * device as known to the account (see SignInGuard). Both kinds of failure take as long.
    */
-  async signIn(email: string, password: string): Promise<{ member: ConsoleStaffMember; token: string }> {
-    const account = normalEmail(email);
-    this.#failures.check(account);
+  async signIn(
+    email: string,
+    password: string,
+    client: SignInClient,
+  ): Promise<{ member: ConsoleStaffMember; token: string; device: string }> {
     const row = this.#byEmail(email);
-    const matches = await passwordMatches(password, row?.password_hash);
-    if (!row || !matches) {
-      this.#failures.failed(account);
-      throw new SignInFailed('Invalid email or password.');
-    }
-    this.#failures.succeeded(account);
-    return { member: member(row), token: this.#startSession(row.id) };
+    await this.#guard.verify(normalEmail(email), row?.id, client, (lane) =>
+      passwordMatches(password, row?.password_hash, lane),
+    );
+    const signedIn = row!;
+    return {
+      member: member(signedIn),
+      token: this.#startSession(signedIn.id),
+      device: this.#guard.remember(signedIn.id, client),
+    };
   }
 
-  /** Sets the member's own new password, which may not be the one in use (the one-time one). */
-  async changePassword(by: ConsoleStaffMember, password: string): Promise<void> {
-    const current = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(by.id) as
+  /**
+   * Sets the member's own new password and ends their other sessions. The current password must
+   * be given, except for replacing a one-time password (which is what the session signed in with).
+   */
+  async changePassword(
+    by: ConsoleStaffMember,
+    { password, current }: { password: string; current: string | undefined },
+    client: SignInClient,
+    keepSession: string,
+  ): Promise<void> {
+    const stored = this.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(by.id) as
       string | undefined;
-    if (current && (await passwordMatches(password, current))) {
-      throw new Refused('Choose a new password, not the one-time password.');
+    if (!stored) throw new NotFound('Staff member not found.');
+    if (!by.must_change_password) {
+      if (!current) throw new Refused('Enter your current password.');
+      await this.#guard.verify(
+        normalEmail(by.email),
+        by.id,
+        client,
+        (lane) => passwordMatches(current, stored, lane),
+        () => new Refused('The current password is not right.'),
+      );
     }
-    const hash = await hashPassword(password);
+    if (await passwordMatches(password, stored, 'console')) {
+      throw new Refused(
+        by.must_change_password
+          ? 'Choose a new password, not the one-time password.'
+          : 'Choose a new password, not the one in use.',
+      );
+    }
+    const hash = await hashPassword(password, 'console');
     this.#activity.change(by, () => {
       this.db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, by.id);
+      this.db
+        .prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?')
+        .run(by.id, tokenHash(keepSession));
       return { result: undefined, change: staffChange('password', by, `${by.email} chose a new password`) };
+    });
+  }
+
+  /** Ends every session of an account: its own member's, or any member's by the owner. */
+  signOutEverywhere(by: Actor, id: number): ConsoleStaffMember {
+    const account = this.get(id);
+    return this.#activity.change(by, () => {
+      this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+      const summary =
+        by.id === id ? `${account.email} signed out everywhere` : `Signed ${account.email} out everywhere`;
+      return { result: account, change: staffChange('sign-out', account, summary) };
     });
   }
 
@@ -170,6 +214,12 @@ export class Staff {
     this.db
       .prepare('INSERT INTO staff_sessions (token_hash, staff_id, last_used_at) VALUES (?, ?, ?)')
       .run(tokenHash(token), staffId, now);
+    this.db
+      .prepare(
+        `DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM staff_sessions WHERE staff_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(staffId, staffId, sessionsPerMember);
     return token;
   }
 

@@ -96,8 +96,11 @@ export function accountDeletionPage(store: WireStore): string {
   ]);
 }
 
-/** Serves the privacy and account deletion pages, drawn from the shop's profile at each request. */
-export function registerShopPages(app: FastifyInstance, catalog: Catalog) {
+/**
+ * Serves the privacy and account deletion pages, drawn from the shop's profile at each request,
+ * with the Content-Security-Policy `policyFor` gives the page (its style allowed by its hash).
+ */
+export function registerShopPages(app: FastifyInstance, catalog: Catalog, policyFor: (html: string) => string) {
   for (const [path, draw] of [
     [shopPages.privacy, privacyPage],
     [shopPages.accountDeletion, accountDeletionPage],
@@ -106,7 +109,12 @@ export function registerShopPages(app: FastifyInstance, catalog: Catalog) {
       const store = catalog.store();
       if (!store) return reply.code(404).send({ ok: false, message: 'The shop is not set up yet.' });
       // The profile may change at any time: asked for again on each visit.
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(draw(store));
+      const html = draw(store);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policyFor(html))
+        .send(html);
     });
   }
 }

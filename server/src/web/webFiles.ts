@@ -50,6 +50,8 @@ function accepts(request: FastifyRequest, encoding: string): boolean {
 interface PageCopy {
   body: Buffer;
   etag: string;
+  /** The page's Content-Security-Policy, which names its inline script and style. */
+  policy: string;
 }
 
 /**
@@ -77,6 +79,7 @@ class PageFile {
     private readonly prefix: string,
     private readonly firstLoads: (url: string) => PageLoads,
     private readonly shell: PageShell | undefined,
+    private readonly policyFor: (html: string) => string,
   ) {}
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -96,6 +99,8 @@ class PageFile {
     const copy = copies.get(encoding)!;
     reply
       .header('content-type', 'text/html; charset=utf-8')
+      // On a 304 too: the browser keeps the headers it is given with the page it has.
+      .header('content-security-policy', copy.policy)
       .header('cache-control', revalidate)
       .header('vary', 'Accept-Encoding')
       .header('etag', copy.etag);
@@ -116,10 +121,11 @@ class PageFile {
     if (!plain.includes(rootElement)) return this.#copies;
     const body = Buffer.from(plain.replace(rootElement, `<div id="root">${shell}</div>`));
     const hash = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+    const policy = this.policyFor(body.toString('utf8'));
     const copies = new Map<string, PageCopy>([
-      ['identity', { body, etag: `"${hash}"` }],
-      ['br', { body: zlib.brotliCompressSync(body, brotliQuick), etag: `"${hash}-br"` }],
-      ['gzip', { body: zlib.gzipSync(body), etag: `"${hash}-gzip"` }],
+      ['identity', { body, etag: `"${hash}"`, policy }],
+      ['br', { body: zlib.brotliCompressSync(body, brotliQuick), etag: `"${hash}-br"`, policy }],
+      ['gzip', { body: zlib.gzipSync(body), etag: `"${hash}-gzip"`, policy }],
     ]);
     if (this.#filled.size >= maxFilledPages) this.#filled.delete(this.#filled.keys().next().value!);
     this.#filled.set(shell, copies);
@@ -132,12 +138,13 @@ class PageFile {
     if (stamp === this.#stamp) return;
     const plain = fs.readFileSync(this.file);
     const hash = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
-    const copies = new Map<string, PageCopy>([['identity', { body: plain, etag: `"${hash}"` }]]);
+    const policy = this.policyFor(plain.toString('utf8'));
+    const copies = new Map<string, PageCopy>([['identity', { body: plain, etag: `"${hash}"`, policy }]]);
     for (const { name, extension } of encodings) {
       const packed = `${this.file}${extension}`;
       // A copy older than the page belongs to an earlier build.
       if (fs.existsSync(packed) && fs.statSync(packed).mtimeMs >= stat.mtimeMs) {
-        copies.set(name, { body: fs.readFileSync(packed), etag: `"${hash}-${name}"` });
+        copies.set(name, { body: fs.readFileSync(packed), etag: `"${hash}-${name}"`, policy });
       }
     }
     this.#copies = copies;
@@ -190,6 +197,8 @@ export interface WebBuild {
   firstLoads?: (url: string) => PageLoads;
   /** What the page at a URL shows before its script has run. */
   shell?: PageShell;
+  /** The Content-Security-Policy of a page of the build, given the page. */
+  policyFor: (html: string) => string;
 }
 
 export interface PageLoads {
@@ -206,11 +215,11 @@ export interface PageLoads {
  */
 export function registerWebBuild(
   app: FastifyInstance,
-  { root, prefix, firstLoads = () => ({}), shell }: WebBuild,
+  { root, prefix, firstLoads = () => ({}), shell, policyFor }: WebBuild,
 ): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) return undefined;
-  const page = new PageFile(index, prefix, firstLoads, shell);
+  const page = new PageFile(index, prefix, firstLoads, shell, policyFor);
   app.register(fastifyStatic, {
     root,
     prefix,

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { shopTool } from '../../src/shop/activity.ts';
 import { idleLimitMs, Staff } from '../../src/shop/staff.ts';
-import { host, origin, sessionCookieOf, startConsole } from '../consoleHelpers.ts';
+import { sessionCookieOf, startConsole } from '../consoleHelpers.ts';
 
 describe('console sign-in and sessions', async () => {
   const { shop, call, member } = await startConsole();
@@ -22,9 +22,14 @@ describe('console sign-in and sessions', async () => {
       role: 'owner',
       must_change_password: true,
     });
-    const setCookie = String(signIn.headers['set-cookie']);
-    assert.match(setCookie, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
-    const cookie = sessionCookieOf(setCookie);
+    const [session, device] = signIn.headers['set-cookie'] as string[];
+    assert.match(session!, /^dorvani_staff=[\w-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
+    // The browser is known to the account from now on, for a year (see the sign-in limits).
+    assert.match(
+      device!,
+      /^dorvani_staff_device=[\w-]{43}; Max-Age=31536000; Path=\/api\/admin\/session; HttpOnly; SameSite=Strict$/,
+    );
+    const cookie = sessionCookieOf(session);
 
     // Only the token's hash is kept.
     const token = cookie.split('=')[1]!;
@@ -109,27 +114,7 @@ describe('console sign-in and sessions', async () => {
       { origin: 'https://shop.example.com' },
     );
     assert.equal(signIn.status, 200);
-    assert.match(String(signIn.headers['set-cookie']), /; Secure$/);
-  });
-
-  it('locks an account after repeated failed sign-ins from any address', async () => {
-    const locking = await startConsole({ LOGIN_FAILURE_LIMIT: '2' });
-    const { password } = await new Staff(locking.shop.db).add(shopTool, 'target@example.com', 'owner');
-    const signIn = (pass: string, from: string) =>
-      locking.shop.call({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { host, origin },
-        payload: { email: 'Target@example.com', password: pass },
-        remoteAddress: from,
-      });
-    assert.equal((await signIn('guess', '203.0.113.1')).status, 401);
-    assert.equal((await signIn('guess', '203.0.113.2')).status, 401);
-    const locked = await signIn(password, '203.0.113.3');
-    assert.deepEqual(
-      [locked.status, locked.body.message],
-      [429, 'Too many failed sign-ins for this account. Please try again in 15 minutes.'],
-    );
+    for (const cookie of signIn.headers['set-cookie'] as string[]) assert.match(cookie, /; Secure; SameSite=Strict$/);
   });
 
   it('limits sign-in attempts', async () => {

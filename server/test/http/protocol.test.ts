@@ -1,52 +1,9 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import net from 'node:net';
 import { after, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer } from '../../src/http/app.ts';
 import { spawnServer, startShop, stopServer, testSettings } from '../helpers.ts';
-
-/** A raw HTTP connection, for requests no well-behaved client would send. */
-function connect(url: string) {
-  const { hostname, port } = new URL(url);
-  const socket = net.connect(Number(port), hostname);
-  let received = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => {});
-  const closed = once(socket, 'close').then(() => received);
-  /**
-   * Waits until a whole answer (headers and Content-Length bytes) has come in and returns it;
-   * what follows it (a pipelined request's answer) stays for the next call.
-   */
-  const answer = async () => {
-    for (;;) {
-      const end = received.indexOf('\r\n\r\n');
-      const length = /content-length: (\d+)/i.exec(received.slice(0, end));
-      const rest = Buffer.from(received.slice(end + 4));
-      if (end >= 0 && length && rest.length >= Number(length[1])) {
-        const text = received.slice(0, end + 4) + rest.subarray(0, Number(length[1])).toString();
-        received = rest.subarray(Number(length[1])).toString();
-        return parse(text);
-      }
-      if (socket.destroyed) return parse(received);
-      await sleep(10);
-    }
-  };
-  return { socket, closed: () => closed.then(parse), answer };
-}
-
-/** A promise and the function that fulfils it, for waiting on something the server does. */
-function signal() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-function parse(text: string) {
-  const [head = '', body = ''] = text.split('\r\n\r\n');
-  return { status: Number(/^HTTP\/1\.\d (\d{3})/.exec(head)?.[1]), head, body: body ? JSON.parse(body) : undefined };
-}
+import { connect, signal } from '../rawHttp.ts';
 
 describe('raw HTTP clients', async () => {
   const { child, url } = await spawnServer({ DATABASE: testSettings().database, REQUEST_TIMEOUT_MS: '1000' });

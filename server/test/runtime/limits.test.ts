@@ -24,6 +24,10 @@ describe('a sliding-window limit', () => {
     );
     failures.clear('b');
     assert.equal(failures.waitFor('b', 1), 0);
+    // An event taken back no longer counts; one never added changes nothing.
+    failures.remove('c', 0);
+    failures.remove('c', 0);
+    assert.equal(failures.waitFor('c', 1), 0);
   });
 });
 

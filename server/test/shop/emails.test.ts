@@ -95,8 +95,8 @@ describe('accounts made twice before addresses were compared this way', () => {
     const insert = old.prepare(
       "INSERT INTO customers (name, email, phone, password_hash, created_at) VALUES (?, ?, '', ?, '2026-01-01T00:00:00Z')",
     );
-    insert.run('Asha One', 'Äsha@example.com', await hashPassword('first password'));
-    insert.run('Asha Two', 'äsha@example.com', await hashPassword('second password'));
+    insert.run('Asha One', 'Äsha@example.com', await hashPassword('first password', 'shop'));
+    insert.run('Asha Two', 'äsha@example.com', await hashPassword('second password', 'shop'));
     old.close();
 
     const db = openDatabase(database);

@@ -17,7 +17,7 @@ describe('the staff commands of the shop tool', () => {
   const signsIn = async (email: string, password: string | undefined) => {
     const db = openDatabase(database);
     try {
-      return await new Staff(db).signIn(email, password ?? '').then(
+      return await new Staff(db).signIn(email, password ?? '', { address: '127.0.0.1' }).then(
         () => true,
         () => false,
       );

@@ -10,6 +10,7 @@ import { Products } from '../../shop/products.ts';
 import { ShopProfile } from '../../shop/profile.ts';
 import { Staff } from '../../shop/staff.ts';
 import { Stock } from '../../shop/stock.ts';
+import { onHttps } from '../cookies.ts';
 import { ApiError } from '../errors.ts';
 
 /** Who may call a route: anybody (signing in), any signed-in member, or the owner only. */
@@ -28,8 +29,6 @@ declare module 'fastify' {
   }
 }
 
-export const sessionCookie = 'dorvani_staff';
-
 /** What the console's routes work with: the shop's parts and the settings. */
 export class ConsoleContext {
   readonly staff: Staff;
@@ -45,7 +44,7 @@ export class ConsoleContext {
     db: Db,
     readonly settings: Settings,
   ) {
-    this.staff = new Staff(db, { loginFailureLimit: settings.loginFailureLimit });
+    this.staff = new Staff(db, { failureLimit: settings.loginFailureLimit, slowMs: settings.loginSlowMs });
     this.activity = new Activity(db);
     this.orders = new Orders(db, settings.shopTimeZone);
     this.stock = new Stock(db);
@@ -67,7 +66,7 @@ export class ConsoleContext {
   }
 
   secure(request: FastifyRequest): boolean {
-    return request.protocol === 'https' || this.origin(request).startsWith('https:');
+    return onHttps(request, this.settings.publicUrl);
   }
 }
 

@@ -5,11 +5,13 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { clientKey } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
 import type { Db } from '../../shop/db.ts';
+import { sharedPicture } from '../../web/contentPolicy.ts';
+import { cookieValue, staffSession } from '../cookies.ts';
 import { ApiError } from '../errors.ts';
-import { ConsoleContext, mayUse, type RouteFile, sessionCookie } from './context.ts';
-import { readCookie } from './cookies.ts';
+import { ConsoleContext, mayUse, type RouteFile } from './context.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { couponRoutes } from './routes/coupons.ts';
@@ -51,12 +53,14 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
     index: false,
     maxAge: '365d',
     immutable: true,
+    setHeaders: sharedPicture,
   });
 
   app.register(
     async (api) => {
       const ctx = new ConsoleContext(db, settings);
-      await api.register(rateLimit, { global: false });
+      // Counted per client as the shop's limits are: an IPv6 subscriber by its /64.
+      await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
       await api.register(multipart, { limits: { fileSize: maxPictureBytes, files: 1, fields: 5, parts: 6 } });
 
       // A page of another site could make the browser send the session cookie; only the
@@ -71,7 +75,7 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
       api.addHook('preHandler', async (request) => {
         const access = request.routeOptions.config.access ?? 'owner';
         if (access === 'public') return;
-        const member = ctx.staff.session(readCookie(request, sessionCookie), {
+        const member = ctx.staff.session(cookieValue(request, staffSession), {
           touch: !request.routeOptions.config.idle,
         });
         if (!member) throw new ApiError(401, 'Please sign in.');

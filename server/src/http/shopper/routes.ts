@@ -16,10 +16,10 @@ import type {
   WireTrackAnswer,
 } from '@dorvani/contract';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
-import { Accounts } from '../../shop/accounts.ts';
+import { Accounts, type SignedIn } from '../../shop/accounts.ts';
 import { Catalog } from '../../shop/catalog.ts';
 import type { Db } from '../../shop/db.ts';
 import { Orders } from '../../shop/orders.ts';
@@ -27,6 +27,7 @@ import { quoteJson } from '../../shop/pricing.ts';
 import { Readiness } from '../../shop/readiness.ts';
 import { UnchangedCache } from '../../shop/unchangedCache.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
+import { onHttps, setShopCookie, shopperDevice, signInClient } from '../cookies.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
 import {
   customerSchema,
@@ -45,7 +46,7 @@ export const signInAgain = 'Please sign in again.';
 export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
   const catalog = new Catalog(db);
   const orders = new Orders(db, settings.shopTimeZone);
-  const accounts = new Accounts(db, { loginFailureLimit: settings.loginFailureLimit });
+  const accounts = new Accounts(db, { failureLimit: settings.loginFailureLimit, slowMs: settings.loginSlowMs });
 
   // The Host was checked on arrival; only HTTP/1.0 may still come without one.
   const siteBase = (request: FastifyRequest) => {
@@ -165,18 +166,26 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     },
   );
 
-  api.post(
-    '/register',
-    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
-    async (request) =>
-      ({ ok: true, ...(await accounts.register(parseInput(registerSchema, request.body))) }) satisfies WireSession,
+  // A phone or browser that signed in keeps a cookie saying so, which its later sign-ins send.
+  const answerSignedIn = (request: FastifyRequest, reply: FastifyReply, { device, ...session }: SignedIn) => {
+    setShopCookie(reply, shopperDevice, device, { secure: onHttps(request, settings.publicUrl) });
+    return { ok: true, ...session } satisfies WireSession;
+  };
+
+  api.post('/register', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request, reply) =>
+    answerSignedIn(
+      request,
+      reply,
+      await accounts.register(parseInput(registerSchema, request.body), signInClient(request, shopperDevice)),
+    ),
   );
 
-  api.post(
-    '/login',
-    { config: perMinute(settings.authRateLimit, tooManyAttempts) },
-    async (request) =>
-      ({ ok: true, ...(await accounts.login(parseInput(loginSchema, request.body))) }) satisfies WireSession,
+  api.post('/login', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request, reply) =>
+    answerSignedIn(
+      request,
+      reply,
+      await accounts.login(parseInput(loginSchema, request.body), signInClient(request, shopperDevice)),
+    ),
   );
 
   api.get('/me', async (request) => ({ ok: true, user: signedIn(request) }) satisfies WireMeAnswer);
@@ -184,7 +193,8 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
   // Asks for the password again, checked and limited as a sign-in is; the orders stay with the shop.
   api.post('/account/delete', { config: perMinute(settings.authRateLimit, tooManyAttempts) }, async (request) => {
     const customer = signedIn(request);
-    await accounts.delete(customer, parseInput(deleteAccountSchema, request.body).password);
+    const { password } = parseInput(deleteAccountSchema, request.body);
+    await accounts.delete(customer, password, signInClient(request, shopperDevice));
     return { ok: true } satisfies WireAccountDeleted;
   });
 };

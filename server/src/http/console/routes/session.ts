@@ -1,9 +1,9 @@
 import type { ConsolePasswordBody, ConsoleSession, ConsoleSignedIn, ConsoleSignInBody } from '@dorvani/contract';
 import { z } from 'zod';
+import { cookieValue, setShopCookie, signInClient, staffDevice, staffSession } from '../../cookies.ts';
 import { ApiError, parseInput } from '../../errors.ts';
 import { jsonObject, textField, type WireShape } from '../../fields.ts';
-import { type RouteFile, sessionCookie } from '../context.ts';
-import { readCookie, setSessionCookie } from '../cookies.ts';
+import type { RouteFile } from '../context.ts';
 
 const signInBody = jsonObject({
   email: textField('Email', 254).min(1, 'Email is required.'),
@@ -17,6 +17,8 @@ const newPasswordBody = jsonObject({
     .string({ required_error: 'New password is required.', invalid_type_error: 'New password must be text.' })
     .min(10, 'The new password must be at least 10 characters.')
     .max(1024, 'The new password is too long.'),
+  // Not needed to replace a one-time password, which the session has just signed in with.
+  current_password: z.string({ invalid_type_error: 'The current password must be text.' }).max(1024).optional(),
 } satisfies WireShape<ConsolePasswordBody>);
 
 export const sessionRoutes: RouteFile = (api, ctx) => {
@@ -34,8 +36,10 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
     },
     async (request, reply) => {
       const { email, password } = parseInput(signInBody, request.body);
-      const { member, token } = await ctx.staff.signIn(email, password);
-      setSessionCookie(reply, sessionCookie, token, { secure: ctx.secure(request) });
+      const { member, token, device } = await ctx.staff.signIn(email, password, signInClient(request, staffDevice));
+      const secure = ctx.secure(request);
+      setShopCookie(reply, staffSession, token, { secure });
+      setShopCookie(reply, staffDevice, device, { secure });
       return { ok: true, member } satisfies ConsoleSignedIn;
     },
   );
@@ -49,16 +53,30 @@ export const sessionRoutes: RouteFile = (api, ctx) => {
   );
 
   api.delete('/session', { config: { access: 'public' } }, async (request, reply) => {
-    const token = readCookie(request, sessionCookie);
+    const token = cookieValue(request, staffSession);
     if (token) ctx.staff.endSession(token);
-    setSessionCookie(reply, sessionCookie, '', { secure: ctx.secure(request), expire: true });
+    setShopCookie(reply, staffSession, '', { secure: ctx.secure(request), expire: true });
     return { ok: true };
   });
 
-  api.post('/session/password', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => {
-    const { password } = parseInput(newPasswordBody, request.body);
+  // Signs the member out on every browser, this one too.
+  api.delete('/sessions', { config: { access: 'staff', beforeNewPassword: true } }, async (request, reply) => {
     const member = ctx.member(request);
-    await ctx.staff.changePassword(member, password);
+    ctx.staff.signOutEverywhere(member, member.id);
+    setShopCookie(reply, staffSession, '', { secure: ctx.secure(request), expire: true });
+    return { ok: true };
+  });
+
+  // Every other session of the member ends with the change, so a stolen one cannot stay.
+  api.post('/session/password', { config: { access: 'staff', beforeNewPassword: true } }, async (request) => {
+    const { password, current_password: current } = parseInput(newPasswordBody, request.body);
+    const member = ctx.member(request);
+    await ctx.staff.changePassword(
+      member,
+      { password, current },
+      signInClient(request, staffDevice),
+      cookieValue(request, staffSession)!,
+    );
     return { ok: true, member: { ...member, must_change_password: false } } satisfies ConsoleSignedIn;
   });
 };

@@ -36,4 +36,10 @@ export const staffRoutes: RouteFile = (api, ctx) => {
     ctx.staff.remove(ctx.member(request), ctx.staff.get(id).email);
     return { ok: true, item: { id } } satisfies ConsoleItem<{ id: number }>;
   });
+
+  // The owner signs a member out on every browser, say after a lost phone.
+  api.delete<{ Params: { id: string } }>('/staff/:id/sessions', async (request) => {
+    const id = idParam(request.params.id, 'Staff member');
+    return { ok: true, item: ctx.staff.signOutEverywhere(ctx.member(request), id) };
+  });
 };
