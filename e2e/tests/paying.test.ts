@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { expectNoPageErrors, shopTool, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { pdfPages, readQrCode } from '../support/paper.ts';
+import { watchPolicy } from '../support/policy.ts';
 import { shopper, shown } from '../support/shopper.ts';
 import type { Shop } from '../support/shop.ts';
 
@@ -49,6 +50,9 @@ test('a packing slip and a customer copy print on one page each, with a UPI code
   browser,
 }) => {
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  const refused = await watchPolicy(owner);
+  // Watched from the page's first script on.
+  await owner.reload();
   await setUpUpi(owner, shop);
   const placed = await orderWithOptions(shop, 2, 'Call before coming\nGate 2');
   const number = placed.order_number;
@@ -103,6 +107,7 @@ test('a packing slip and a customer copy print on one page each, with a UPI code
   await expect(owner.getByRole('button', { name: 'Print 2 slips' })).toBeEnabled();
   await owner.emulateMedia({ media: 'print' });
   expect(pdfPages(await owner.pdf({ preferCSSPageSize: true }))).toBe(2);
+  expect(refused, 'the QR codes and the print styles pass the security policy').toEqual([]);
   expectNoPageErrors(owner);
 });
 
