@@ -27,7 +27,8 @@ test('an empty cart shows its empty form, asks for no quote, and "Browse props" 
 });
 
 test('the lines show their unit estimate and the quote shows the backend totals', async () => {
-  server.setRoute(() => quote(3349, { subtotal: 3300, discount: 330, coupon_code: 'WELCOME10', delivery_fee: 379 }));
+  // Held, so that the loading state is still there to see however busy the machine is.
+  const answers = holdAnswers();
   await openCart(
     [
       line(5, 'Gold Arch', 1200, 2, [
@@ -42,6 +43,7 @@ test('the lines show their unit estimate and the quote shows the backend totals'
   expect(proceedButton()).toBeDisabled();
   expect(proceedButton()).toHaveTextContent('Proceed to checkout');
 
+  await answers.answer(0, quote(3349, { subtotal: 3300, discount: 330, coupon_code: 'WELCOME10', delivery_fee: 379 }));
   await screen.findByText('Subtotal');
   expect(quoteBody(0)).toEqual({ items: [{ pid: 5, options: [11, 3], qty: 2 }], coupon: 'WELCOME10' });
   // One piece's price, not multiplied by the quantity of 2.
