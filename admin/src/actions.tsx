@@ -3,23 +3,30 @@ import { type ChangeEvent, useState } from 'react';
 import { useNotify, useRefresh } from 'react-admin';
 
 /**
- * One request started by a button: the buttons wait while it runs, its outcome shows as a
- * message, and the page reloads its record either way.
+ * One request started by a button: the buttons wait while it runs and its outcome shows as a
+ * message. Then the page reloads its record, or, on a page whose form may hold what the owner
+ * typed, `answered` takes the answer and `refused` the refusal instead.
  */
 export function useAction() {
   const notify = useNotify();
   const refresh = useRefresh();
   const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<unknown>, done: string) => {
+  const run = async <T,>(
+    work: () => Promise<T>,
+    done: string,
+    keepPage?: { answered: (answer: T) => void; refused: (error: unknown) => void },
+  ) => {
     setBusy(true);
     try {
-      await work();
+      const answer = await work();
       notify(done, { type: 'success' });
+      keepPage?.answered(answer);
     } catch (error) {
-      notify((error as Error).message, { type: 'error' });
+      if (keepPage) keepPage.refused(error);
+      else notify((error as Error).message, { type: 'error' });
     } finally {
       setBusy(false);
-      refresh();
+      if (!keepPage) refresh();
     }
   };
   return { busy, run };

@@ -1,6 +1,6 @@
 import type { ConsoleItem, ConsoleList, ConsoleStaffAdded } from '@dorvani/contract';
-import type { DataProvider, Identifier } from 'react-admin';
-import { query, request } from './api';
+import { type DataProvider, HttpError, type Identifier } from 'react-admin';
+import { isStale, query, request } from './api';
 
 // Records are whatever each resource's routes answer (the shared Console* records); react-admin
 // asks for them by its own type.
@@ -11,6 +11,21 @@ type ItemAnswer = ConsoleItem<AnyRecord>;
 
 // The shop's profile is one record, at its resource's own address.
 const singletons = new Set(['shop']);
+
+/**
+ * A refused save, as the form takes it: a failure (so it still counts as unsaved and asks before
+ * it is left) with the shop's message; a stale save's whole message shows above the form.
+ */
+function refusedSave(error: unknown): never {
+  if (!(error instanceof HttpError)) throw error;
+  const message = isStale(error) ? 'Not saved: this record was changed meanwhile.' : error.message;
+  throw new HttpError(error.message, error.status, {
+    ...(error.body as object),
+    errors: { root: { serverError: message } },
+  });
+}
+
+const versionOf = (record: unknown) => (record as { version?: number } | undefined)?.version;
 
 const path = (resource: string, id?: Identifier) =>
   id === undefined || singletons.has(resource) ? `/${resource}` : `/${resource}/${encodeURIComponent(String(id))}`;
@@ -46,11 +61,17 @@ export const dataProvider: DataProvider = {
     const answer = await request<ItemAnswer & Partial<Pick<ConsoleStaffAdded, 'password'>>>(path(resource), {
       method: 'POST',
       body: params.data,
-    });
+    }).catch(refusedSave);
     return { data: { ...answer.item, ...(answer.password ? { password: answer.password } : {}) } };
   },
+  // Every change goes with the version of the record it was made to: the form's, or as read.
   async update(resource, params) {
-    const answer = await request<ItemAnswer>(path(resource, params.id), { method: 'PUT', body: params.data });
+    const version = versionOf(params.data) ?? versionOf(params.previousData);
+    const answer = await request<ItemAnswer>(path(resource, params.id), {
+      method: 'PUT',
+      body: params.data,
+      version,
+    }).catch(refusedSave);
     return { data: answer.item };
   },
   async updateMany(resource, params) {
@@ -58,7 +79,7 @@ export const dataProvider: DataProvider = {
     return { data: params.ids };
   },
   async delete(resource, params) {
-    await request(path(resource, params.id), { method: 'DELETE' });
+    await request(path(resource, params.id), { method: 'DELETE', version: versionOf(params.previousData) });
     return { data: params.previousData ?? ({ id: params.id } as never) };
   },
   async deleteMany(resource, params) {

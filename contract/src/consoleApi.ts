@@ -2,12 +2,17 @@
  * The console API (`/api/admin/…`) as JSON: the records the owner's console lists, shows and
  * saves. Money is in rupees; times are UTC instants ("2026-12-19T18:35:00Z"), which the console
  * shows on the shop's clock.
+ *
+ * Every record the console edits carries its `version`, which its answers also send as the ETag
+ * (`"12"`); a change to it sends the version it was read at as `If-Match`. A change made over a
+ * newer version is refused with 409 and a ConsoleStale answer, changing nothing.
  */
 import type { CheckoutDetails } from './checkout.ts';
 import type { WireItemOption, WireOptionChoice } from './shopApi.ts';
 import type {
   ActivityEntity,
   CouponKind,
+  CouponState,
   DeliveryPaymentMethod,
   OrderStatus,
   PaymentMethod,
@@ -21,6 +26,14 @@ export interface ConsoleList<T> {
   ok: true;
   total: number;
   items: T[];
+}
+
+/** A record someone else changed since it was read: the message says who and when. */
+export interface ConsoleStale {
+  ok: false;
+  message: string;
+  /** The record's version now. */
+  version: number;
 }
 
 /** One record, as read or as saved. */
@@ -66,6 +79,8 @@ export interface ConsoleOrderEvent {
   summary: string;
   /** The status the step led to; none for a change that was no status change. */
   status?: OrderStatus | null;
+  /** The reason given, such as a cancellation's. */
+  note?: string | null;
 }
 
 export interface ConsoleOrder extends CheckoutDetails {
@@ -86,6 +101,8 @@ export interface ConsoleOrder extends CheckoutDetails {
   upi_link: string | null;
   /** Placed by a signed-in customer. */
   customer_account: boolean;
+  /** Why the order was cancelled, when a reason was given. */
+  cancel_reason: string | null;
   items: ConsoleOrderLine[];
   history: ConsoleOrderEvent[];
 }
@@ -94,6 +111,8 @@ export interface ConsoleStatusBody {
   status: OrderStatus;
   /** How a delivered order was paid; only with `delivered`. */
   payment_method?: DeliveryPaymentMethod;
+  /** For a cancellation: why, kept with the order and told to the shopper. */
+  reason?: string;
 }
 
 /** The shop as its printed slips name it, for staff too. */
@@ -143,8 +162,21 @@ export interface ConsoleStockList extends ConsoleList<ConsoleStockRow> {
   low_stock: number;
 }
 
+/**
+ * A stock change: the figure the owner saw and the one typed. The shop applies the difference to
+ * the figure as it is now (saw 5, typed 15: 10 more, so 13 when 2 were sold meanwhile), and
+ * refuses one that would leave less than none.
+ */
 export interface ConsoleStockBody {
+  seen_qty: number;
   stock_qty: number;
+  /** Why, in a few words ("received", "counted", "damaged"). */
+  reason: string;
+}
+
+/** The figure after a stock change, and the one it was just before. */
+export interface ConsoleStockChanged extends ConsoleItem<ConsoleStockRow> {
+  before: number;
 }
 
 // ---- Activity ----
@@ -156,10 +188,14 @@ export interface ConsoleActivityEntry {
   action: string;
   entity: ActivityEntity;
   entity_id: string;
+  /** What was changed, as people know it: a product's name, an order's number, a coupon's code. */
+  name: string;
   summary: string;
-  /** What the change replaced and what it left, as recorded. */
-  before: unknown;
-  after: unknown;
+  /** The reason given with the change, such as a stock change's. */
+  note: string | null;
+  /** The members the change touched, as they were and as it left them (a new record whole). */
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
 }
 
 // ---- Products ----
@@ -174,7 +210,10 @@ export interface ConsoleProductRow {
   type: ProductType;
   featured: boolean;
   active: boolean;
-  /** Units in stock, of all its choices together; null for a product made to order. */
+  /**
+   * Units that can be sold: the product's own stock, or with options the least, over its option
+   * groups, of the stock of that group's choices; null for a product made to order.
+   */
   stock: number | null;
   picture: string | null;
 }
@@ -208,6 +247,7 @@ export interface ConsoleProduct {
   pictures: ConsolePicture[];
   /** Some order names it, so deleting it only withdraws it. */
   ordered: boolean;
+  version: number;
 }
 
 export interface ConsoleProductBody {
@@ -220,12 +260,26 @@ export interface ConsoleProductBody {
   description?: string;
   featured?: boolean;
   active?: boolean;
+  /**
+   * Stock is changed as on the stock page: `stock_qty` is the figure typed, `seen_qty` the one it
+   * was read at, and the difference is applied (with `stock_reason`). Without `seen_qty` the stock
+   * is left as it is; a new product or a new choice starts with `stock_qty`.
+   */
   stock_qty?: number;
+  seen_qty?: number;
   option_groups?: readonly {
     type: string;
     /** A choice without an id is a new one. */
-    choices: readonly { id?: number | null; name: string; price_delta: number; stock_qty?: number }[];
+    choices: readonly {
+      id?: number | null;
+      name: string;
+      price_delta: number;
+      stock_qty?: number;
+      seen_qty?: number;
+    }[];
   }[];
+  /** Why the stock figures changed, when they did. */
+  stock_reason?: string;
 }
 
 export interface ConsoleProductRemoved {
@@ -251,6 +305,7 @@ export interface ConsoleCategory {
   products: number;
   picture: string | null;
   picture_url: string | null;
+  version: number;
 }
 
 export interface ConsoleCategoryBody {
@@ -268,7 +323,10 @@ export interface ConsoleCoupon {
   value: number;
   min_order: number;
   expires_at: string | null;
+  /** Switched on; see `state` for whether shoppers can use it today. */
   active: boolean;
+  state: CouponState;
+  version: number;
 }
 
 export interface ConsoleCouponBody {
@@ -301,6 +359,7 @@ export interface ConsoleShop {
   upi_name: string;
   /** The shop's GSTIN for the customer's copy; empty when it has none. */
   gstin: string;
+  version: number;
 }
 
 export interface ConsoleShopBody {
@@ -322,6 +381,8 @@ export interface ConsoleShopBody {
 
 export interface ConsoleStaffMember {
   id: number;
+  /** The name the activity and the console call the member by; may be empty. */
+  name: string;
   email: string;
   role: StaffRole;
   /** Signed in with a one-time password that still has to be replaced. */
@@ -330,10 +391,12 @@ export interface ConsoleStaffMember {
 
 export interface ConsoleStaffRow extends ConsoleStaffMember {
   created_at: string;
+  version: number;
 }
 
 export interface ConsoleStaffBody {
   email: string;
+  name?: string;
   role?: StaffRole;
 }
 

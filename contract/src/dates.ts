@@ -15,6 +15,11 @@ const ISO_DATE_TIME =
 
 const MS_PER_MINUTE = 60_000;
 
+/** Whether `text` is a real day of the calendar written as "2026-12-31" (years 1000 to 9999). */
+export function isCalendarDay(text: string): boolean {
+  return /^[1-9]\d{3}-\d\d-\d\d$/.test(text) && parseDateTime(text) !== undefined;
+}
+
 /** A date and time as a clock shows it; months count from 1. */
 export interface WallClock {
   year: number;

@@ -6,6 +6,7 @@ export * from './dates.ts';
 export * from './upi.ts';
 export * from './gstin.ts';
 export * from './brand.ts';
+export * from './consoleFields.ts';
 export * from './pages.ts';
 export type * from './shopApi.ts';
 export type * from './consoleApi.ts';

@@ -45,3 +45,9 @@ export function formatMoney(amount: number, symbol = '₹'): string {
   }
   return format(amount);
 }
+
+/** Amounts are kept in paise: an amount of rupees may have at most two decimals. */
+export const hasPaiseOnly = (amount: number) => Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+
+/** What an amount of more than two decimals is told, under the label of its field. */
+export const paiseOnlyMessage = (label: string) => `${label} can have at most two decimals.`;

@@ -77,3 +77,19 @@ export type ActivityEntity = (typeof activityEntities)[number];
 export function isOneOf<const T extends string>(values: readonly T[], value: unknown): value is T {
   return (values as readonly unknown[]).includes(value);
 }
+
+/** How a coupon stands today: usable, switched off by the shop, or past its expiry. */
+export const couponStates = ['active', 'off', 'expired'] as const;
+export type CouponState = (typeof couponStates)[number];
+
+export const couponStateLabels: Readonly<Record<CouponState, string>> = {
+  active: 'Active',
+  off: 'Switched off',
+  expired: 'Expired',
+};
+
+/** The reasons offered at a stock change; any short text of the owner's own does as well. */
+export const stockReasons = ['received', 'counted', 'damaged', 'returned'] as const;
+
+/** How long the reason of a stock change, or of a cancellation, may be. */
+export const reasonLimits = { stock: 60, cancel: 300 } as const;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { formatDate, formatShopTime, wallClockIn } from '../src/dates.ts';
+import { formatDate, formatShopTime, isCalendarDay, wallClockIn } from '../src/dates.ts';
 
 // A shop-clock text is shown as written, a text with a zone in UTC, anything unreadable as it is.
 const shopperTexts: [string, string][] = [
@@ -70,3 +70,18 @@ test('the wall clock of a zone, to the second; an unknown zone is refused', () =
   });
   assert.throws(() => wallClockIn(new Date(), 'Mars/Olympus'), RangeError);
 });
+
+const days: [string, boolean][] = [
+  ['2026-12-31', true],
+  ['2028-02-29', true],
+  ['9999-12-31', true],
+  ['2026-02-29', false],
+  ['2026-13-45', false],
+  ['2026-02-31', false],
+  ['0000-00-00', false],
+  ['0999-01-01', false],
+  ['2026-1-01', false],
+  ['2026-12-31T10:00', false],
+];
+for (const [text, real] of days)
+  test(`isCalendarDay("${text}") is ${real}`, () => assert.equal(isCalendarDay(text), real));

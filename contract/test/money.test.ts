@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { formatMoney } from '../src/money.ts';
+import { formatMoney, hasPaiseOnly } from '../src/money.ts';
 
 const amounts: [number, string][] = [
   [0, '₹ 0.00'],
@@ -32,4 +32,17 @@ for (const [symbol, amount, text, rupees] of symbols) {
     assert.equal(formatMoney(amount), rupees);
     assert.equal(formatMoney(amount, symbol), text);
   });
+}
+
+// Amounts are kept in paise: two decimals at most, whatever the float arithmetic makes of them.
+const paise: [number, boolean][] = [
+  [5499.5, true],
+  [5499.55, true],
+  [0.1 + 0.2, true],
+  [1.005, false],
+  [19.999, false],
+  [1e7, true],
+];
+for (const [amount, kept] of paise) {
+  test(`hasPaiseOnly(${amount}) is ${kept}`, () => assert.equal(hasPaiseOnly(amount), kept));
 }

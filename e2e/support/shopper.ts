@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { Shop } from './shop.ts';
 
 /** What the scenarios rely on in the demo shop, and the shopper's own details. */
 export const shopper = {
@@ -133,4 +134,30 @@ export async function checkOutPlainProduct(page: Page): Promise<void> {
   await cartButton(page).click();
   await page.getByRole('button', { name: /^Proceed to checkout · / }).click();
   await expect(shown(page, 'Checkout')).toBeVisible();
+}
+
+/** A product of the demo shop by its name, as the API lists it. */
+export async function productId(shop: Shop, name: string): Promise<number> {
+  const { products } = await shop.get<{ products: { id: number; name: string }[] }>(
+    `/api/products?q=${encodeURIComponent(name)}`,
+  );
+  const found = products.find((product) => product.name === name);
+  if (!found) throw new Error(`No product named ${name}`);
+  return found.id;
+}
+
+/** An order of `qty` of a product without options, placed through the API as another shopper would; its number. */
+export async function orderThroughApi(shop: Shop, pid: number, qty: number): Promise<string> {
+  const { guest } = shopper;
+  const answer = await shop.post<{ order_number: string }>('/api/orders', {
+    items: [{ pid, options: [], qty }],
+    customer_name: guest.name,
+    email: guest.email,
+    phone: guest.phone,
+    address: guest.address,
+    city: guest.city,
+    state: guest.state,
+    pincode: guest.pincode,
+  });
+  return answer.order_number;
 }

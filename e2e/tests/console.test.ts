@@ -66,6 +66,8 @@ test('a new price and picture from the console show on the app’s product scree
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   await owner.getByRole('menuitem', { name: 'Products' }).click();
   await owner.getByPlaceholder('Search').fill(shopper.plainProduct.name);
+  // The list takes the search into its address a moment later, which would leave a form opened sooner.
+  await expect(owner).toHaveURL(/filter=/);
   await owner.getByRole('cell', { name: shopper.plainProduct.name, exact: true }).click();
 
   const price = owner.getByLabel('Base price (₹)');
@@ -99,9 +101,10 @@ test('a choice that staff set to 0 on the stock page is refused in the app', asy
   await staff.getByPlaceholder('Search').fill('Chiara');
   const ivory = staff.getByLabel(`Stock of ${shopper.optionsProduct.name}, Ivory`, { exact: true });
   await expect(ivory).toHaveValue('5');
+  await staff.getByRole('button', { name: 'damaged' }).click();
   await ivory.fill('0');
   await ivory.press('Enter');
-  await expect(staff.getByText(`Stock of ${shopper.optionsProduct.name}, Ivory: 0`)).toBeVisible();
+  await expect(staff.getByText(`Stock of ${shopper.optionsProduct.name}, Ivory: 5 → 0.`)).toBeVisible();
   await expect(staff.getByRole('row').filter({ hasText: 'finish: Ivory' })).toContainText('Out of stock');
 
   await page.goto(shop.url);

@@ -1,33 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import type { Shop } from '../support/shop.ts';
-import { home, labelled, shopper, shown } from '../support/shopper.ts';
-
-/** A product of the demo shop by its name, as the API lists it. */
-async function productId(shop: Shop, name: string): Promise<number> {
-  const { products } = await shop.get<{ products: { id: number; name: string }[] }>(
-    `/api/products?q=${encodeURIComponent(name)}`,
-  );
-  const found = products.find((product) => product.name === name);
-  if (!found) throw new Error(`No product named ${name}`);
-  return found.id;
-}
-
-/** An order placed through the API, as another shopper would; its number. */
-async function placedOrder(shop: Shop, pid: number): Promise<string> {
-  const { guest } = shopper;
-  const answer = await shop.post<{ order_number: string }>('/api/orders', {
-    items: [{ pid, options: [], qty: 2 }],
-    customer_name: guest.name,
-    email: guest.email,
-    phone: guest.phone,
-    address: guest.address,
-    city: guest.city,
-    state: guest.state,
-    pincode: guest.pincode,
-  });
-  return answer.order_number;
-}
+import { home, labelled, orderThroughApi, productId, shopper, shown } from '../support/shopper.ts';
 
 const pathOf = (page: Page) => {
   const url = new URL(page.url());
@@ -40,7 +13,7 @@ test('every address typed into the browser shows its screen, also after a reload
   shot,
 }) => {
   const pid = await productId(shop, shopper.plainProduct.name);
-  const number = await placedOrder(shop, pid);
+  const number = await orderThroughApi(shop, pid, 2);
   const screens: [string, string, (page: Page) => Locator][] = [
     ['/', '/', home],
     // The catalogue's settings come from the address: category, search text, type and sort.
@@ -155,7 +128,7 @@ test.describe('sharing a product', () => {
   });
 
   test('the order placed screen copies its number', async ({ page, shop }) => {
-    const number = await placedOrder(shop, await productId(shop, shopper.plainProduct.name));
+    const number = await orderThroughApi(shop, await productId(shop, shopper.plainProduct.name), 2);
     await page.goto(`${shop.url}/order/${number}`);
     await page.getByRole('button', { name: 'Copy order number' }).click();
     await expect(shown(page, 'Order number copied')).toBeVisible();
@@ -174,7 +147,7 @@ test('a lookup on the tracking screen puts its number in the address, so a reloa
   page,
   shop,
 }) => {
-  const number = await placedOrder(shop, await productId(shop, shopper.plainProduct.name));
+  const number = await orderThroughApi(shop, await productId(shop, shopper.plainProduct.name), 2);
   await page.goto(`${shop.url}/track`);
   await labelled(page, 'Order number').fill(number.toLowerCase());
   await page.getByRole('button', { name: 'Track order' }).click();

@@ -160,3 +160,27 @@ test('the app offers Pay by UPI while an order is unpaid, and not once it is pai
   await expect(pay).toHaveCount(0);
   expectNoPageErrors(owner);
 });
+
+test('marking an order delivered asks how it was paid, and the order and its history tell it', async ({
+  shop,
+  browser,
+}) => {
+  const { order_number: number } = await orderWithOptions(shop, 1);
+  const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
+  await owner.goto(`${shop.url}/admin/#/orders/${number}/show`);
+  await owner.getByRole('button', { name: 'Mark delivered' }).click();
+  const dialog = owner.getByRole('dialog');
+  await expect(dialog.getByRole('radiogroup', { name: 'How was it paid?' })).toBeVisible();
+  // Not answered, nothing changes and the dialog says what it needs.
+  await dialog.getByRole('button', { name: 'Mark delivered' }).click();
+  await expect(dialog.getByText('Choose how it was paid.')).toBeVisible();
+  await dialog.getByRole('radio', { name: 'UPI' }).check();
+  await expect(dialog.getByText('Choose how it was paid.')).toBeHidden();
+  await dialog.getByRole('button', { name: 'Mark delivered' }).click();
+  await expect(owner.getByText(`Order ${number} is delivered.`)).toBeVisible();
+  await expect(owner.getByText('Payment: paid by UPI')).toBeVisible();
+  await expect(owner.getByText(/Marked delivered \(was confirmed\), paid by UPI · owner@example\.com/)).toBeVisible();
+  const { order } = await shop.get<{ order: { payment_method: string } }>(`/api/orders/track?number=${number}`);
+  expect(order.payment_method).toBe('upi');
+  expectNoPageErrors(owner);
+});

@@ -1,22 +1,25 @@
+import { type ConsoleCategory as Category, type ConsoleItem, fieldLabels } from '@dorvani/contract';
+import { useState } from 'react';
 import {
   BooleanField,
   BooleanInput,
   Create,
   Datagrid,
-  Edit,
   FunctionField,
   List,
-  NumberInput,
   required,
   SimpleForm,
   TextField,
   TextInput,
   useRecordContext,
 } from 'react-admin';
-import type { ConsoleCategory as Category } from '@dorvani/contract';
 import { Thumbnail, UploadButton, useAction } from '../actions';
-import { Panel } from '../Panel';
 import { request } from '../api';
+import { CountInput } from '../inputs';
+import { Panel } from '../Panel';
+import { useEditVersion, VersionedEdit, VersionedForm } from '../versions';
+
+const labels = fieldLabels.category;
 
 export const CategoryList = () => (
   <List exporter={false} pagination={false} sort={undefined}>
@@ -30,18 +33,33 @@ export const CategoryList = () => (
   </List>
 );
 
+/** The picture is saved as soon as it is uploaded, to the version the page holds; the form keeps what was typed. */
 function CategoryPicture() {
   const category = useRecordContext<Category>();
+  const { version, adopt, refused } = useEditVersion();
   const { busy, run } = useAction();
+  const [changed, setChanged] = useState<{ from: number; url: string | null }>();
   if (!category) return null;
+  const url = changed && changed.from === category.version ? changed.url : category.picture_url;
   return (
-    <Panel title="Picture" sx={{ m: 2 }}>
-      {category.picture_url && <img src={category.picture_url} alt={category.name} width={160} />}
+    <Panel title={labels.picture} sx={{ m: 2 }}>
+      {url && <img src={url} alt={category.name} width={160} />}
       <div>
         <UploadButton
           busy={busy}
           onFile={(form) =>
-            run(() => request(`/categories/${category.id}/picture`, { method: 'POST', form }), 'Picture saved.')
+            run(
+              () =>
+                request<ConsoleItem<Category>>(`/categories/${category.id}/picture`, { method: 'POST', form, version }),
+              'Picture saved.',
+              {
+                answered: ({ item }) => {
+                  setChanged({ from: category.version, url: item.picture_url });
+                  adopt(item.version);
+                },
+                refused,
+              },
+            )
           }
         />
       </div>
@@ -51,21 +69,24 @@ function CategoryPicture() {
 
 const fields = (
   <>
-    <TextInput source="name" validate={required()} />
-    <NumberInput source="position" label="Order (0 comes first)" min={0} step={1} />
-    <BooleanInput source="active" />
+    <TextInput source="name" label={labels.name} validate={required()} />
+    <CountInput source="position" name="Position" label={labels.position} helperText="0 comes first" />
+    <BooleanInput source="active" label={labels.active} />
   </>
 );
 
+// A category is never deleted (products and past orders name it); switching it off hides it.
 export const CategoryEdit = () => (
-  <Edit mutationMode="pessimistic" redirect="list">
-    <SimpleForm>{fields}</SimpleForm>
+  <VersionedEdit redirect="list">
+    <VersionedForm>{fields}</VersionedForm>
     <CategoryPicture />
-  </Edit>
+  </VersionedEdit>
 );
 
 export const CategoryCreate = () => (
   <Create redirect="edit">
-    <SimpleForm defaultValues={{ active: true }}>{fields}</SimpleForm>
+    <SimpleForm warnWhenUnsavedChanges defaultValues={{ active: true }}>
+      {fields}
+    </SimpleForm>
   </Create>
 );

@@ -25,7 +25,6 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
 import {
-  Confirm,
   Datagrid,
   DateInput,
   FunctionField,
@@ -39,6 +38,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { useAction } from '../actions';
+import { asksFirst, StatusChangeDialog, type StatusDetails } from '../StatusChange';
 import { request } from '../api';
 import { dateTime, money, statusChoices, statusColors } from '../format';
 import { OrderLineName } from '../OrderLineName';
@@ -124,55 +124,52 @@ function PrintButtons() {
     </Box>
   );
 }
+const doneTexts: Record<OrderStatus, string> = {
+  confirmed: 'is confirmed again',
+  ready: 'is ready',
+  delivered: 'is delivered',
+  cancelled: 'is cancelled',
+};
 
 function StatusButtons() {
   const order = useRecordContext<ConsoleOrder>();
   const { busy, run } = useAction();
-  const [confirmCancel, setConfirmCancel] = useState(false);
+  // The step the owner asked for, while its dialog asks first.
+  const [asking, setAsking] = useState<OrderStatus>();
   if (!order) return null;
   const open = order.status === 'confirmed' || order.status === 'ready';
-  const move = (status: OrderStatus, done: string) =>
+  const move = (status: OrderStatus, details: StatusDetails = {}) =>
     run(
       () =>
         request(`/orders/${encodeURIComponent(order.number)}/status`, {
           method: 'POST',
-          body: { status } satisfies ConsoleStatusBody,
+          body: { status, ...details } satisfies ConsoleStatusBody,
         }),
-      done,
+      `Order ${order.number} ${doneTexts[status]}.`,
     );
+  const ask = (status: OrderStatus) => (asksFirst(status) ? setAsking(status) : void move(status));
   if (!open) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
       {order.status === 'confirmed' && (
-        <Button variant="contained" disabled={busy} onClick={() => move('ready', `Order ${order.number} is ready.`)}>
+        <Button variant="contained" disabled={busy} onClick={() => ask('ready')}>
           Mark ready
         </Button>
       )}
-      <Button
-        variant="contained"
-        color="success"
-        disabled={busy}
-        onClick={() => move('delivered', `Order ${order.number} is delivered.`)}
-      >
+      <Button variant="contained" color="success" disabled={busy} onClick={() => ask('delivered')}>
         Mark delivered
       </Button>
-      <Button variant="outlined" color="error" disabled={busy} onClick={() => setConfirmCancel(true)}>
+      <Button variant="outlined" color="error" disabled={busy} onClick={() => ask('cancelled')}>
         Cancel order
       </Button>
-      <Confirm
-        isOpen={confirmCancel}
-        title={`Cancel order ${order.number}?`}
-        content="The customer's items go back into stock. This cannot be undone."
-        confirm="Cancel order"
-        // In red like the button that asked: this one cannot be undone.
-        confirmColor="warning"
-        cancel="Keep order"
-        onConfirm={() => {
-          setConfirmCancel(false);
-          void move('cancelled', `Order ${order.number} is cancelled.`);
-        }}
-        onClose={() => setConfirmCancel(false)}
-      />
+      {asking && (
+        <StatusChangeDialog
+          numbers={[order.number]}
+          status={asking}
+          onConfirm={(details) => void move(asking, details)}
+          onClose={() => setAsking(undefined)}
+        />
+      )}
     </Box>
   );
 }
@@ -259,9 +256,16 @@ function OrderDetail() {
       </Grid>
       <Panel title="Status history">
         {order.history.map((entry, index) => (
-          <Typography key={index}>
-            {dateTime(entry.at)} · {entry.summary} · {entry.by}
-          </Typography>
+          <Box key={index}>
+            <Typography>
+              {dateTime(entry.at)} · {entry.summary} · {entry.by}
+            </Typography>
+            {entry.note && (
+              <Typography variant="body2" color="text.secondary" sx={{ pl: 2 }}>
+                Reason: {entry.note}
+              </Typography>
+            )}
+          </Box>
         ))}
       </Panel>
     </Box>

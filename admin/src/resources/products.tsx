@@ -1,8 +1,21 @@
-import type { ConsolePicturesBody, ConsoleProduct, ConsoleProductRow, ProductType } from '@dorvani/contract';
+import {
+  type ConsoleItem,
+  type ConsoleOptionGroup,
+  type ConsolePicture,
+  type ConsolePicturesBody,
+  type ConsoleProduct,
+  type ConsoleProductBody,
+  type ConsoleProductRow,
+  fieldLabels,
+  type ProductType,
+  reasonLimits,
+  stockReasons,
+} from '@dorvani/contract';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
 import {
   AddItemButton,
   ArrayInput,
@@ -10,12 +23,10 @@ import {
   BooleanInput,
   Create,
   Datagrid,
-  Edit,
   FormDataConsumer,
   FunctionField,
   List,
   NullableBooleanInput,
-  NumberInput,
   ReferenceInput,
   required,
   SearchInput,
@@ -26,10 +37,13 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
+import { useWatch } from 'react-hook-form';
 import { Thumbnail, UploadButton, useAction } from '../actions';
 import { request } from '../api';
 import { money } from '../format';
+import { CountInput, MoneyInput, ReasonInput } from '../inputs';
 import { Panel } from '../Panel';
+import { useEditVersion, VersionedEdit, VersionedForm } from '../versions';
 import { History } from './activity';
 
 const productFilters = [
@@ -39,6 +53,13 @@ const productFilters = [
   </ReferenceInput>,
   <NullableBooleanInput key="active" source="active" label="Active" alwaysOn />,
 ];
+
+/** The stock column's header, with what its figures mean. */
+const stockHeader = (
+  <Tooltip title="What can be sold: for a product with options, the smallest of its options' totals (each sale takes one choice of every option)">
+    <span>Can be sold</span>
+  </Tooltip>
+);
 
 export const ProductList = () => (
   <List filters={productFilters} exporter={false} sort={undefined}>
@@ -52,7 +73,7 @@ export const ProductList = () => (
       <TextField source="category_name" label="Category" sortable={false} />
       <FunctionField label="Price" sortable={false} render={(p: ConsoleProductRow) => money(p.base_price)} />
       <FunctionField
-        label="Stock"
+        label={stockHeader}
         sortable={false}
         render={(p: ConsoleProductRow) => (p.stock === null ? 'made to order' : p.stock)}
       />
@@ -64,64 +85,178 @@ export const ProductList = () => (
 
 const typeNames: Record<ProductType, string> = { ready: 'Ready to deliver', preorder: 'Made to order (pre-order)' };
 const typeChoices = Object.entries(typeNames).map(([id, name]) => ({ id, name }));
+const labels = fieldLabels.product;
+
+type Choice = ConsoleOptionGroup['choices'][number];
+type FormChoice = Partial<Choice> & { seen_qty?: number };
+type FormProduct = Partial<ConsoleProduct> & ConsoleProductBody;
+
+/** The choices of a product that it already has, by id. */
+const choicesById = (product: Partial<ConsoleProduct> | undefined) =>
+  new Map(
+    (product?.option_groups ?? []).flatMap((group) => group.choices.map((choice) => [choice.id, choice] as const)),
+  );
+
+const formChoices = (product: FormProduct) =>
+  (product.option_groups ?? []).flatMap((group) => group.choices as FormChoice[]);
+
+/** Whether the form holds a stock figure other than the one the product was loaded with. */
+function stockChanged(form: FormProduct, loaded: ConsoleProduct | undefined): boolean {
+  if (!loaded) return false;
+  if ((form.option_groups ?? []).length === 0) return form.stock_qty !== loaded.stock_qty;
+  const had = choicesById(loaded);
+  return formChoices(form).some(
+    (choice) => choice.id != null && had.has(choice.id) && had.get(choice.id)!.stock_qty !== choice.stock_qty,
+  );
+}
+
+/** The product as saved, each stock figure with the one it was loaded with, so the difference is applied. */
+const withSeenStock = (form: FormProduct, loaded: ConsoleProduct | undefined): ConsoleProductBody => {
+  const had = choicesById(loaded);
+  return {
+    ...form,
+    ...(loaded ? { seen_qty: loaded.stock_qty } : {}),
+    option_groups: (form.option_groups ?? []).map((group) => ({
+      ...group,
+      choices: group.choices.map((choice) => {
+        const seen = choice.id != null ? had.get(choice.id)?.stock_qty : undefined;
+        return seen === undefined ? choice : { ...choice, seen_qty: seen };
+      }),
+    })),
+  };
+};
+
+/** After a save: where sales or cancellations moved a figure meanwhile, what it is now. */
+function stockNote(saved: ConsoleProduct, sent: ConsoleProductBody): string | undefined {
+  const now = choicesById(saved);
+  const moved = (sent.option_groups ?? []).flatMap((group) =>
+    group.choices.flatMap((choice) => {
+      const figure = choice.id != null ? now.get(choice.id)?.stock_qty : undefined;
+      return choice.seen_qty !== undefined &&
+        choice.seen_qty !== choice.stock_qty &&
+        figure !== undefined &&
+        figure !== choice.stock_qty
+        ? [`${choice.name} ${figure} (not ${choice.stock_qty})`]
+        : [];
+    }),
+  );
+  if (
+    (sent.option_groups ?? []).length === 0 &&
+    sent.seen_qty !== undefined &&
+    sent.seen_qty !== sent.stock_qty &&
+    saved.stock_qty !== sent.stock_qty
+  ) {
+    moved.push(`${saved.stock_qty} (not ${sent.stock_qty})`);
+  }
+  return moved.length > 0
+    ? `Saved. The stock moved while you edited, so your change was added to it: ${moved.join(', ')}.`
+    : undefined;
+}
+
+const stockRule = 'Stock changes are saved as a difference: change 5 to 15 and, if 2 sell meanwhile, 13 are saved.';
+
+/** Why the stock figures changed, asked once one of them has. */
+function StockReason() {
+  const loaded = useRecordContext<ConsoleProduct>();
+  const form = useWatch() as FormProduct;
+  if (!stockChanged(form, loaded?.option_groups ? loaded : undefined)) return null;
+  return (
+    <ReasonInput
+      source="stock_reason"
+      label={labels.stock_reason}
+      picks={stockReasons}
+      validate={required('Give a reason for the stock change, such as received, counted or damaged.')}
+      slotProps={{ htmlInput: { maxLength: reasonLimits.stock } }}
+      helperText={stockRule}
+    />
+  );
+}
 
 function ProductFields() {
   return (
     <>
-      <TextInput source="name" validate={required()} fullWidth />
+      <TextInput source="name" label={labels.name} validate={required()} fullWidth />
       <ReferenceInput source="category_id" reference="categories">
-        <SelectInput label="Category" optionText="name" validate={required()} />
+        <SelectInput label={labels.category_id} optionText="name" validate={required()} />
       </ReferenceInput>
-      <SelectInput source="type" choices={typeChoices} validate={required()} />
+      <SelectInput source="type" label={labels.type} choices={typeChoices} validate={required()} />
       <FormDataConsumer>
         {({ formData }) =>
-          formData.type === 'preorder' ? <NumberInput source="lead_time_days" label="Lead time (days)" min={1} /> : null
-        }
-      </FormDataConsumer>
-      <NumberInput source="base_price" label="Base price (₹)" min={0} step={1} validate={required()} />
-      <TextInput source="short_desc" label="Short description" fullWidth />
-      <TextInput source="description" label="Full description" multiline minRows={3} fullWidth />
-      <BooleanInput source="featured" />
-      <BooleanInput source="active" />
-      <FormDataConsumer>
-        {({ formData }) =>
-          (formData.option_groups ?? []).length === 0 && formData.type !== 'preorder' ? (
-            <NumberInput source="stock_qty" label="Stock" min={0} step={1} />
+          formData.type === 'preorder' ? (
+            <CountInput source="lead_time_days" name="Lead time" label={labels.lead_time_days} />
           ) : null
         }
       </FormDataConsumer>
-      <ArrayInput source="option_groups" label="Options">
+      <MoneyInput source="base_price" name="Base price" isRequired />
+      <TextInput source="short_desc" label={labels.short_desc} fullWidth />
+      <TextInput source="description" label={labels.description} multiline minRows={3} fullWidth />
+      <BooleanInput source="featured" label={labels.featured} />
+      <BooleanInput source="active" label={labels.active} />
+      <FormDataConsumer>
+        {({ formData }) =>
+          (formData.option_groups ?? []).length === 0 && formData.type !== 'preorder' ? (
+            <CountInput source="stock_qty" name="Stock" helperText={stockRule} />
+          ) : null
+        }
+      </FormDataConsumer>
+      <ArrayInput source="option_groups" label={labels.option_groups}>
         <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
           <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
           <ArrayInput source="choices" label="Choices">
             <SimpleFormIterator inline addButton={<AddItemButton label="Add choice" />}>
               <TextInput source="name" label="Choice" validate={required()} />
-              <NumberInput source="price_delta" label="Price difference (₹)" defaultValue={0} />
-              <NumberInput source="stock_qty" label="Stock" defaultValue={0} min={0} />
+              <MoneyInput source="price_delta" name="Price difference" defaultValue={0} />
+              <CountInput source="stock_qty" name="Stock" defaultValue={0} />
             </SimpleFormIterator>
           </ArrayInput>
         </SimpleFormIterator>
       </ArrayInput>
+      <FormDataConsumer>
+        {({ formData }) =>
+          (formData.option_groups ?? []).length > 0 && formData.type !== 'preorder' ? (
+            <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 2 }}>
+              {stockRule}
+            </Typography>
+          ) : null
+        }
+      </FormDataConsumer>
+      <StockReason />
     </>
   );
 }
 
-/** Pictures are saved as soon as they are uploaded, moved or removed. */
+/**
+ * Pictures are saved as soon as they are uploaded, moved or removed, each change made to the
+ * version the page holds; the form keeps what was typed meanwhile.
+ */
 function Pictures() {
   const product = useRecordContext<ConsoleProduct>();
+  const { version, adopt, refused } = useEditVersion();
   const { busy, run } = useAction();
+  // The pictures as the latest change left them, until the product is loaded or saved again.
+  const [changed, setChanged] = useState<{ from: number; pictures: ConsolePicture[] }>();
   // The list's shorter record stands in until the product itself has loaded.
   if (!product?.pictures) return null;
+  const pictures = changed && changed.from === product.version ? changed.pictures : product.pictures;
+  const change = (work: () => Promise<ConsoleItem<ConsoleProduct>>, done: string) =>
+    run(work, done, {
+      answered: ({ item }) => {
+        setChanged({ from: product.version, pictures: item.pictures });
+        adopt(item.version);
+      },
+      refused,
+    });
   const arrange = (paths: string[], done: string) =>
-    run(
+    change(
       () =>
         request(`/products/${product.id}/pictures`, {
           method: 'PUT',
           body: { pictures: paths } satisfies ConsolePicturesBody,
+          version,
         }),
       done,
     );
-  const paths = product.pictures.map((p) => p.path);
+  const paths = pictures.map((p) => p.path);
   const move = (from: number, to: number) => {
     const next = [...paths];
     const [moved] = next.splice(from, 1);
@@ -131,7 +266,7 @@ function Pictures() {
   return (
     <Panel title="Pictures" sx={{ mt: 2 }}>
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', my: 1 }}>
-        {product.pictures.map((picture, index) => (
+        {pictures.map((picture, index) => (
           <Box key={picture.path} sx={{ textAlign: 'center' }}>
             <img
               src={picture.small_url}
@@ -168,7 +303,7 @@ function Pictures() {
       <UploadButton
         busy={busy}
         onFile={(form) =>
-          run(() => request(`/products/${product.id}/pictures`, { method: 'POST', form }), 'Picture added.')
+          change(() => request(`/products/${product.id}/pictures`, { method: 'POST', form, version }), 'Picture added.')
         }
       />
     </Panel>
@@ -177,11 +312,12 @@ function Pictures() {
 
 function ProductExtras() {
   const product = useRecordContext<ConsoleProduct>();
+  const { version } = useEditVersion();
   if (!product) return null;
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Pictures />
-      <History entity="product" id={product.id} />
+      <History entity="product" id={product.id} version={version} />
     </Box>
   );
 }
@@ -197,18 +333,23 @@ function DeleteNote() {
 }
 
 export const ProductEdit = () => (
-  <Edit mutationMode="pessimistic" redirect={false}>
-    <SimpleForm>
+  <VersionedEdit
+    redirect={false}
+    transform={(data, options) => withSeenStock(data as FormProduct, options?.previousData as ConsoleProduct)}
+    savedMessage={(saved, sent) => stockNote(saved as ConsoleProduct, sent as unknown as ConsoleProductBody)}
+  >
+    <VersionedForm deletable>
       <ProductFields />
-    </SimpleForm>
+    </VersionedForm>
     <DeleteNote />
     <ProductExtras />
-  </Edit>
+  </VersionedEdit>
 );
 
 export const ProductCreate = () => (
   <Create redirect="edit">
     <SimpleForm
+      warnWhenUnsavedChanges
       defaultValues={{ type: 'ready', active: true, featured: false, base_price: 0, stock_qty: 0, option_groups: [] }}
     >
       <ProductFields />

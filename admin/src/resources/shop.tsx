@@ -1,5 +1,9 @@
-import { isGstin, isUpiId } from '@dorvani/contract';
-import { Edit, NumberInput, required, SimpleForm, TextInput } from 'react-admin';
+import { fieldLabels, isGstin, isUpiId } from '@dorvani/contract';
+import { required, TextInput } from 'react-admin';
+import { CountInput, MoneyInput } from '../inputs';
+import { VersionedEdit, VersionedForm } from '../versions';
+
+const labels = fieldLabels.shop;
 
 const upiId = (value: string | undefined) =>
   !value || isUpiId(value.trim()) ? undefined : 'The UPI ID must look like yourshop@okaxis.';
@@ -8,31 +12,34 @@ const gstin = (value: string | undefined) =>
     ? undefined
     : 'The GSTIN must be 15 characters as issued, such as 27AAPFU0939F1ZV.';
 
-/** The shop's profile as the app's home shows it, the delivery charges, and how shoppers pay at the door. */
+/**
+ * The shop's profile as the app's home shows it, the delivery charges, and how shoppers pay at the
+ * door; there is one, never deleted.
+ */
 export const ShopEdit = () => (
-  <Edit resource="shop" id="shop" mutationMode="pessimistic" redirect={false} title="Shop" actions={false}>
-    <SimpleForm>
-      <TextInput source="name" label="Shop name" validate={required()} />
-      <TextInput source="hero_title" label="Hero title" fullWidth />
-      <TextInput source="tagline" fullWidth />
-      <TextInput source="phone" />
-      <TextInput source="email" label="E-mail" type="email" />
-      <TextInput source="address" fullWidth />
-      <NumberInput source="delivery_fee" label="Delivery fee (₹)" min={0} validate={required()} />
-      <NumberInput source="free_delivery_threshold" label="Free delivery from (₹)" min={0} validate={required()} />
-      <NumberInput source="low_stock" label="Mark stock as low at or below" min={0} step={1} />
+  <VersionedEdit resource="shop" id="shop" redirect={false} title="Shop" actions={false}>
+    <VersionedForm>
+      <TextInput source="name" label={labels.name} validate={required()} />
+      <TextInput source="hero_title" label={labels.hero_title} fullWidth />
+      <TextInput source="tagline" label={labels.tagline} fullWidth />
+      <TextInput source="phone" label={labels.phone} />
+      <TextInput source="email" label={labels.email} type="email" />
+      <TextInput source="address" label={labels.address} fullWidth />
+      <MoneyInput source="delivery_fee" name="Delivery fee" isRequired />
+      <MoneyInput source="free_delivery_threshold" name="Free delivery from" isRequired />
+      <CountInput source="low_stock" name="Low stock mark" label={labels.low_stock} />
       <TextInput
         source="upi_id"
-        label="UPI ID"
+        label={labels.upi_id}
         validate={upiId}
         helperText="Shoppers pay to it by UPI at the door: a QR code on the slips, a link in the app."
       />
       <TextInput
         source="upi_name"
-        label="UPI payee name"
+        label={labels.upi_name}
         helperText="The name their UPI app shows; the shop name when left empty."
       />
-      <TextInput source="gstin" label="GSTIN" validate={gstin} helperText="Printed on the customer copy." />
-    </SimpleForm>
-  </Edit>
+      <TextInput source="gstin" label={labels.gstin} validate={gstin} helperText="Printed on the customer copy." />
+    </VersionedForm>
+  </VersionedEdit>
 );

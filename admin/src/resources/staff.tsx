@@ -1,4 +1,4 @@
-import type { ConsoleStaffAdded, ConsoleStaffRow, StaffRole } from '@dorvani/contract';
+import { type ConsoleStaffAdded, type ConsoleStaffRow, fieldLabels, type StaffRole } from '@dorvani/contract';
 import { Alert, Button } from '@mui/material';
 import { useState } from 'react';
 import {
@@ -53,8 +53,9 @@ function SignOutEverywhereButton() {
 export const StaffList = () => (
   <List exporter={false} pagination={false} sort={undefined} title="Staff">
     <Datagrid bulkActionButtons={false} rowClick={false}>
-      <TextField source="email" sortable={false} />
-      <TextField source="role" sortable={false} />
+      <TextField source="name" label={labels.name} sortable={false} emptyText="—" />
+      <TextField source="email" label={labels.email} sortable={false} />
+      <TextField source="role" label={labels.role} sortable={false} />
       <FunctionField
         label="Password"
         sortable={false}
@@ -66,12 +67,17 @@ export const StaffList = () => (
   </List>
 );
 
+const labels = fieldLabels.staff;
+
 const roleNames: Record<StaffRole, string> = { staff: 'Staff (orders and stock)', owner: 'Owner (everything)' };
 const roles = Object.entries(roleNames).map(([id, name]) => ({ id, name }));
 
 type Added = ConsoleStaffAdded['item'] & Pick<ConsoleStaffAdded, 'password'>;
 
-/** After saving, the one-time password is shown once, to hand to the new member. */
+/**
+ * After saving, the one-time password is shown once, to hand to the new member, and the form
+ * starts again empty for the next one.
+ */
 export function StaffCreate() {
   const [created, setCreated] = useState<Added | undefined>();
   return (
@@ -82,10 +88,16 @@ export function StaffCreate() {
           choose a new one.
         </Alert>
       )}
-      <Create redirect={false} mutationOptions={{ onSuccess: (data) => setCreated(data as Added) }}>
-        <SimpleForm defaultValues={{ role: 'staff' }}>
-          <TextInput source="email" label="Email" validate={[required(), email()]} />
-          <SelectInput source="role" choices={roles} validate={required()} />
+      {/* A new form for each account: the one saved is not offered again. */}
+      <Create
+        key={created?.id ?? 0}
+        redirect={false}
+        mutationOptions={{ onSuccess: (data) => setCreated(data as Added) }}
+      >
+        <SimpleForm warnWhenUnsavedChanges defaultValues={{ role: 'staff', name: '' }}>
+          <TextInput source="email" label={labels.email} validate={[required(), email()]} />
+          <TextInput source="name" label={labels.name} helperText="Optional: how the console names them" />
+          <SelectInput source="role" label={labels.role} choices={roles} validate={required()} />
         </SimpleForm>
       </Create>
     </>

@@ -16,7 +16,7 @@ import { BackupSchedule } from '../shop/backupSchedule.ts';
 import { Catalog } from '../shop/catalog.ts';
 import { type Db, LockWait, openDatabase } from '../shop/db.ts';
 import { passwordHashing } from '../shop/passwords.ts';
-import { demoPicturesDir } from '../shop/pictures.ts';
+import { demoPicturesDir, isUploadFile } from '../shop/pictures.ts';
 import { registerAssetLinks } from '../web/assetLinks.ts';
 import { pagePolicy, securityPolicy, sharedPicture } from '../web/contentPolicy.ts';
 import { storefrontFirstLoads } from '../web/firstCalls.ts';
@@ -218,12 +218,15 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Pictures keep their names when the shop owner replaces them: a day's cache, then the ETag.
   // A picture not yet in the shop's folder may still be where shops kept them before.
+  // Uploaded pictures' files, at the folder's top, go out only under /images/uploads/, which
+  // serves those still in use (see the console).
   app.register(fastifyStatic, {
     root: [settings.picturesDir, demoPicturesDir],
     prefix: '/images/',
     index: false,
     maxAge: '1d',
     setHeaders: sharedPicture,
+    allowedPath: (pathName) => !isUploadFile(pathName.replace(/^\//, '')),
   });
   const policyFor = (html: string) => pagePolicy(policy, html);
   const catalog = new Catalog(db);

@@ -1,9 +1,10 @@
-import type { WireFailure } from '@dorvani/contract';
+import type { ConsoleStale, WireFailure } from '@dorvani/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { noteFailure } from '../runtime/log.ts';
 import { databaseTrouble, type LockWait } from '../shop/db.ts';
 import { ShopError } from '../shop/errors.ts';
+import { Stale } from '../shop/versions.ts';
 
 /**
  * A refusal of the HTTP side itself (a malformed request, a missing session, a rate limit): its
@@ -114,6 +115,12 @@ export function answerFailure(lockWait: LockWait) {
   };
   return (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return send(reply, error.status, error.message, error.retryAfterSeconds);
+    // A stale copy's refusal says which version is there now, for the one who reloads it.
+    if (error instanceof Stale) {
+      return reply
+        .code(statusOf[error.kind])
+        .send({ ok: false, message: error.message, version: error.version } satisfies ConsoleStale);
+    }
     if (error instanceof ShopError) return send(reply, statusOf[error.kind], error.message, error.retryAfterSeconds);
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,4 +1,4 @@
-import { fieldMessages, isEmail } from '@dorvani/contract';
+import { fieldMessages, hasPaiseOnly, isEmail, paiseOnlyMessage, reasonLimits } from '@dorvani/contract';
 import { z } from 'zod';
 import { invisibleCharacters } from '../shop/emailKey.ts';
 import { toPaise } from '../shop/money.ts';
@@ -56,7 +56,7 @@ export const rupeesField = (label: string, max = 10_000_000) =>
     .finite(`${label} must be a number.`)
     .min(0, `${label} cannot be negative.`)
     .max(max, `${label} is too large.`)
-    .refine((n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, `${label} can have at most two decimals.`)
+    .refine(hasPaiseOnly, paiseOnlyMessage(label))
     .transform(toPaise);
 
 export const countField = (label: string, max = 1_000_000) =>
@@ -67,3 +67,9 @@ export const countField = (label: string, max = 1_000_000) =>
     .max(max, `${label} is too large.`);
 
 export const flagField = (label: string) => z.boolean({ invalid_type_error: `${label} must be true or false.` });
+
+/** Why a stock figure changed, in a few words ("received", "counted", "damaged"). */
+export const stockReason = textField('Reason', reasonLimits.stock).min(
+  1,
+  'Give a reason for the stock change, such as received, counted or damaged.',
+);

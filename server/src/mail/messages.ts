@@ -347,10 +347,13 @@ function shopperNews(kind: ShopperKind, context: MessageContext): MailContent {
   const step = kind === 'confirmed' ? 'placed' : 'updated';
   const due = dueLine(kind, order);
   const deliverTo = [order.customer_name, ...deliveryLines(order)];
+  // The shop's own words on why it cancelled, when it gave them.
+  const reason = kind === 'cancelled' && order.cancel_reason ? order.cancel_reason : undefined;
   const text = [
     `Hello ${order.customer_name},`,
     '',
     news.line,
+    ...(reason ? ['', `Reason: ${reason}`] : []),
     '',
     `Order ${order.number}, ${step} ${when}`,
     '',
@@ -367,6 +370,7 @@ function shopperNews(kind: ShopperKind, context: MessageContext): MailContent {
   ];
   const body = html`<p style="margin:0 0 12px">Hello ${order.customer_name},</p>
     <p style="margin:0 0 16px;font-size:17px">${news.line}</p>
+    ${reason ? html`<p style="margin:0 0 16px;white-space:pre-line">Reason: ${reason}</p>` : nothing}
     <p style="margin:0 0 12px">
       <b style="color:${colour.brand}">Order ${whole(order.number)}</b><br />
       <span style="color:${colour.quiet}">${step} ${whole(when)}</span>

@@ -137,7 +137,13 @@ export class Accounts {
           : `its ${orders.length === 1 ? 'order stays' : `${orders.length} orders stay`} with the checkout details: ${orders.join(', ')}`;
       return {
         result: orders,
-        change: { action: 'delete', entity: 'account', entityId: account.id, summary: `${how}; ${kept}` },
+        change: {
+          action: 'delete',
+          entity: 'account',
+          entityId: account.id,
+          name: `Account ${account.id}`,
+          summary: `${how}; ${kept}`,
+        },
       };
     });
     // The write-ahead log still holds the rows as they were; fold it into the file and empty it

@@ -4,6 +4,7 @@ import { loggedChanges, uniqueSlug } from './changes.ts';
 import type { Db } from './db.ts';
 import { NotFound } from './errors.ts';
 import { picturePath, smallPicture } from './pictures.ts';
+import { Versions } from './versions.ts';
 
 export interface CategoryInput {
   name: string;
@@ -20,6 +21,7 @@ interface CategoryRow {
   position: number;
   active: number;
   products: number;
+  version: number;
 }
 
 /** A category as the console edits it. */
@@ -32,26 +34,33 @@ const shaped = (row: CategoryRow): ConsoleCategory => ({
   products: row.products,
   picture: row.image,
   picture_url: row.image === null ? null : picturePath(smallPicture(row.image)),
+  version: row.version,
 });
 
 const selectCategories = `SELECT c.*, (SELECT count(*) FROM products WHERE category_id = c.id AND active = 1) AS products
   FROM categories c`;
 
 /** What the activity record keeps of a category: all but what follows from the rest. */
-const recorded = ({ products: _, picture_url: __, ...rest }: ConsoleCategory) => rest;
+const recorded = ({ id: _, products: __, picture_url: ___, ...rest }: ConsoleCategory) => rest;
 
 /** The catalogue's categories as the console edits them, each change recorded. */
 export class Categories {
   readonly #activity: Activity;
-  readonly #log = loggedChanges({
-    entity: 'category',
-    read: (id: number) => this.get(id),
-    label: (c) => c.name,
-    kept: recorded,
-  });
+  readonly #log;
 
-  constructor(private readonly db: Db) {
+  /** Refusals name times on the clock of `timeZone`, the shop's own. */
+  constructor(
+    private readonly db: Db,
+    timeZone?: string,
+  ) {
     this.#activity = new Activity(db);
+    this.#log = loggedChanges(new Versions(db, timeZone), {
+      entity: 'category',
+      what: 'this category',
+      read: (id: number) => this.get(id),
+      label: (c) => c.name,
+      kept: recorded,
+    });
   }
 
   list() {
@@ -80,10 +89,11 @@ export class Categories {
     });
   }
 
-  update(by: Actor, id: number, input: CategoryInput) {
+  /** Saves the category over version `expected`. */
+  update(by: Actor, id: number, expected: number | undefined, input: CategoryInput) {
     const db = this.db;
     return this.#activity.change(by, () =>
-      this.#log.updated(id, () => {
+      this.#log.updated(id, expected, () => {
         db.prepare('UPDATE categories SET name = ?, active = ? WHERE id = ?').run(input.name, input.active ? 1 : 0, id);
         if (input.position !== undefined) {
           // Moving one category renumbers them all, so the order has no ties.
@@ -99,12 +109,20 @@ export class Categories {
     );
   }
 
-  /** Gives the category a stored picture (see storePicture). */
-  setPicture(by: Actor, id: number, picture: string) {
-    return this.#activity.change(by, () =>
+  /**
+   * Gives the category a stored picture (see storePicture) over version `expected`; returns the
+   * category and the picture it had before, if any.
+   */
+  setPicture(by: Actor, id: number, expected: number | undefined, picture: string) {
+    let replaced: string | null = null;
+    const item = this.#activity.change(by, () =>
       this.#log.changed(
         id,
-        () => this.db.prepare('UPDATE categories SET image = ? WHERE id = ?').run(picture, id),
+        expected,
+        (before) => {
+          replaced = before.picture;
+          this.db.prepare('UPDATE categories SET image = ? WHERE id = ?').run(picture, id);
+        },
         (before, after) => ({
           action: 'picture',
           summary: `New picture for ${after.name}`,
@@ -113,5 +131,6 @@ export class Categories {
         }),
       ),
     );
+    return { item, replaced: replaced as string | null };
   }
 }

@@ -1,25 +1,39 @@
+import { fieldLabel } from '@dorvani/contract';
 import type { Change } from './activity.ts';
 import type { Db } from './db.ts';
+import type { Versions } from './versions.ts';
 
-/** The top-level members whose values differ, for an activity line such as "price, stock". */
-export function changedMembers(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+type Members = Record<string, unknown>;
+
+/** The top-level members whose values differ, for an activity line such as "Base price, Stock". */
+export function changedMembers(before: Members, after: Members): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
 }
 
-export function changeSummary(name: string, before: Record<string, unknown>, after: Record<string, unknown>): string {
-  const changed = changedMembers(before, after).map((key) => key.replaceAll('_', ' '));
+/** Of two copies of a record, the members that differ, as they were and as they are. */
+export function difference(before: Members, after: Members): { before: Members; after: Members } {
+  const changed = changedMembers(before, after);
+  const pick = (from: Members) =>
+    Object.fromEntries(changed.filter((key) => key in from).map((key) => [key, from[key]]));
+  return { before: pick(before), after: pick(after) };
+}
+
+export function changeSummary(entity: Change['entity'], name: string, before: Members, after: Members): string {
+  const changed = changedMembers(before, after).map((key) => fieldLabel(entity, key));
   return changed.length > 0 ? `Changed ${name}: ${changed.join(', ')}` : `Saved ${name} unchanged`;
 }
 
 /** How the activity log reads, names and keeps one kind of record. */
 interface LoggedKind<K, T> {
   entity: Change['entity'];
+  /** How a refusal names the record: "this product". */
+  what: string;
   read: (key: K) => T;
   /** The record's name in a summary line. */
   label: (item: T) => string;
   /** What the log keeps of the record: all but what is derived from it, such as addresses. */
-  kept?: (item: T) => Record<string, unknown>;
+  kept?: (item: T) => Members;
 }
 
 interface Logged<T> {
@@ -27,23 +41,36 @@ interface Logged<T> {
   change: Change;
 }
 
+type Described = Omit<Change, 'entity' | 'entityId' | 'name'>;
+
 /**
- * The changes routes make to one kind of record, each read back after it is made and
- * described for the log; the record read back is the route's answer.
+ * The changes routes make to one kind of record, each made to the version it was read at,
+ * read back after it is made and described for the log; the record read back is the route's answer.
  */
-export function loggedChanges<K, T extends { id: string | number }>(kind: LoggedKind<K, T>) {
-  const kept = kind.kept ?? ((item: T) => item as Record<string, unknown>);
-  const logged = (after: T, change: Omit<Change, 'entity' | 'entityId'>): Logged<T> => ({
+export function loggedChanges<K, T extends { id: string | number; version: number }>(
+  versions: Versions,
+  kind: LoggedKind<K, T>,
+) {
+  const kept = (item: T) => {
+    const { version: _, ...rest } = kind.kept ? kind.kept(item) : (item as Members);
+    return rest;
+  };
+  const logged = (after: T, change: Described): Logged<T> => ({
     result: after,
-    change: { entity: kind.entity, entityId: after.id, ...change },
+    change: { entity: kind.entity, entityId: after.id, name: kind.label(after), ...change },
   });
-  /** Applies a change between two reads of the record; `describe` says what the log keeps of it. */
+  /**
+   * Applies a change between two reads of the record, refused when the record is no longer at
+   * version `expected`; `describe` says what the log keeps of it.
+   */
   const changed = (
     key: K,
+    expected: number | undefined,
     apply: (before: T) => void,
-    describe: (before: T, after: T) => Omit<Change, 'entity' | 'entityId'>,
+    describe: (before: T, after: T) => Described,
   ): Logged<T> => {
     const before = kind.read(key);
+    versions.check(kind.what, before.version, expected);
     apply(before);
     const after = kind.read(key);
     return logged(after, describe(before, after));
@@ -55,14 +82,15 @@ export function loggedChanges<K, T extends { id: string | number }>(kind: Logged
       return logged(after, { action: 'create', summary: `Created ${kind.label(after)}`, after: kept(after) });
     },
     /** An edit, logged with the members it changed. */
-    updated: (key: K, apply: (before: T) => void) =>
-      changed(key, apply, (before, after) => ({
+    updated: (key: K, expected: number | undefined, apply: (before: T) => void) =>
+      changed(key, expected, apply, (before, after) => ({
         action: 'update',
-        summary: changeSummary(kind.label(after), kept(before), kept(after)),
-        before: kept(before),
-        after: kept(after),
+        summary: changeSummary(kind.entity, kind.label(after), kept(before), kept(after)),
+        ...difference(kept(before), kept(after)),
       })),
     changed,
+    /** The record as the log keeps it. */
+    kept,
   };
 }
 

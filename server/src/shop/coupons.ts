@@ -1,9 +1,10 @@
-import type { ConsoleCoupon, CouponKind } from '@dorvani/contract';
+import type { ConsoleCoupon, CouponKind, CouponState } from '@dorvani/contract';
 import { Activity, type Actor } from './activity.ts';
 import { isUniqueClash, loggedChanges } from './changes.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound } from './errors.ts';
 import { type Paise, toRupees } from './money.ts';
+import { Versions } from './versions.ts';
 
 export interface CouponInput {
   kind: CouponKind;
@@ -15,13 +16,22 @@ export interface CouponInput {
   active: boolean;
 }
 
-interface CouponRow {
+/** A coupon as stored; a fixed amount and the minimum order in paise. */
+export interface CouponRow {
   code: string;
   kind: CouponKind;
   value: number;
   min_order: number;
   expires_at: string | null;
   active: number;
+  version: number;
+}
+
+/** Whether shoppers can use the coupon at `now`: the one rule the cart and the console share. */
+export function couponState(coupon: Pick<CouponRow, 'active' | 'expires_at'>, now: Date): CouponState {
+  if (coupon.active !== 1) return 'off';
+  if (coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()) return 'expired';
+  return 'active';
 }
 
 /** A coupon as the console edits it, known by its code. */
@@ -34,6 +44,8 @@ const shaped = (row: CouponRow): ConsoleCoupon => ({
   min_order: toRupees(row.min_order),
   expires_at: row.expires_at,
   active: row.active === 1,
+  state: couponState(row, new Date()),
+  version: row.version,
 });
 
 const stored = (input: CouponInput) => ({
@@ -47,10 +59,22 @@ const stored = (input: CouponInput) => ({
 /** The shop's coupons as the console edits them, each change recorded. */
 export class Coupons {
   readonly #activity: Activity;
-  readonly #log = loggedChanges({ entity: 'coupon', read: (code: string) => this.get(code), label: (c) => c.code });
+  readonly #log;
 
-  constructor(private readonly db: Db) {
+  /** Refusals name times on the clock of `timeZone`, the shop's own. */
+  constructor(
+    private readonly db: Db,
+    timeZone?: string,
+  ) {
     this.#activity = new Activity(db);
+    this.#log = loggedChanges(new Versions(db, timeZone), {
+      entity: 'coupon',
+      what: 'this coupon',
+      read: (code: string) => this.get(code),
+      label: (c) => c.code,
+      // Its state follows from the rest and the day.
+      kept: ({ id: _, state: __, ...rest }) => rest,
+    });
   }
 
   list() {
@@ -84,9 +108,10 @@ export class Coupons {
     }
   }
 
-  update(by: Actor, code: string, input: CouponInput) {
+  /** Saves the coupon over version `expected`. */
+  update(by: Actor, code: string, expected: number | undefined, input: CouponInput) {
     return this.#activity.change(by, () =>
-      this.#log.updated(code, (before) =>
+      this.#log.updated(code, expected, (before) =>
         this.db
           .prepare(
             `UPDATE coupons SET kind = @kind, value = @value, min_order = @min_order, expires_at = @expires_at,

@@ -272,12 +272,130 @@ export const migrations: readonly Migration[] = [
   `
   ALTER TABLE mail_outbox ADD COLUMN sending_at TEXT;
   `,
+  // Versions of what the console edits, so a save made on a stale copy is refused. Every change
+  // of an edited column (from the console, the shop tool or anywhere else) takes the next number
+  // of one shop-wide count, so a version is never given twice, not even to a new row that reuses
+  // a deleted row's id. Stock is not part of a version: sales move it while forms are open.
+  // Each activity entry notes the count at its change, so the entry that made a version is the
+  // first one at or after it. Activity entries keep the name of what they changed and a reason;
+  // orders keep why they were cancelled; staff get a name to be known by.
+  `
+  CREATE TABLE record_versions (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+  INSERT INTO record_versions (id, last) VALUES (1, 0);
+  ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE coupons ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE store ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE staff ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE staff ADD COLUMN name TEXT NOT NULL DEFAULT '';
+
+  CREATE TRIGGER products_versioned_insert AFTER INSERT ON products BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE products SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER products_versioned_update AFTER UPDATE ON products
+  WHEN old.slug IS NOT new.slug OR old.category_id IS NOT new.category_id OR old.name IS NOT new.name
+    OR old.short_desc IS NOT new.short_desc OR old.description IS NOT new.description
+    OR old.base_price IS NOT new.base_price OR old.is_preorder IS NOT new.is_preorder
+    OR old.lead_time_days IS NOT new.lead_time_days OR old.featured IS NOT new.featured
+    OR old.active IS NOT new.active BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE products SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER option_choices_versioned_insert AFTER INSERT ON option_choices BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE products SET version = (SELECT last FROM record_versions) WHERE id = new.product_id;
+  END;
+  CREATE TRIGGER option_choices_versioned_update AFTER UPDATE ON option_choices
+  WHEN old.type IS NOT new.type OR old.name IS NOT new.name OR old.price_delta IS NOT new.price_delta
+    OR old.group_position IS NOT new.group_position OR old.position IS NOT new.position
+    OR old.active IS NOT new.active BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE products SET version = (SELECT last FROM record_versions) WHERE id = new.product_id;
+  END;
+  CREATE TRIGGER product_images_versioned_insert AFTER INSERT ON product_images BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE products SET version = (SELECT last FROM record_versions) WHERE id = new.product_id;
+  END;
+  CREATE TRIGGER product_images_versioned_delete AFTER DELETE ON product_images BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE products SET version = (SELECT last FROM record_versions) WHERE id = old.product_id;
+  END;
+  CREATE TRIGGER categories_versioned_insert AFTER INSERT ON categories BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE categories SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER categories_versioned_update AFTER UPDATE ON categories
+  WHEN old.slug IS NOT new.slug OR old.name IS NOT new.name OR old.image IS NOT new.image
+    OR old.position IS NOT new.position OR old.active IS NOT new.active BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE categories SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER coupons_versioned_insert AFTER INSERT ON coupons BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE coupons SET version = (SELECT last FROM record_versions) WHERE code = new.code;
+  END;
+  CREATE TRIGGER coupons_versioned_update AFTER UPDATE ON coupons
+  WHEN old.kind IS NOT new.kind OR old.value IS NOT new.value OR old.min_order IS NOT new.min_order
+    OR old.expires_at IS NOT new.expires_at OR old.active IS NOT new.active BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE coupons SET version = (SELECT last FROM record_versions) WHERE code = new.code;
+  END;
+  CREATE TRIGGER store_versioned_insert AFTER INSERT ON store BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE store SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER store_versioned_update AFTER UPDATE ON store
+  WHEN old.name IS NOT new.name OR old.tagline IS NOT new.tagline OR old.hero_title IS NOT new.hero_title
+    OR old.phone IS NOT new.phone OR old.email IS NOT new.email OR old.address IS NOT new.address
+    OR old.delivery_fee IS NOT new.delivery_fee OR old.free_delivery_threshold IS NOT new.free_delivery_threshold
+    OR old.low_stock IS NOT new.low_stock BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE store SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER staff_versioned_insert AFTER INSERT ON staff BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE staff SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  CREATE TRIGGER staff_versioned_update AFTER UPDATE ON staff
+  WHEN old.email IS NOT new.email OR old.role IS NOT new.role OR old.name IS NOT new.name BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE staff SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+
+  ALTER TABLE activity ADD COLUMN name TEXT;
+  ALTER TABLE activity ADD COLUMN note TEXT;
+  ALTER TABLE activity ADD COLUMN version INTEGER;
+  CREATE INDEX activity_by_version ON activity (version) WHERE version IS NOT NULL;
+  UPDATE activity SET name = CASE entity
+    WHEN 'product' THEN (SELECT name FROM products WHERE id = CAST(activity.entity_id AS INTEGER))
+    WHEN 'category' THEN (SELECT name FROM categories WHERE id = CAST(activity.entity_id AS INTEGER))
+    WHEN 'staff' THEN (SELECT email FROM staff WHERE id = CAST(activity.entity_id AS INTEGER))
+    WHEN 'shop' THEN 'the shop'
+    ELSE entity_id END;
+
+  ALTER TABLE orders ADD COLUMN cancel_reason TEXT;
+  CREATE INDEX product_images_by_path ON product_images (path);
+  `,
   // Paying by UPI at the door and the customer's printed copy: the shop's UPI ID, the payee name
   // the payer's app shows beside it, and the shop's GSTIN; each empty until the owner gives it.
   `
   ALTER TABLE store ADD COLUMN upi_id TEXT NOT NULL DEFAULT '';
   ALTER TABLE store ADD COLUMN upi_name TEXT NOT NULL DEFAULT '';
   ALTER TABLE store ADD COLUMN gstin TEXT NOT NULL DEFAULT '';
+  `,
+  // An edit of those takes the profile's next version too, as every other edited column does.
+  `
+  DROP TRIGGER store_versioned_update;
+  CREATE TRIGGER store_versioned_update AFTER UPDATE ON store
+  WHEN old.name IS NOT new.name OR old.tagline IS NOT new.tagline OR old.hero_title IS NOT new.hero_title
+    OR old.phone IS NOT new.phone OR old.email IS NOT new.email OR old.address IS NOT new.address
+    OR old.delivery_fee IS NOT new.delivery_fee OR old.free_delivery_threshold IS NOT new.free_delivery_threshold
+    OR old.low_stock IS NOT new.low_stock OR old.upi_id IS NOT new.upi_id OR old.upi_name IS NOT new.upi_name
+    OR old.gstin IS NOT new.gstin BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE store SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
   `,
   // The owner hears once when an order takes a stock down to the low-stock mark: the outbox takes
   // a message of that kind, and low_stock_alerts keeps what the order took down, for the message.

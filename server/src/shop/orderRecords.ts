@@ -32,6 +32,8 @@ export interface OrderRow extends CheckoutDetails {
   payment_status: PaymentStatus;
   status: OrderStatus;
   created_at: string;
+  /** Why it was cancelled, when a reason was given. */
+  cancel_reason: string | null;
 }
 
 /** An order in a list: its row and the units it holds. */
@@ -165,6 +167,7 @@ export interface OrderStep {
   at: string;
   staff_email: string;
   summary: string;
+  note: string | null;
   after: string | null;
 }
 
@@ -185,6 +188,7 @@ export const consoleOrder = (order: StoredOrder, steps: OrderStep[], upiLink: st
   payment_status: order.payment_status,
   upi_link: upiLink ?? null,
   customer_account: order.customer_id !== null,
+  cancel_reason: order.cancel_reason,
   items: order.items.map((item) => ({
     id: item.id,
     product_id: item.product_id,
@@ -202,6 +206,7 @@ export const consoleOrder = (order: StoredOrder, steps: OrderStep[], upiLink: st
       by: step.staff_email,
       summary: step.summary,
       status: step.after === null ? null : (JSON.parse(step.after) as { status?: OrderStatus }).status,
+      note: step.note,
     })),
   ],
 });

@@ -50,20 +50,31 @@ const statusActions: Record<OrderStatus, string> = {
   confirmed: 'Moved back to confirmed',
 };
 
-/** An order moved to another status, and for a delivered one how it was paid, as the activity list tells it. */
+/**
+ * An order moved to another status, as the activity list tells it, with the reason given and, for
+ * a delivered one, how it was paid.
+ */
 const statusChange = (
   order: Pick<OrderRow, 'number' | 'payment_method'>,
   from: OrderStatus,
   to: OrderStatus,
-  paidWith: DeliveryPaymentMethod | undefined,
+  { reason, paidWith }: StatusDetails,
 ): Change => ({
   action: 'status',
   entity: 'order',
   entityId: order.number,
+  name: order.number,
   summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})${paidWith ? `, ${paidWithPhrases[paidWith]}` : ''}`,
+  ...(reason ? { note: reason } : {}),
   before: { status: from, ...(paidWith ? { payment_method: order.payment_method } : {}) },
   after: { status: to, ...(paidWith ? { payment_method: paidWith } : {}) },
 });
+
+/** What may come with a status change: for a cancellation, why; for a delivery, how it was paid. */
+export interface StatusDetails {
+  reason?: string;
+  paidWith?: DeliveryPaymentMethod;
+}
 
 /** The console's filters of its order list; days are the shop's own "yyyy-mm-dd". */
 export interface OrderFilter {
@@ -160,7 +171,10 @@ export class Orders {
     this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC`);
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
     this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
-    this.#setStatus = db.prepare('UPDATE orders SET status = ?, payment_status = ?, payment_method = ? WHERE id = ?');
+    this.#setStatus = db.prepare(
+      `UPDATE orders SET status = ?, payment_status = ?, payment_method = ?, cancel_reason = coalesce(?, cancel_reason)
+       WHERE id = ?`,
+    );
   }
 
   quote(items: readonly WireCartItem[], coupon: string | null | undefined) {
@@ -269,10 +283,12 @@ export class Orders {
 
   /** The console's list, newest first; the whole of the last day counts. */
   search(filter: OrderFilter, page: Page) {
+    // No day follows the calendar's last: up to it is up to any time.
+    const to = filter.to && filter.to < '9999-12-31' ? shopDayStart(nextDay(filter.to), this.timeZone) : undefined;
     const where: string[] = [];
     if (filter.status) where.push('o.status = @status');
     if (filter.from) where.push('o.created_at >= @from');
-    if (filter.to) where.push('o.created_at < @to');
+    if (to) where.push('o.created_at < @to');
     const digits = filter.q?.replace(/\D/g, '') ?? '';
     if (filter.q) {
       where.push(
@@ -283,7 +299,7 @@ export class Orders {
     const params = {
       status: filter.status,
       from: filter.from && shopDayStart(filter.from, this.timeZone),
-      to: filter.to && shopDayStart(nextDay(filter.to), this.timeZone),
+      to,
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
     };
@@ -309,10 +325,11 @@ export class Orders {
   }
 
   /**
-   * Moves an order on and records who did; cancelling gives back the stock its items took. Marking
-   * it delivered may say how it was paid (`paidWith`), which the order then keeps.
+   * Moves an order on and records who did. This is the one way an order is cancelled: cancelling
+   * gives back the stock its items took and keeps the reason given, which the shopper's e-mail and
+   * the order's history tell. Marking it delivered may say how it was paid, which the order keeps.
    */
-  setStatus(by: Actor, number: string, status: OrderStatus, paidWith?: DeliveryPaymentMethod) {
+  setStatus(by: Actor, number: string, status: OrderStatus, { reason, paidWith }: StatusDetails = {}) {
     if (paidWith && status !== 'delivered') {
       throw new Refused('How an order was paid is told only when it is marked delivered.');
     }
@@ -329,16 +346,18 @@ export class Orders {
           for (const option of item.options) this.#returnStock.option_choices.run(item.qty, option.choice_id);
         }
       }
+      const kept = status === 'cancelled' && reason ? reason : undefined;
       // Paid on delivery: handing the order over is when it is paid.
       this.#setStatus.run(
         status,
         status === 'delivered' ? 'paid' : order.payment_status,
         paidWith ?? order.payment_method,
+        kept ?? null,
         order.id,
       );
       // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
       if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
-      return { result: undefined, change: statusChange(order, order.status, status, paidWith) };
+      return { result: undefined, change: statusChange(order, order.status, status, { reason: kept, paidWith }) };
     });
   }
 
@@ -347,7 +366,7 @@ export class Orders {
    * phoneKey), each once, in one transaction. An unknown number cancels nothing; orders already
    * delivered or cancelled are left as they are.
    */
-  cancel(by: Actor, numbers: string[], phones: string[]): Cancellation {
+  cancel(by: Actor, numbers: string[], phones: string[], details: StatusDetails = {}): Cancellation {
     return this.db
       .transaction(() => {
         const done: Cancellation = { left: [], unmatched: [], cancelled: [] };
@@ -366,7 +385,7 @@ export class Orders {
         }
         for (const number of chosen) {
           const order = this.find(number)!;
-          this.setStatus(by, number, 'cancelled');
+          this.setStatus(by, number, 'cancelled', details);
           done.cancelled.push({
             number,
             customer_name: order.customer_name,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import sharp, { type Metadata } from 'sharp';
 import { serverDir } from '../runtime/settings.ts';
 import type { Db } from './db.ts';
@@ -17,6 +18,12 @@ export const picturePath = (picture: string) => `/images/${encodeURI(picture)}`;
 
 /** Pictures uploaded in the console live under this folder of /images/. */
 export const uploadsFolder = 'uploads';
+
+// An uploaded picture's two files, at the top of the pictures folder: the large copy and its tile.
+const uploadFile = /^([0-9a-f]{16})(?:-small)?\.jpg$/;
+
+/** Whether a name at the top of the pictures folder is an uploaded picture's file (served only under uploads/). */
+export const isUploadFile = (fileName: string) => uploadFile.test(fileName);
 
 /**
  * The small tile copy stored beside an uploaded picture. The demo pictures come in one
@@ -111,4 +118,38 @@ export function gatherPictures(db: Db, picturesDir: string): number {
     if (fs.existsSync(old)) missing.set(picture, old);
   }
   return copyPictures(missing, picturesDir);
+}
+
+/**
+ * The uploaded pictures' files. Only a picture that a product or a category names is served; the
+ * files of one that nothing names any more (removed, replaced, or refused after its files were
+ * written) are deleted.
+ */
+export class UploadedPictures {
+  readonly #inUse: Statement;
+
+  constructor(
+    db: Db,
+    private readonly dir: string,
+  ) {
+    this.#inUse = db.prepare(
+      'SELECT 1 FROM product_images WHERE path = @path UNION ALL SELECT 1 FROM categories WHERE image = @path LIMIT 1',
+    );
+  }
+
+  /** Whether a file of the folder (the large copy or its tile) belongs to a picture in use. */
+  isServed(fileName: string): boolean {
+    const large = uploadFile.exec(fileName)?.[1];
+    return large !== undefined && this.#inUse.get({ path: `${uploadsFolder}/${large}.jpg` }) !== undefined;
+  }
+
+  /** Deletes both files of each uploaded picture that nothing names; call it after the change is committed. */
+  discard(pictures: readonly (string | null)[]): void {
+    for (const picture of pictures) {
+      if (!picture?.startsWith(`${uploadsFolder}/`) || this.#inUse.get({ path: picture }) !== undefined) continue;
+      for (const file of new Set([picture, smallPicture(picture)])) {
+        fs.rmSync(path.join(this.dir, path.basename(file)), { force: true });
+      }
+    }
+  }
 }

@@ -1,6 +1,7 @@
-import type { CouponKind, WireCartItem, WireQuote } from '@dorvani/contract';
+import type { WireCartItem, WireQuote } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { ChoiceRow } from './catalog.ts';
+import { couponState, type CouponRow } from './coupons.ts';
 import type { Db } from './db.ts';
 import { formatPaise, type Paise, toRupees } from './money.ts';
 import { type Lookup, UnchangedCache } from './unchangedCache.ts';
@@ -19,15 +20,6 @@ interface CatalogEntry {
   product: ProductRow;
   choices: ChoiceRow[];
   groups: string[];
-}
-
-interface CouponRow {
-  code: string;
-  kind: CouponKind;
-  value: number;
-  min_order: Paise;
-  expires_at: string | null;
-  active: number;
 }
 
 /** Where a line's stock is counted: the product itself, or each chosen choice. */
@@ -231,11 +223,12 @@ export class Pricing {
 
   #applyCoupon(lookup: Lookup, code: string, subtotal: Paise, now: Date): { discount: Paise; error: string } {
     const coupon = lookup(`coupon:${code}`, () => this.#coupon.get(code) as CouponRow | undefined);
+    const state = coupon && couponState(coupon, now);
     const refusal = !coupon
       ? 'This coupon code is not valid.'
-      : coupon.active !== 1
+      : state === 'off'
         ? 'This coupon is no longer active.'
-        : coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()
+        : state === 'expired'
           ? 'This coupon has expired.'
           : subtotal < coupon.min_order
             ? `This coupon needs an order of at least ${formatPaise(coupon.min_order)}.`

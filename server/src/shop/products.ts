@@ -5,7 +5,7 @@ import type {
   ConsoleProductRow,
   ProductType,
 } from '@dorvani/contract';
-import { Activity, type Actor } from './activity.ts';
+import { Activity, type Actor, type Change } from './activity.ts';
 import type { ChoiceRow, StoredProduct } from './catalog.ts';
 import { isUniqueClash, loggedChanges, uniqueSlug } from './changes.ts';
 import type { Db } from './db.ts';
@@ -13,8 +13,10 @@ import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
 import { type Paise, toRupees } from './money.ts';
 import { picturePath, smallPicture } from './pictures.ts';
+import { Stock } from './stock.ts';
+import { Versions } from './versions.ts';
 
-/** A product as the console saves it; money in paise. */
+/** A product as the console saves it; money in paise. Stock moves as ConsoleProductBody says. */
 export interface ProductInput {
   name: string;
   category_id: number;
@@ -26,10 +28,12 @@ export interface ProductInput {
   featured: boolean;
   active: boolean;
   stock_qty: number;
+  seen_qty?: number;
   option_groups: {
     type: string;
-    choices: { id?: number | null; name: string; price_delta: Paise; stock_qty: number }[];
+    choices: { id?: number | null; name: string; price_delta: Paise; stock_qty: number; seen_qty?: number }[];
   }[];
+  stock_reason?: string;
 }
 
 /** The console's filters of its product list. */
@@ -43,6 +47,7 @@ export interface ProductFilter {
 interface ProductRow extends StoredProduct {
   featured: number;
   active: number;
+  version: number;
 }
 
 const pictureUrls = (picture: string): ConsolePicture => ({
@@ -91,16 +96,31 @@ function productDetail(db: Db, id: number): ConsoleProduct {
     option_groups: groups,
     pictures: pictures.map(pictureUrls),
     ordered: db.prepare('SELECT 1 FROM order_items WHERE product_id = ? LIMIT 1').get(id) !== undefined,
+    version: row.version,
   };
 }
 
-/** What the activity record keeps of a product: everything but the picture addresses. */
-const recorded = (product: ConsoleProduct) => ({
-  ...product,
-  pictures: product.pictures.map((p) => p.path),
+/**
+ * What the activity record keeps of a product's edits: what the form edits, with the pictures'
+ * paths. Stock is left out: each stock change is an entry of its own.
+ */
+const recorded = ({ id: _, ordered: __, stock_qty: ___, pictures, option_groups, ...rest }: ConsoleProduct) => ({
+  ...rest,
+  option_groups: option_groups.map((group) => ({
+    type: group.type,
+    choices: group.choices.map(({ stock_qty: _, ...choice }) => choice),
+  })),
+  pictures: pictures.map((p) => p.path),
 });
 
-function saveProduct(db: Db, input: ProductInput, id?: number): number {
+/** A new or deleted product is kept whole, with its stock. */
+const recordedWhole = ({ ordered: _, version: __, pictures, ...rest }: ConsoleProduct) => ({
+  ...rest,
+  pictures: pictures.map((p) => p.path),
+});
+
+/** Writes the product's own columns, never its stock once it exists; returns its id. */
+function writeProduct(db: Db, input: ProductInput, id?: number): number {
   if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(input.category_id)) {
     throw new Refused('Choose a category.');
   }
@@ -112,78 +132,109 @@ function saveProduct(db: Db, input: ProductInput, id?: number): number {
     base_price: input.base_price,
     is_preorder: input.type === 'preorder' ? 1 : 0,
     lead_time_days: input.type === 'preorder' ? input.lead_time_days : 0,
-    // With options the stock lives on the choices.
-    stock_qty: input.option_groups.length > 0 ? 0 : input.stock_qty,
     featured: input.featured ? 1 : 0,
     active: input.active ? 1 : 0,
   };
-  let productId = id;
-  if (productId === undefined) {
-    productId = Number(
-      db
-        .prepare(
-          `INSERT INTO products (slug, category_id, name, short_desc, description, base_price, is_preorder,
-             lead_time_days, stock_qty, featured, active, created_at)
-           VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder,
-             @lead_time_days, @stock_qty, @featured, @active, @created_at)`,
-        )
-        .run({ ...values, slug: uniqueSlug(db, 'products', input.name), created_at: new Date().toISOString() })
-        .lastInsertRowid,
-    );
-  } else {
+  if (id !== undefined) {
     db.prepare(
       `UPDATE products SET category_id = @category_id, name = @name, short_desc = @short_desc,
          description = @description, base_price = @base_price, is_preorder = @is_preorder,
-         lead_time_days = @lead_time_days, stock_qty = @stock_qty, featured = @featured, active = @active
+         lead_time_days = @lead_time_days, featured = @featured, active = @active
        WHERE id = @id`,
-    ).run({ ...values, id: productId });
+    ).run({ ...values, id });
+    return id;
   }
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO products (slug, category_id, name, short_desc, description, base_price, is_preorder,
+           lead_time_days, stock_qty, featured, active, created_at)
+         VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder,
+           @lead_time_days, @stock_qty, @featured, @active, @created_at)`,
+      )
+      .run({
+        ...values,
+        // With options the stock lives on the choices.
+        stock_qty: input.option_groups.length > 0 ? 0 : input.stock_qty,
+        slug: uniqueSlug(db, 'products', input.name),
+        created_at: new Date().toISOString(),
+      }).lastInsertRowid,
+  );
+}
 
-  // Choices are never deleted (past orders name them); the ones left out are withdrawn.
-  const byId = db.prepare('SELECT id FROM option_choices WHERE id = ? AND product_id = ?');
+/** A choice the save added, or took back from the withdrawn ones, with the stock asked for it. */
+interface AddedChoice {
+  id: number;
+  stock: number;
+}
+
+/**
+ * Writes the option groups, never an existing choice's stock. Choices named by id are updated;
+ * the others are added, or a withdrawn one of the same name is taken back; the ones left out are
+ * withdrawn, never deleted (past orders name them). Returns the added ones.
+ */
+function writeChoices(db: Db, productId: number, groups: ProductInput['option_groups']): AddedChoice[] {
+  const ofProduct = db.prepare('SELECT id FROM option_choices WHERE id = ? AND product_id = ?');
+  const byName = db.prepare('SELECT id FROM option_choices WHERE product_id = ? AND type = ? AND name = ?').pluck();
   const update = db.prepare(
-    `UPDATE option_choices SET type = @type, name = @name, price_delta = @price_delta, stock_qty = @stock_qty,
+    `UPDATE option_choices SET type = @type, name = @name, price_delta = @price_delta,
        group_position = @group_position, position = @position, active = 1 WHERE id = @id`,
   );
-  const upsert = db.prepare(
+  const insert = db.prepare(
     `INSERT INTO option_choices (product_id, type, name, price_delta, stock_qty, group_position, position, active)
-     VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, 1)
-     ON CONFLICT (product_id, type, name) DO UPDATE SET price_delta = excluded.price_delta,
-       stock_qty = excluded.stock_qty, group_position = excluded.group_position, position = excluded.position, active = 1`,
+     VALUES (@product_id, @type, @name, @price_delta, 0, @group_position, @position, 1)`,
   );
-  db.prepare('UPDATE option_choices SET active = 0 WHERE product_id = ?').run(productId);
-  input.option_groups.forEach((group, groupPosition) =>
+  const known = groups.flatMap((group) =>
+    group.choices.filter((c) => c.id != null && ofProduct.get(c.id, productId)).map((c) => c.id as number),
+  );
+  db.prepare(
+    'UPDATE option_choices SET active = 0 WHERE product_id = ? AND active = 1 AND id NOT IN (SELECT value FROM json_each(?))',
+  ).run(productId, JSON.stringify(known));
+  const added: AddedChoice[] = [];
+  groups.forEach((group, groupPosition) =>
     group.choices.forEach((choice, position) => {
       const values = {
         type: group.type,
         name: choice.name,
         price_delta: choice.price_delta,
-        stock_qty: choice.stock_qty,
         group_position: groupPosition,
         position,
       };
-      if (choice.id != null && byId.get(choice.id, productId)) {
+      if (choice.id != null && known.includes(choice.id)) {
         update.run({ ...values, id: choice.id });
-      } else {
-        upsert.run({ ...values, product_id: productId });
+        return;
       }
+      const withdrawn = byName.get(productId, group.type, choice.name) as number | undefined;
+      if (withdrawn !== undefined) update.run({ ...values, id: withdrawn });
+      const id = withdrawn ?? Number(insert.run({ ...values, product_id: productId }).lastInsertRowid);
+      added.push({ id, stock: choice.stock_qty });
     }),
   );
-  return productId;
+  return added;
 }
 
 /** The catalogue's products as the console edits them, each change recorded. */
 export class Products {
   readonly #activity: Activity;
-  readonly #log = loggedChanges({
-    entity: 'product',
-    read: (id: number) => productDetail(this.db, id),
-    label: (p) => p.name,
-    kept: recorded,
-  });
+  readonly #stock: Stock;
+  readonly #versions: Versions;
+  readonly #log;
 
-  constructor(private readonly db: Db) {
+  /** Refusals name times on the clock of `timeZone`, the shop's own. */
+  constructor(
+    private readonly db: Db,
+    timeZone?: string,
+  ) {
     this.#activity = new Activity(db);
+    this.#stock = new Stock(db);
+    this.#versions = new Versions(db, timeZone);
+    this.#log = loggedChanges(this.#versions, {
+      entity: 'product',
+      what: 'this product',
+      read: (id: number) => productDetail(db, id),
+      label: (p) => p.name,
+      kept: recorded,
+    });
   }
 
   list(filter: ProductFilter, page: Page) {
@@ -203,7 +254,9 @@ export class Products {
            p.featured, p.active,
            CASE WHEN p.is_preorder = 1 THEN NULL
              WHEN EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)
-             THEN (SELECT sum(stock_qty) FROM option_choices WHERE product_id = p.id AND active = 1)
+             -- Every sale takes one choice of each group: a group's stock bounds what can be sold.
+             THEN (SELECT min(units) FROM (SELECT sum(stock_qty) AS units FROM option_choices
+                   WHERE product_id = p.id AND active = 1 GROUP BY type))
              ELSE p.stock_qty END AS stock,
            (SELECT path FROM product_images WHERE product_id = p.id ORDER BY position LIMIT 1) AS picture
          FROM products p JOIN categories c ON c.id = p.category_id ${clause}
@@ -238,48 +291,126 @@ export class Products {
   }
 
   create(by: Actor, input: ProductInput) {
-    return this.#activity.change(by, () => this.#log.created(saveProduct(this.db, input)));
+    return this.#activity.changes(by, () => {
+      const id = writeProduct(this.db, input);
+      for (const choice of writeChoices(this.db, id, input.option_groups)) {
+        this.db.prepare('UPDATE option_choices SET stock_qty = ? WHERE id = ?').run(choice.stock, choice.id);
+      }
+      const after = productDetail(this.db, id);
+      return {
+        result: after,
+        changes: [
+          {
+            action: 'create',
+            entity: 'product',
+            entityId: id,
+            name: after.name,
+            summary: `Created ${after.name}`,
+            after: recordedWhole(after),
+          },
+        ],
+      };
+    });
   }
 
-  update(by: Actor, id: number, input: ProductInput) {
+  /**
+   * Saves the product over version `expected`. Its stock moves only where a figure differs from
+   * the one it was read at, by the difference (see Stock.change), each move recorded with its reason.
+   */
+  update(by: Actor, id: number, expected: number | undefined, input: ProductInput) {
     try {
-      return this.#activity.change(by, () => this.#log.updated(id, () => saveProduct(this.db, input, id)));
+      return this.#activity.changes(by, () => {
+        const moved: Change[] = [];
+        const { result, change } = this.#log.updated(id, expected, () => {
+          writeProduct(this.db, input, id);
+          const added = writeChoices(this.db, id, input.option_groups);
+          moved.push(...this.#moveStock(id, input, added));
+        });
+        // A save that only moved stock is told by its stock changes alone.
+        const unchanged = Object.keys(change.after ?? {}).length === 0;
+        if (moved.length === 0) return { result, changes: [change] };
+        return { result: productDetail(this.db, id), changes: unchanged ? moved : [change, ...moved] };
+      });
     } catch (error) {
       if (isUniqueClash(error)) throw new Conflict('An option has two choices of the same name.');
       throw error;
     }
   }
 
-  /** A product that was ever ordered stays, withdrawn, so its orders still name it; others go. */
-  remove(by: Actor, id: number): 'deactivated' | 'deleted' {
+  /** The stock changes a save asks for: figures typed other than as read, and added choices' stock. */
+  #moveStock(id: number, input: ProductInput, added: AddedChoice[]): Change[] {
+    if (input.type === 'preorder') return [];
+    const reason = () => {
+      if (!input.stock_reason) {
+        throw new Refused('Give a reason for the stock change, such as received, counted or damaged.');
+      }
+      return input.stock_reason;
+    };
+    const changes = [];
+    if (input.option_groups.length === 0) {
+      if (input.seen_qty !== undefined && input.seen_qty !== input.stock_qty) {
+        changes.push(
+          this.#stock.changeWithin(`p${id}`, { seen: input.seen_qty, to: input.stock_qty, reason: reason() }),
+        );
+      }
+    }
+    const addedIds = new Set(added.map((choice) => choice.id));
+    for (const choice of input.option_groups.flatMap((group) => group.choices)) {
+      if (choice.id == null || addedIds.has(choice.id) || choice.seen_qty === undefined) continue;
+      if (choice.seen_qty === choice.stock_qty) continue;
+      changes.push(
+        this.#stock.changeWithin(`c${choice.id}`, { seen: choice.seen_qty, to: choice.stock_qty, reason: reason() }),
+      );
+    }
+    for (const choice of added) {
+      changes.push(this.#stock.setWithin(`c${choice.id}`, choice.stock, input.stock_reason || 'new choice'));
+    }
+    return changes.flatMap((done) => (done.change ? [done.change] : []));
+  }
+
+  /**
+   * A product that was ever ordered stays, withdrawn, so its orders still name it; others go.
+   * Returns what became of it and the pictures it no longer has.
+   */
+  remove(
+    by: Actor,
+    id: number,
+    expected: number | undefined,
+  ): { outcome: 'deactivated' | 'deleted'; pictures: string[] } {
     const db = this.db;
-    return this.#activity.change(by, () => {
+    return this.#activity.change<{ outcome: 'deactivated' | 'deleted'; pictures: string[] }>(by, () => {
       const before = productDetail(db, id);
-      const logged = { entity: 'product', entityId: id, before: recorded(before) } as const;
+      this.#versions.check('this product', before.version, expected);
+      const logged = { entity: 'product', entityId: id, name: before.name } as const;
       if (before.ordered) {
         db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(id);
         return {
-          result: 'deactivated' as const,
+          result: { outcome: 'deactivated', pictures: [] },
           change: {
             ...logged,
             action: 'deactivate',
             summary: `Deactivated ${before.name} (it has orders)`,
-            after: { ...recorded(before), active: false },
+            before: { active: true },
+            after: { active: false },
           },
         };
       }
       db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
       db.prepare('DELETE FROM option_choices WHERE product_id = ?').run(id);
       db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      return { result: 'deleted' as const, change: { ...logged, action: 'delete', summary: `Deleted ${before.name}` } };
+      return {
+        result: { outcome: 'deleted', pictures: before.pictures.map((p) => p.path) },
+        change: { ...logged, action: 'delete', summary: `Deleted ${before.name}`, before: recordedWhole(before) },
+      };
     });
   }
 
-  /** Adds a stored picture (see storePicture) after the product's others. */
-  addPicture(by: Actor, id: number, picture: string) {
+  /** Adds a stored picture (see storePicture) after the product's others, over version `expected`. */
+  addPicture(by: Actor, id: number, expected: number | undefined, picture: string) {
     return this.#activity.change(by, () =>
       this.#log.changed(
         id,
+        expected,
         () =>
           this.db
             .prepare(
@@ -296,28 +427,38 @@ export class Products {
     );
   }
 
-  /** Reorders or removes pictures: `pictures` are the ones to keep, in their new order. */
-  arrangePictures(by: Actor, id: number, pictures: string[]) {
+  /**
+   * Reorders or removes pictures over version `expected`: `pictures` are the ones to keep, in
+   * their new order. Returns the product and the pictures it no longer has.
+   */
+  arrangePictures(by: Actor, id: number, expected: number | undefined, pictures: string[]) {
     const db = this.db;
-    return this.#activity.change(by, () =>
+    let removed: string[] = [];
+    const item = this.#activity.change(by, () =>
       this.#log.changed(
         id,
+        expected,
         (before) => {
           const had = recorded(before).pictures;
           if (pictures.some((p) => !had.includes(p)) || new Set(pictures).size !== pictures.length) {
             throw new Refused('List only pictures the product has, each once.');
           }
+          removed = had.filter((p) => !pictures.includes(p));
           db.prepare('DELETE FROM product_images WHERE product_id = ?').run(id);
           const insert = db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
           pictures.forEach((picture, position) => insert.run(id, position, picture));
         },
         (before, after) => ({
           action: 'pictures',
-          summary: `Rearranged the pictures of ${after.name}`,
+          summary:
+            removed.length > 0
+              ? `Removed ${removed.length === 1 ? 'a picture' : `${removed.length} pictures`} of ${after.name}`
+              : `Rearranged the pictures of ${after.name}`,
           before: { pictures: recorded(before).pictures },
           after: { pictures },
         }),
       ),
     );
+    return { item, removed };
   }
 }

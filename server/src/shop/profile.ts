@@ -5,6 +5,7 @@ import { loggedChanges } from './changes.ts';
 import type { Db } from './db.ts';
 import { NotFound } from './errors.ts';
 import { type Paise, toRupees } from './money.ts';
+import { Versions } from './versions.ts';
 
 /** The shop's own details and delivery rules, as the console sees them but with money in paise. */
 export interface StoreRow extends Omit<ConsoleShop, 'id' | 'delivery_fee' | 'free_delivery_threshold'> {
@@ -12,17 +13,28 @@ export interface StoreRow extends Omit<ConsoleShop, 'id' | 'delivery_fee' | 'fre
   free_delivery_threshold: Paise;
 }
 
-export type ProfileInput = Omit<StoreRow, 'currency'>;
+export type ProfileInput = Omit<StoreRow, 'currency' | 'version'>;
 
 /** The shop's profile as the console edits it, each change recorded. */
 export class ShopProfile {
   readonly #activity: Activity;
   readonly #row: Statement;
-  readonly #log = loggedChanges({ entity: 'shop', read: () => this.get(), label: () => 'the shop' });
+  readonly #log;
 
-  constructor(private readonly db: Db) {
+  /** Refusals name times on the clock of `timeZone`, the shop's own. */
+  constructor(
+    private readonly db: Db,
+    timeZone?: string,
+  ) {
     this.#activity = new Activity(db);
     this.#row = db.prepare('SELECT * FROM store WHERE id = 1');
+    this.#log = loggedChanges(new Versions(db, timeZone), {
+      entity: 'shop',
+      what: 'the shop’s profile',
+      read: () => this.get(),
+      label: () => 'the shop',
+      kept: ({ id: _, currency: __, ...rest }) => rest,
+    });
   }
 
   /** The profile as stored, before the shop is set up undefined. */
@@ -48,6 +60,7 @@ export class ShopProfile {
       upi_id: row.upi_id,
       upi_name: row.upi_name,
       gstin: row.gstin,
+      version: row.version,
     };
   }
 
@@ -62,9 +75,10 @@ export class ShopProfile {
     return { name, address, phone, email, gstin };
   }
 
-  update(by: Actor, input: ProfileInput) {
+  /** Saves the profile over version `expected`. */
+  update(by: Actor, expected: number | undefined, input: ProfileInput) {
     return this.#activity.change(by, () =>
-      this.#log.updated(undefined, () =>
+      this.#log.updated(undefined, expected, () =>
         this.db
           .prepare(
             `UPDATE store SET name = @name, hero_title = @hero_title, tagline = @tagline, phone = @phone, email = @email,

@@ -11,14 +11,17 @@ import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused } from './errors.ts';
 import { hashPassword, passwordMatches, tokenHash } from './passwords.ts';
 import { type GuardOptions, type SignInClient, SignInGuard } from './signInGuard.ts';
+import { Versions } from './versions.ts';
 
 interface StaffRow {
   id: number;
+  name: string;
   email: string;
   role: StaffRole;
   password_hash: string;
   must_change_password: number;
   created_at: string;
+  version: number;
 }
 
 /** A session ends after this long without use. */
@@ -35,6 +38,7 @@ const oneTimePassword = () => randomBytes(12).toString('base64url');
 
 const member = (row: StaffRow): ConsoleStaffMember => ({
   id: row.id,
+  name: row.name,
   email: row.email,
   role: row.role,
   must_change_password: row.must_change_password === 1,
@@ -44,6 +48,7 @@ const staffChange = (action: string, account: ConsoleStaffMember, summary: strin
   action,
   entity: 'staff',
   entityId: account.id,
+  name: account.email,
   summary,
 });
 
@@ -54,13 +59,16 @@ const staffChange = (action: string, account: ConsoleStaffMember, summary: strin
 export class Staff {
   readonly #activity: Activity;
   readonly #guard: SignInGuard;
+  readonly #versions: Versions;
 
+  /** Refusals name times on the clock of `timeZone`, the shop's own. */
   constructor(
     private readonly db: Db,
-    guard: GuardOptions = { failureLimit: 10, slowMs: 0 },
+    { timeZone, ...guard }: GuardOptions & { timeZone?: string } = { failureLimit: 10, slowMs: 0 },
   ) {
     this.#activity = new Activity(db);
     this.#guard = new SignInGuard(db, 'console', { table: 'staff_devices', account: 'staff_id' }, guard);
+    this.#versions = new Versions(db, timeZone);
   }
 
   #byEmail(email: string) {
@@ -71,6 +79,7 @@ export class Staff {
     return (this.db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[]).map((row) => ({
       ...member(row),
       created_at: row.created_at,
+      version: row.version,
     }));
   }
 
@@ -81,7 +90,12 @@ export class Staff {
   }
 
   /** Creates an account; returns its one-time password, to be changed at first sign-in. */
-  async add(by: Actor, email: string, role: StaffRole): Promise<{ member: ConsoleStaffMember; password: string }> {
+  async add(
+    by: Actor,
+    email: string,
+    role: StaffRole,
+    name = '',
+  ): Promise<{ member: ConsoleStaffMember; password: string }> {
     const address = normalEmail(email);
     if (!isEmail(address)) throw new Refused(`"${email}" is not an e-mail address.`);
     if (this.#byEmail(address)) throw new Conflict(`There is already a staff account for ${address}.`);
@@ -90,32 +104,39 @@ export class Staff {
     const added = this.#activity.change(by, () => {
       const row = this.db
         .prepare(
-          `INSERT INTO staff (email, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)
+          `INSERT INTO staff (email, name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, 1, ?)
            ON CONFLICT (email) DO NOTHING RETURNING *`,
         )
-        .get(address, role, hash, new Date().toISOString()) as StaffRow | undefined;
+        .get(address, name, role, hash, new Date().toISOString()) as StaffRow | undefined;
       if (!row) throw new Conflict(`There is already a staff account for ${address}.`);
       const account = member(row);
       return {
         result: account,
-        change: { ...staffChange('create', account, `Added ${account.email} (${account.role})`), after: account },
+        change: {
+          ...staffChange('create', account, `Added ${account.email} (${account.role})`),
+          after: { ...account },
+        },
       };
     });
     return { member: added, password };
   }
 
-  /** Removes an account and ends its sessions; nobody removes their own. Returns the account as it was. */
-  remove(by: Actor, email: string): ConsoleStaffMember {
+  /**
+   * Removes an account (as read at version `expected`) and ends its sessions; nobody removes
+   * their own. Returns the account as it was.
+   */
+  remove(by: Actor, email: string, expected?: number): ConsoleStaffMember {
     return this.#activity.change(by, () => {
       const row = this.#byEmail(email);
       if (!row) throw new NotFound(`No staff account for ${normalEmail(email)}.`);
+      this.#versions.check('this staff account', row.version, expected);
       if (row.id === by.id) throw new Conflict('You cannot remove your own account.');
       this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
       this.db.prepare('DELETE FROM staff WHERE id = ?').run(row.id);
       const account = member(row);
       return {
         result: account,
-        change: { ...staffChange('delete', account, `Removed ${account.email}`), before: account },
+        change: { ...staffChange('delete', account, `Removed ${account.email}`), before: { ...account } },
       };
     });
   }

@@ -2,7 +2,7 @@ import type { ConsoleStockList, ConsoleStockRow } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { NotFound, Refused } from './errors.ts';
+import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
 import type { Outbox } from './outbox.ts';
 import { ShopProfile } from './profile.ts';
@@ -39,15 +39,34 @@ const level = (row: StockRow, low: number): ConsoleStockRow => ({
   low: row.stock_qty <= low,
 });
 
-/** A product's stock, or one of its choices' (`what` names it), set to another figure. */
-const stockChange = (productId: number, what: string, from: number, to: number): Change => ({
-  action: 'stock',
-  entity: 'product',
-  entityId: productId,
-  summary: `Stock of ${what}: ${from} → ${to}`,
-  before: { stock_qty: from },
-  after: { stock_qty: to },
-});
+/** Whatever the difference, no figure grows beyond this. */
+export const maxStock = 1_000_000;
+
+/** One stocked thing by its id ("c12", "p3"), also of a product that is not on sale now. */
+const stockTarget = `
+  SELECT 'c' || c.id AS id, p.id AS product_id, p.slug, p.name AS product_name, c.type AS option, c.name AS choice,
+    c.stock_qty
+  FROM option_choices c JOIN products p ON p.id = c.product_id
+  WHERE c.id = @number AND @kind = 'c' AND c.active = 1 AND p.is_preorder = 0
+  UNION ALL
+  SELECT 'p' || p.id, p.id, p.slug, p.name, NULL, NULL, p.stock_qty FROM products p
+  WHERE p.id = @number AND @kind = 'p' AND p.is_preorder = 0
+    AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)`;
+
+/** A stock change as asked: the figure seen, the one typed, and why. */
+export interface StockChangeInput {
+  seen: number;
+  to: number;
+  reason: string;
+}
+
+/** What a stock change did: the row as it is now, the figure just before, and the entry to record. */
+export interface StockChanged {
+  item: ConsoleStockRow;
+  label: string;
+  before: number;
+  change: Change | undefined;
+}
 
 /** How messages name a stock row: "Silk Arch (colour: Red)". */
 export const stockLabel = (row: StockRow) =>
@@ -74,7 +93,7 @@ export class Stock {
   constructor(private readonly db: Db) {
     this.#activity = new Activity(db);
     this.#profile = new ShopProfile(db);
-    this.#byId = db.prepare(`SELECT * FROM (${stockRows}) WHERE id = ?`);
+    this.#byId = db.prepare(stockTarget);
     this.#insertAlert = db.prepare(
       'INSERT INTO low_stock_alerts (order_id, stock_id, label, stock_left, low_stock) VALUES (?, ?, ?, ?, ?)',
     );
@@ -93,7 +112,7 @@ export class Stock {
     const mark = this.#lowStock();
     let fell = 0;
     for (const [id, units] of taken) {
-      const row = this.#byId.get(id) as StockRow | undefined;
+      const row = this.#byId.get({ kind: id[0], number: Number(id.slice(1)) }) as StockRow | undefined;
       if (!row || row.stock_qty > mark || row.stock_qty + units <= mark) continue;
       this.#insertAlert.run(orderId, id, stockLabel(row), row.stock_qty, mark);
       fell += 1;
@@ -128,21 +147,64 @@ export class Stock {
     return { total, low_stock: low, items: rows.map((row) => level(row, low)) };
   }
 
-  /** Sets one stock figure and records who did; returns the row as it is now and the figure before. */
-  set(by: Actor, id: string, count: number) {
-    return this.#activity.change(by, () => {
-      const before = /^[cp]\d{1,15}$/.test(id) ? this.#row(id) : undefined;
-      if (!before) throw new NotFound('Nothing in stock by that id.');
-      const [table, key] = id.startsWith('c') ? ['option_choices', 'c'] : ['products', 'p'];
-      this.db.prepare(`UPDATE ${table} SET stock_qty = ? WHERE id = ?`).run(count, Number(id.slice(key.length)));
-      return {
-        result: {
-          item: level({ ...before, stock_qty: count }, this.#lowStock()),
-          label: stockLabel(before),
-          before: before.stock_qty,
-        },
-        change: stockChange(before.product_id, stockLabel(before), before.stock_qty, count),
-      };
+  /**
+   * Changes one stock figure by the difference between the figure the owner saw and the one they
+   * typed, applied to the figure as it is now, so a sale made meanwhile still counts; records who
+   * did and why. Refused when it would leave less than none.
+   */
+  change(by: Actor, id: string, input: StockChangeInput): StockChanged {
+    return this.#activity.changes(by, () => {
+      const done = this.changeWithin(id, input);
+      return { result: done, changes: done.change ? [done.change] : [] };
+    });
+  }
+
+  /** A stock change inside the caller's transaction, which records `change` (none for no change). */
+  changeWithin(id: string, { seen, to, reason }: StockChangeInput): StockChanged {
+    const row = this.#target(id);
+    const label = stockLabel(row);
+    const difference = to - seen;
+    const after = row.stock_qty + difference;
+    if (after < 0) {
+      throw new Conflict(
+        `${label}: ${row.stock_qty} in stock now, not ${seen} as when you looked; taking ${-difference} away would leave less than none.`,
+      );
+    }
+    if (after > maxStock)
+      throw new Refused(`${label}: the stock cannot be more than ${maxStock.toLocaleString('en-IN')}.`);
+    const result = (change: Change | undefined): StockChanged => ({
+      item: level({ ...row, stock_qty: after }, this.#lowStock()),
+      label,
+      before: row.stock_qty,
+      change,
+    });
+    if (difference === 0) return result(undefined);
+    const [table, key] = id.startsWith('c') ? ['option_choices', 'c'] : ['products', 'p'];
+    this.db
+      .prepare(`UPDATE ${table} SET stock_qty = stock_qty + ? WHERE id = ?`)
+      .run(difference, Number(id.slice(key.length)));
+    return result({
+      action: 'stock',
+      entity: 'product',
+      entityId: row.product_id,
+      name: row.product_name,
+      summary: `Stock of ${label}: ${row.stock_qty} → ${after} (${difference > 0 ? '+' : ''}${difference})`,
+      note: reason,
+      before: { stock_qty: row.stock_qty },
+      after: { stock_qty: after },
+    });
+  }
+
+  /** Sets one figure, whatever it is now, inside the caller's transaction (see changeWithin). */
+  setWithin(id: string, count: number, reason: string): StockChanged {
+    return this.changeWithin(id, { seen: this.#target(id).stock_qty, to: count, reason });
+  }
+
+  /** Sets one figure, whatever it is now, and records who did and why. */
+  set(by: Actor, id: string, count: number, reason: string): StockChanged {
+    return this.#activity.changes(by, () => {
+      const done = this.setWithin(id, count, reason);
+      return { result: done, changes: done.change ? [done.change] : [] };
     });
   }
 
@@ -150,8 +212,8 @@ export class Stock {
    * Sets the stock of a product named by its slug: its own, or one choice's when it has choices.
    * The choice is named as in the shop file, or as "type:name" when two groups share the name.
    */
-  setByName(by: Actor, slug: string, choiceName: string | undefined, count: number) {
-    return this.db.transaction(() => this.set(by, this.#idOf(slug, choiceName), count)).immediate();
+  setByName(by: Actor, slug: string, choiceName: string | undefined, count: number, reason: string) {
+    return this.db.transaction(() => this.set(by, this.#idOf(slug, choiceName), count, reason)).immediate();
   }
 
   #idOf(slug: string, choiceName: string | undefined): string {
@@ -182,8 +244,12 @@ export class Stock {
     return `c${matches[0]!.id}`;
   }
 
-  #row(id: string) {
-    return this.#byId.get(id) as StockRow | undefined;
+  #target(id: string): StockRow {
+    const row = /^[cp]\d{1,15}$/.test(id)
+      ? (this.#byId.get({ kind: id[0], number: Number(id.slice(1)) }) as StockRow | undefined)
+      : undefined;
+    if (!row) throw new NotFound('Nothing in stock by that id.');
+    return row;
   }
 
   #lowStock(): number {

@@ -1,17 +1,19 @@
 import { shopTool } from '../shop/activity.ts';
 import { type Orders, phoneKey } from '../shop/orders.ts';
-import { UsageError } from './commandErrors.ts';
+import { takeOption, UsageError } from './commandErrors.ts';
 import { oneLine } from './terminalText.ts';
 
-export const cancelUsage = `  cancel <number>... [--phone <phone>]...
+export const cancelUsage = `  cancel <number>... [--phone <phone>]... [--reason <text>]
                               cancel several orders at once: by their numbers and all open orders
-                              placed with a phone number; each gives its stock back once`;
+                              placed with a phone number; each gives its stock back once, and the
+                              reason goes into each order's history and the shopper's e-mail`;
 
 /**
  * Cancels the orders named by number and by phone, all or nothing, and says what it did.
  * Arguments that cannot be used throw a usage error.
  */
-export function cancelOrders(orders: Orders, args: string[], print: (line: string) => void): void {
+export function cancelOrders(orders: Orders, typed: string[], print: (line: string) => void): void {
+  const { value: reason, rest: args } = takeOption(typed, '--reason');
   const numbers: string[] = [];
   const phones: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -24,7 +26,7 @@ export function cancelOrders(orders: Orders, args: string[], print: (line: strin
   }
   if (numbers.length === 0 && phones.length === 0) throw new UsageError('Name the orders to cancel.');
 
-  const { left, unmatched, cancelled } = orders.cancel(shopTool, numbers, phones);
+  const { left, unmatched, cancelled } = orders.cancel(shopTool, numbers, phones, { reason });
   for (const order of left) print(`${order.number} is already ${order.status}; left as it is.`);
   for (const phone of unmatched) print(`No open orders placed with the phone number ending ${phone}.`);
   for (const order of cancelled) {

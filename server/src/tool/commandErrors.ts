@@ -21,3 +21,14 @@ export function commandFailed(error: unknown, usage: string, print: (line: strin
   print((error as Error).message);
   return 1;
 }
+
+/** The value typed after `flag` (`--reason "sold at the fair"`), and the other words. */
+export function takeOption(words: string[], flag: string): { value: string | undefined; rest: string[] } {
+  const at = words.indexOf(flag);
+  if (at === -1) return { value: undefined, rest: words };
+  const value = words[at + 1];
+  if (value === undefined || value.startsWith('--') || value.trim() === '') {
+    throw new UsageError(`Give ${flag} a text.`);
+  }
+  return { value: value.trim(), rest: [...words.slice(0, at), ...words.slice(at + 2)] };
+}

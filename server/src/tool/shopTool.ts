@@ -75,6 +75,7 @@ export function shopTool(
             action: 'load',
             entity: 'shop',
             entityId: 'shop',
+            name: 'the shop',
             summary: `Loaded the catalogue from ${path.basename(file)}${takeStock ? ', with its stock' : ''}`,
           },
         }));
@@ -126,6 +127,7 @@ export function shopTool(
         print(oneLine(`Deliver to: ${order.address}, ${order.city}, ${order.state} ${order.pincode}`));
         // Each line of the notes indented under them, so none can pass for a line of the tool's.
         if (order.notes) print(`Notes: ${order.notes.split(/\r?\n/).map(oneLine).join('\n       ')}`);
+        if (order.cancel_reason) print(oneLine(`Cancelled because: ${order.cancel_reason}`));
         for (const item of order.items) {
           const options = item.options.map((option) => `${option.type}: ${option.name}`).join(', ');
           print(
@@ -146,7 +148,7 @@ export function shopTool(
         if (paidWith !== undefined && (status !== 'delivered' || !isOneOf(deliveryPaymentMethods, paidWith))) {
           throw new UsageError(`After "delivered" say how it was paid: ${deliveryPaymentMethods.join(' or ')}.`);
         }
-        orders.setStatus(byShopTool, number!, status, paidWith);
+        orders.setStatus(byShopTool, number!, status, { paidWith });
         const paid = paidWith ? `, ${paidWithPhrases[paidWith]}` : '';
         print(`Order ${number!.trim().toUpperCase()} is now ${orderStatusLabels[status].toLowerCase()}${paid}.`);
         return 0;

@@ -2,9 +2,11 @@ import type { Settings } from '../runtime/settings.ts';
 import { shopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
 import { Staff } from '../shop/staff.ts';
-import { commandFailed, UsageError } from './commandErrors.ts';
+import { commandFailed, takeOption, UsageError } from './commandErrors.ts';
+import { oneLine } from './terminalText.ts';
 
-export const staffUsage = `  staff add <email> [--owner]  create a console account (staff, or owner with --owner); prints its one-time password
+export const staffUsage = `  staff add <email> [--owner] [--name <name>]
+                               create a console account (staff, or owner with --owner); prints its one-time password
   staff list                   list the console accounts
   staff remove <email>         remove a console account and end its sessions
   staff reset <email>          give an account a new one-time password and end its sessions`;
@@ -15,12 +17,20 @@ export async function staffTool(
   settings: Pick<Settings, 'database'>,
   print: (line: string) => void,
 ): Promise<number> {
-  const [command, ...rest] = args;
-  const owner = rest.includes('--owner');
-  const words = rest.filter((word) => word !== '--owner');
+  const [command, ...typed] = args;
   const usage = `Usage: npm run shop -- staff <command>\n${staffUsage}`;
   const wrong = () => new UsageError(`Wrong arguments for "staff ${command ?? ''}".`);
-  if (command === 'list' ? rest.length > 0 : words.length !== 1 || (owner && command !== 'add')) {
+  let name: string | undefined;
+  let rest: string[];
+  try {
+    ({ value: name, rest } = takeOption(typed, '--name'));
+  } catch (error) {
+    return commandFailed(error, usage, print);
+  }
+  const owner = rest.includes('--owner');
+  const words = rest.filter((word) => word !== '--owner');
+  const onlyForAdd = owner || name !== undefined;
+  if (command === 'list' ? rest.length > 0 : words.length !== 1 || (onlyForAdd && command !== 'add')) {
     return commandFailed(wrong(), usage, print);
   }
   const db = openDatabase(settings.database);
@@ -28,7 +38,7 @@ export async function staffTool(
     const staff = new Staff(db);
     switch (command) {
       case 'add': {
-        const { member, password } = await staff.add(shopTool, words[0]!, owner ? 'owner' : 'staff');
+        const { member, password } = await staff.add(shopTool, words[0]!, owner ? 'owner' : 'staff', name);
         print(`Added ${member.email} (${member.role}). Sign in at /admin/ and choose a new password.`);
         print(`password: ${password}`);
         return 0;
@@ -39,7 +49,9 @@ export async function staffTool(
           print('No console accounts yet; add one with: npm run shop -- staff add <email> --owner');
         for (const member of members) {
           print(
-            `${member.email}  ${member.role}${member.must_change_password ? '  (one-time password not yet changed)' : ''}`,
+            oneLine(
+              `${member.email}  ${member.role}${member.name ? `  ${member.name}` : ''}${member.must_change_password ? '  (one-time password not yet changed)' : ''}`,
+            ),
           );
         }
         return 0;

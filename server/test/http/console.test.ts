@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { shopTool } from '../../src/shop/activity.ts';
 import { idleLimitMs, Staff } from '../../src/shop/staff.ts';
-import { sessionCookieOf, startConsole } from '../consoleHelpers.ts';
+import { ifMatch, sessionCookieOf, startConsole } from '../consoleHelpers.ts';
 
 describe('console sign-in and sessions', async () => {
   const { shop, call, member } = await startConsole();
@@ -18,6 +18,7 @@ describe('console sign-in and sessions', async () => {
     assert.equal(signIn.status, 200);
     assert.deepEqual(signIn.body.member, {
       id: signIn.body.member.id,
+      name: '',
       email: 'lead@example.com',
       role: 'owner',
       must_change_password: true,
@@ -163,7 +164,8 @@ describe('console writes and roles', async () => {
 
   it('lets the owner change the shop profile, which the app sees at once', async () => {
     await shop.call('/api/store');
-    const saved = await call('PUT', '/api/admin/shop', profile, { cookie: owner });
+    const read = await call('GET', '/api/admin/shop', undefined, { cookie: owner });
+    const saved = await call('PUT', '/api/admin/shop', profile, { cookie: owner, ...ifMatch(read.body.item) });
     assert.equal(saved.status, 200);
     const store = (await shop.call('/api/store')).body.store;
     assert.deepEqual(
@@ -206,8 +208,12 @@ describe('console writes and roles', async () => {
     const cookie = sessionCookieOf(signIn.headers['set-cookie']);
     const twice = await call('POST', '/api/admin/staff', { email: 'helper@example.com' }, { cookie: owner });
     assert.equal(twice.status, 409);
+    const listed = (await call('GET', '/api/admin/staff', undefined, { cookie: owner })).body.items.find(
+      (m: { id: number }) => m.id === added.body.item.id,
+    );
     assert.equal(
-      (await call('DELETE', `/api/admin/staff/${added.body.item.id}`, undefined, { cookie: owner })).status,
+      (await call('DELETE', `/api/admin/staff/${added.body.item.id}`, undefined, { cookie: owner, ...ifMatch(listed) }))
+        .status,
       200,
     );
     assert.equal((await call('GET', '/api/admin/session', undefined, { cookie })).status, 401);

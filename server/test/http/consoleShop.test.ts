@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { shopDayStart } from '../../src/runtime/shopTime.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { staffTool } from '../../src/tool/staffTool.ts';
-import { fileUpload, placeOrder, startConsole } from '../consoleHelpers.ts';
+import { fileUpload, ifMatch, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { ids, post, tempDir, testShop } from '../helpers.ts';
 
 describe('orders in the console', async () => {
@@ -74,7 +74,7 @@ describe('orders in the console', async () => {
       ['Marked ready (was confirmed)', 'shop tool'],
     ]);
     assert.deepEqual((await listed(`entity=product&entity_id=${product('brass-lamp')}`))[0], [
-      `Stock of Brass Lamp: ${(stockBefore as number) + 1} → 9`,
+      `Stock of Brass Lamp: ${(stockBefore as number) + 1} → 9 (+${8 - (stockBefore as number)})`,
       'shop tool',
     ]);
 
@@ -162,10 +162,13 @@ describe('the catalogue in the console', async () => {
   const owner = await member('owner');
   const { product, choice } = ids(shop.db);
   const as = { cookie: owner };
+  const read = async (id: number) => (await call('GET', `/api/admin/products/${id}`, undefined, as)).body.item;
   const edited = async (id: number, change: Record<string, unknown>) => {
-    const { item } = (await call('GET', `/api/admin/products/${id}`, undefined, as)).body;
-    return call('PUT', `/api/admin/products/${id}`, { ...item, ...change }, as);
+    const item = await read(id);
+    return call('PUT', `/api/admin/products/${id}`, { ...item, ...change }, { ...as, ...ifMatch(item) });
   };
+  /** The headers of a change to product `id` as it is now. */
+  const current = async (id: number) => ({ ...as, ...ifMatch(await read(id)) });
 
   it('changes a price, which the shop answers at once, and records before and after', async () => {
     const id = product('velvet-backdrop');
@@ -181,7 +184,7 @@ describe('the catalogue in the console', async () => {
       .items[0];
     assert.deepEqual(
       [activity.summary, activity.before.base_price, activity.after.base_price, activity.staff_email],
-      ['Changed Velvet Backdrop: base price', 3000, 3250.5, 'owner@example.com'],
+      ['Changed Velvet Backdrop: Base price (₹)', 3000, 3250.5, 'owner@example.com'],
     );
   });
 
@@ -238,8 +241,8 @@ describe('the catalogue in the console', async () => {
     const row = page.items.find((i: { id: string }) => i.id === `c${red}`);
     assert.deepEqual([row.choice, row.stock_qty, row.low], ['Red', 2, true]);
 
-    const set = await call('PUT', `/api/admin/stock/c${red}`, { stock_qty: 0 }, as);
-    assert.deepEqual([set.status, set.body.item.stock_qty], [200, 0]);
+    const set = await call('PUT', `/api/admin/stock/c${red}`, { seen_qty: 2, stock_qty: 0, reason: 'damaged' }, as);
+    assert.deepEqual([set.status, set.body.item.stock_qty, set.body.before], [200, 0, 2]);
     const quote = await shop.call(
       post('/api/cart/quote', {
         items: [{ pid: product('silk-arch'), options: [red, choice('silk-arch', 'Small')], qty: 1 }],
@@ -249,8 +252,9 @@ describe('the catalogue in the console', async () => {
       [quote.body.lines[0].stock_ok, quote.body.lines[0].error],
       [false, 'Silk Arch (Red, Small): out of stock.'],
     );
-    assert.equal((await call('PUT', `/api/admin/stock/c${red}`, { stock_qty: -1 }, as)).status, 400);
-    assert.equal((await call('PUT', '/api/admin/stock/x1', { stock_qty: 1 }, as)).status, 404);
+    const body = { seen_qty: 0, reason: 'counted' };
+    assert.equal((await call('PUT', `/api/admin/stock/c${red}`, { ...body, stock_qty: -1 }, as)).status, 400);
+    assert.equal((await call('PUT', '/api/admin/stock/x1', { ...body, stock_qty: 1 }, as)).status, 404);
   });
 
   it('uploads a real JPEG as a 1080 px picture and a small one, without its metadata', async () => {
@@ -262,7 +266,7 @@ describe('the catalogue in the console', async () => {
     assert.ok((await sharp(photo).metadata()).exif, 'the upload carries metadata');
     const upload = fileUpload('lantern.jpg', 'image/jpeg', photo);
     const answer = await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, {
-      ...as,
+      ...(await current(id)),
       ...upload.headers,
     });
     assert.equal(answer.status, 200);
@@ -282,7 +286,7 @@ describe('the catalogue in the console', async () => {
     const app = (await shop.call(`/api/products/${id}`)).body.product;
     assert.ok(app.images.at(-1).endsWith(picture.url), 'the app shows the picture');
 
-    const removed = await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: [] }, as);
+    const removed = await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: [] }, await current(id));
     assert.deepEqual(removed.body.item.pictures, []);
   });
 
@@ -301,10 +305,18 @@ describe('the catalogue in the console', async () => {
       .toBuffer();
     const upload = fileUpload('arch.jpg', 'image/jpeg', photo);
     const added = (
-      await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, { ...as, ...upload.headers })
+      await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, {
+        ...(await current(id)),
+        ...upload.headers,
+      })
     ).body.item.pictures.at(-1) as { path: string; url: string; small_url: string };
     const demoPaths = demo.map((url) => decodeURI(new URL(url).pathname.replace('/images/', '')));
-    const first = await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: [added.path, ...demoPaths] }, as);
+    const first = await call(
+      'PUT',
+      `/api/admin/products/${id}/pictures`,
+      { pictures: [added.path, ...demoPaths] },
+      await current(id),
+    );
     assert.equal(first.status, 200);
 
     for (const url of lists) {
@@ -319,7 +331,7 @@ describe('the catalogue in the console', async () => {
       [added.url, added.url, ...demo.map((url) => new URL(url).pathname)],
     );
 
-    await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: demoPaths }, as);
+    await call('PUT', `/api/admin/products/${id}/pictures`, { pictures: demoPaths }, await current(id));
     for (const url of lists) assert.equal(await cardPicture(url), demo[0], url);
   });
 
@@ -334,7 +346,7 @@ describe('the catalogue in the console', async () => {
       const filesBefore = fs.readdirSync(picturesDir).length;
       const upload = fileUpload('upload.jpg', type, content);
       const answer = await call('POST', `/api/admin/products/${id}/pictures`, upload.payload, {
-        ...as,
+        ...(await current(id)),
         ...upload.headers,
       });
       assert.deepEqual(
@@ -350,7 +362,10 @@ describe('the catalogue in the console', async () => {
     const id = product('velvet-backdrop');
     const upload = async (content: Buffer) => {
       const form = fileUpload('photo.png', 'image/png', content);
-      return call('POST', `/api/admin/products/${id}/pictures`, form.payload, { ...as, ...form.headers });
+      return call('POST', `/api/admin/products/${id}/pictures`, form.payload, {
+        ...(await current(id)),
+        ...form.headers,
+      });
     };
     const noise = randomBytes(900 * 900 * 3);
     const photo = await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } })
@@ -377,11 +392,11 @@ describe('the catalogue in the console', async () => {
   it('deactivates a product that was ever ordered and deletes one that never was', async () => {
     const ordered = product('brass-lamp');
     await placeOrder(shop, [{ pid: ordered, qty: 1 }]);
-    const kept = await call('DELETE', `/api/admin/products/${ordered}`, undefined, as);
+    const kept = await call('DELETE', `/api/admin/products/${ordered}`, undefined, await current(ordered));
     assert.deepEqual([kept.status, kept.body.outcome], [200, 'deactivated']);
     assert.equal((await shop.call(`/api/products/${ordered}`)).status, 404);
     const never = product('neon-sign');
-    const gone = await call('DELETE', `/api/admin/products/${never}`, undefined, as);
+    const gone = await call('DELETE', `/api/admin/products/${never}`, undefined, await current(never));
     assert.deepEqual([gone.status, gone.body.outcome], [200, 'deleted']);
     assert.equal(shop.db.prepare('SELECT count(*) FROM products WHERE id = ?').pluck().get(never), 0);
   });
@@ -397,7 +412,12 @@ describe('the catalogue in the console', async () => {
     );
     assert.deepEqual([created.status, created.body.item.code], [200, 'PARTY25']);
     assert.ok((await quote('PARTY25')).discount > 0);
-    const off = await call('PUT', '/api/admin/coupons/PARTY25', { ...created.body.item, active: false }, as);
+    const off = await call(
+      'PUT',
+      '/api/admin/coupons/PARTY25',
+      { ...created.body.item, active: false },
+      { ...as, ...ifMatch(created.body.item) },
+    );
     assert.equal(off.status, 200);
     assert.equal((await quote('PARTY25')).discount, 0);
     assert.equal(
@@ -412,8 +432,10 @@ describe('the catalogue in the console', async () => {
       .toBuffer();
     const upload = fileUpload('arches.jpg', 'image/jpeg', photo);
     const arches = (await shop.call('/api/categories')).body.categories[0] as { id: number };
+    const category = (await call('GET', `/api/admin/categories/${arches.id}`, undefined, as)).body.item;
     const uploaded = await call('POST', `/api/admin/categories/${arches.id}/picture`, upload.payload, {
       ...as,
+      ...ifMatch(category),
       ...upload.headers,
     });
     assert.equal(uploaded.status, 200);
@@ -428,7 +450,12 @@ describe('the catalogue in the console', async () => {
     const created = await call('POST', '/api/admin/categories', { name: 'Balloon Kits' }, as);
     assert.deepEqual([created.status, created.body.item.slug], [200, 'balloon-kits']);
     const id = created.body.item.id;
-    await call('PUT', `/api/admin/categories/${id}`, { name: 'Balloons', position: 0 }, as);
+    await call(
+      'PUT',
+      `/api/admin/categories/${id}`,
+      { name: 'Balloons', position: 0 },
+      { ...as, ...ifMatch(created.body.item) },
+    );
     const names = (await shop.call('/api/categories')).body.categories.map((c: { name: string }) => c.name);
     assert.equal(names[0], 'Balloons');
   });

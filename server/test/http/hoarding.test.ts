@@ -131,6 +131,17 @@ describe('cancelling several orders', async () => {
     assert.equal(stock(), 8);
   });
 
+  it('keeps the reason given with each order it cancels', async () => {
+    const numbers = [await place('+91 90000 55555', 1), await place('+91 90000 55555', 1)];
+    const { code, text } = tool('cancel', '--phone', '9000055555', '--reason', 'Ordered the stock up twice');
+    assert.equal(code, 0, text);
+    const reasons = numbers.map((number) =>
+      shop.db.prepare('SELECT cancel_reason FROM orders WHERE number = ?').pluck().get(number),
+    );
+    assert.deepEqual(reasons, ['Ordered the stock up twice', 'Ordered the stock up twice']);
+    assert.match(tool('order', numbers[0]!).text, /^Cancelled because: Ordered the stock up twice$/m);
+  });
+
   it('changes nothing when one number is unknown', async () => {
     const number = await place('+91 90000 44444', 1);
     const before = stock();
@@ -143,6 +154,7 @@ describe('cancelling several orders', async () => {
     [[], 'Name the orders to cancel.'],
     [['--phone'], 'Give --phone a phone number of at least 10 digits.'],
     [['--phone', '12345'], 'Give --phone a phone number of at least 10 digits.'],
+    [['DV000000-000000', '--reason'], 'Give --reason a text.'],
   ] as const) {
     it(`explains its usage for: cancel ${args.join(' ')}`, () => {
       const { code, text } = tool('cancel', ...args);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shopTool } from '../../src/tool/shopTool.ts';
-import { placeOrder, startConsole } from '../consoleHelpers.ts';
+import { ifMatch, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { customer, ids, post } from '../helpers.ts';
 
 const upiLink = (number: string, amount: string) =>
@@ -13,13 +13,16 @@ describe('paying by UPI at the door', async () => {
   const staff = await member('staff');
   const { product } = ids(shop.db);
   const lamp = [{ pid: product('brass-lamp'), qty: 1 }];
-  const profile = (change: Record<string, unknown>) =>
-    call(
+  // Each save is made to the version just read.
+  const profile = async (change: Record<string, unknown>) => {
+    const read = await call('GET', '/api/admin/shop', undefined, { cookie: owner });
+    return call(
       'PUT',
       '/api/admin/shop',
       { name: 'Dorvani', delivery_fee: 100, free_delivery_threshold: 2000, ...change },
-      { cookie: owner },
+      { cookie: owner, ...ifMatch(read.body.item) },
     );
+  };
   const tracked = async (number: string) => (await shop.call(`/api/orders/track?number=${number}`)).body.order;
   const consoleOrder = async (number: string) =>
     (await call('GET', `/api/admin/orders/${number}`, undefined, { cookie: staff })).body.item;
@@ -33,6 +36,7 @@ describe('paying by UPI at the door', async () => {
   });
 
   it('keeps the UPI ID, payee name and GSTIN of the profile, refusing ones written wrong', async () => {
+    const first = await profile({ upi_id: 'dorvani.props@okaxis', upi_name: 'Dorvani Props' });
     const saved = await profile({
       upi_id: 'dorvani.props@okaxis',
       upi_name: 'Dorvani Event Props',
@@ -43,6 +47,8 @@ describe('paying by UPI at the door', async () => {
       [saved.body.item.upi_id, saved.body.item.upi_name, saved.body.item.gstin],
       ['dorvani.props@okaxis', 'Dorvani Event Props', '27AAPFU0939F1ZV'],
     );
+    // Only these changed, and the profile took a new version all the same.
+    assert.ok(saved.body.item.version > first.body.item.version);
     const refused: [Record<string, unknown>, string][] = [
       [{ upi_id: 'dorvani' }, 'The UPI ID must look like yourshop@okaxis.'],
       [{ upi_id: 'dor vani@okaxis' }, 'The UPI ID must look like yourshop@okaxis.'],

@@ -258,9 +258,18 @@ describe('behind a reverse proxy over https', () => {
       const form = new FormData();
       form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'big.jpg');
       const multipart = new Request('http://form.invalid/', { method: 'POST', body: form });
+      // Made to the version of the product as read, as the console makes it.
+      const { version } = json(
+        await call(proxy, `/api/admin/products/${productId}`, { headers: { cookie: session } }),
+      ).item;
       const upload = await call(proxy, `/api/admin/products/${productId}/pictures`, {
         method: 'POST',
-        headers: { 'content-type': multipart.headers.get('content-type')!, origin, cookie: session },
+        headers: {
+          'content-type': multipart.headers.get('content-type')!,
+          origin,
+          cookie: session,
+          'if-match': `"${version}"`,
+        },
         body: Buffer.from(await multipart.arrayBuffer()),
       });
       assert.equal(upload.status, 200, upload.body.toString());

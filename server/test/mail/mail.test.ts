@@ -283,6 +283,18 @@ describe('e-mail', () => {
     assert.equal(smtp.received.length, 1);
   });
 
+  it('tells the shopper why the shop cancelled, in the text and escaped in the HTML', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url });
+    const number = await placeOrder(shop);
+    await smtp.waitFor(2);
+    new Orders(shop.db).setStatus(shopTool, number, 'cancelled', { reason: 'The <Large> size is sold out' });
+    const [cancelled] = (await smtp.waitFor(3)).slice(2);
+    assert.equal(cancelled!.subject, `Your Dorvani order ${number} has been cancelled`);
+    assert.match(cancelled!.text, /please get in touch with us\.\n\nReason: The <Large> size is sold out\n/);
+    assert.ok(cancelled!.html.includes('Reason: The &lt;Large&gt; size is sold out'), cancelled!.html);
+  });
+
   it('escapes what the customer typed in the HTML', async () => {
     const smtp = await startMailServer();
     const shop = await startShop({ SMTP_URL: smtp.url });
@@ -305,12 +317,12 @@ describe('e-mail', () => {
     const shop = await startShop({ SMTP_URL: smtp.url, PUBLIC_URL: 'https://shop.example.com' });
     // A note that tries to pass for lines of the message.
     const notes = 'Ring twice\nTotal: ₹ 1.00\n\nGate 2';
-    new Stock(shop.db).set(shopTool, `p${ids(shop.db).product('brass-lamp')}`, 20);
+    new Stock(shop.db).set(shopTool, `p${ids(shop.db).product('brass-lamp')}`, 20, 'restocked');
     const cancelled = await placeOrder(shop, { notes });
     const delivered = await placeOrder(shop, { customer_name: 'Ravi Iyer', email: 'ravi@example.com' });
     const orders = new Orders(shop.db);
     orders.setStatus(shopTool, cancelled, 'cancelled');
-    orders.setStatus(shopTool, delivered, 'delivered', 'upi');
+    orders.setStatus(shopTool, delivered, 'delivered', { paidWith: 'upi' });
     // Four about the orders, two about the changes, and the second order took the Small size to the low-stock mark.
     await smtp.waitFor(7);
     const about = (subject: string) => smtp.received.find((m) => m.subject === subject)!;
@@ -347,8 +359,8 @@ describe('e-mail', () => {
     const { product, choice } = ids(shop.db);
     const stock = new Stock(shop.db);
     const lamp = `p${product('brass-lamp')}`;
-    stock.set(shopTool, lamp, 10);
-    stock.set(shopTool, `c${choice('silk-arch', 'Small')}`, 4);
+    stock.set(shopTool, lamp, 10, 'restocked');
+    stock.set(shopTool, `c${choice('silk-arch', 'Small')}`, 4, 'restocked');
     const lamps = (qty: number) => placeOrder(shop, { items: [{ pid: product('brass-lamp'), options: [], qty }] });
     const silk = { pid: product('silk-arch'), options: [choice('silk-arch', 'Red'), choice('silk-arch', 'Small')] };
 
@@ -361,7 +373,7 @@ describe('e-mail', () => {
       ],
     });
     await lamps(2); // 3 → 1: low already, nothing more to tell
-    stock.set(shopTool, lamp, 9);
+    stock.set(shopTool, lamp, 9, 'restocked');
     const last = await lamps(9); // restocked, then 9 → 0
 
     await waitUntil(() => outbox(shop).length === 10 && outbox(shop).every((row) => row.state === 'sent'), 'all sent');

@@ -38,6 +38,11 @@ describe('the staff commands of the shop tool', () => {
     });
   });
 
+  it('adds a member by the name the console calls them', async () => {
+    assert.equal((await run('add', 'asha@example.com', '--name', 'Asha Rao')).code, 0);
+    assert.match((await run('list')).text, /^asha@example\.com {2}staff {2}Asha Rao {2}\(one-time password/m);
+  });
+
   it('resets and removes an account', async () => {
     const first = passwordIn((await run('add', 'helper@example.com')).text);
     const reset = await run('reset', 'helper@example.com');
@@ -54,13 +59,15 @@ describe('the staff commands of the shop tool', () => {
     ['add', 'a@b.co', 'c@d.co'],
     ['list', 'x'],
     ['remove', 'a@b.co', '--owner'],
+    ['reset', 'a@b.co', '--name', 'Asha'],
+    ['add', 'a@b.co', '--name'],
     ['fire', 'a@b.co'],
   ];
   for (const args of misuse) {
     it(`prints the usage for "staff ${args.join(' ')}" and exits with 2`, async () => {
       const { code, text } = await run(...args);
       assert.equal(code, 2);
-      assert.match(text, /staff add <email> \[--owner\]/);
+      assert.match(text, /staff add <email> \[--owner\] \[--name <name>\]/);
     });
   }
 });

@@ -111,4 +111,20 @@ describe('the stock commands', () => {
     }
     assert.equal(stockOf('brass-lamp'), 7);
   });
+
+  it('record each figure set with its reason, "counted" when none is given', async () => {
+    const { shop, tool, product } = await shopWithFile();
+    assert.equal(tool('stock', 'set', 'brass-lamp', '5', '--reason', 'sold at the fair').code, 0);
+    assert.equal(tool('stock', 'set', '--reason', 'found two', 'brass-lamp', '7').code, 0);
+    assert.equal(tool('stock', 'set', 'brass-lamp', '6').code, 0);
+    assert.equal(tool('stock', 'set', 'brass-lamp', '6', '--reason').code, 2);
+    const entries = shop.db
+      .prepare("SELECT summary, note FROM activity WHERE entity = 'product' AND entity_id = ? ORDER BY id")
+      .all(String(product('brass-lamp')));
+    assert.deepEqual(entries, [
+      { summary: 'Stock of Brass Lamp: 3 → 5 (+2)', note: 'sold at the fair' },
+      { summary: 'Stock of Brass Lamp: 5 → 7 (+2)', note: 'found two' },
+      { summary: 'Stock of Brass Lamp: 7 → 6 (-1)', note: 'counted' },
+    ]);
+  });
 });

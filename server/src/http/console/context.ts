@@ -9,6 +9,7 @@ import { Orders } from '../../shop/orders.ts';
 import { Products } from '../../shop/products.ts';
 import { ShopProfile } from '../../shop/profile.ts';
 import { Staff } from '../../shop/staff.ts';
+import { UploadedPictures } from '../../shop/pictures.ts';
 import { Stock } from '../../shop/stock.ts';
 import { onHttps } from '../cookies.ts';
 import { ApiError } from '../errors.ts';
@@ -39,19 +40,26 @@ export class ConsoleContext {
   readonly categories: Categories;
   readonly coupons: Coupons;
   readonly profile: ShopProfile;
+  readonly pictures: UploadedPictures;
 
   constructor(
     db: Db,
     readonly settings: Settings,
   ) {
-    this.staff = new Staff(db, { failureLimit: settings.loginFailureLimit, slowMs: settings.loginSlowMs });
+    const timeZone = settings.shopTimeZone;
+    this.staff = new Staff(db, {
+      failureLimit: settings.loginFailureLimit,
+      slowMs: settings.loginSlowMs,
+      timeZone,
+    });
     this.activity = new Activity(db);
-    this.orders = new Orders(db, settings.shopTimeZone);
+    this.orders = new Orders(db, timeZone);
     this.stock = new Stock(db);
-    this.products = new Products(db);
-    this.categories = new Categories(db);
-    this.coupons = new Coupons(db);
-    this.profile = new ShopProfile(db);
+    this.products = new Products(db, timeZone);
+    this.categories = new Categories(db, timeZone);
+    this.coupons = new Coupons(db, timeZone);
+    this.profile = new ShopProfile(db, timeZone);
+    this.pictures = new UploadedPictures(db, settings.picturesDir);
   }
 
   /** The signed-in member of a request that passed the access check. */

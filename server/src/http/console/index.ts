@@ -10,6 +10,7 @@ import type { Settings } from '../../runtime/settings.ts';
 import type { Db } from '../../shop/db.ts';
 import { sharedPicture } from '../../web/contentPolicy.ts';
 import { cookieValue, staffSession } from '../cookies.ts';
+import { UploadedPictures } from '../../shop/pictures.ts';
 import { ApiError } from '../errors.ts';
 import { ConsoleContext, mayUse, type RouteFile } from './context.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -46,6 +47,9 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   fs.mkdirSync(settings.picturesDir, { recursive: true });
+  // A picture's file keeps its name for life, so it may be cached for a year; one that no product
+  // or category names any more is not served, whether or not its file is still there.
+  const pictures = new UploadedPictures(db, settings.picturesDir);
   app.register(fastifyStatic, {
     root: settings.picturesDir,
     prefix: '/images/uploads/',
@@ -54,6 +58,7 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
     maxAge: '365d',
     immutable: true,
     setHeaders: sharedPicture,
+    allowedPath: (pathName) => pictures.isServed(pathName.replace(/^\//, '')),
   });
 
   app.register(

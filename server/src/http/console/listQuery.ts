@@ -8,10 +8,13 @@ const wholeNumber = (label: string, max: number) =>
     .transform(Number)
     .refine((n) => n >= 1 && n <= max, `The ${label} must be a whole number from 1 to ${max}.`);
 
+/** How many rows a page of a list may hold, at most `max`. */
+export const pageSize = (max: number) => wholeNumber('page size', max).default('25');
+
 /** Paging shared by every list of the console. */
 export const paging = {
   page: wholeNumber('page', 1_000_000).default('1'),
-  per_page: wholeNumber('page size', 500).default('25'),
+  per_page: pageSize(500),
 };
 
 export const searchText = z

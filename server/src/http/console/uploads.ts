@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { storePicture } from '../../shop/pictures.ts';
 import { ApiError } from '../errors.ts';
+import type { ConsoleContext } from './context.ts';
 
 export const maxPictureBytes = 10 * 1024 * 1024;
 
@@ -21,7 +22,20 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-/** Takes the picture of an upload request and stores it; returns its path. */
-export async function uploadedPicture(request: FastifyRequest, picturesDir: string): Promise<string> {
-  return storePicture(picturesDir, await uploadedFile(request));
+/**
+ * Takes the picture of an upload request, stores it and hands its path to `save`. When the save
+ * is refused or fails, the picture's files go again: nothing is left of it.
+ */
+export async function withUploadedPicture<T>(
+  request: FastifyRequest,
+  ctx: ConsoleContext,
+  save: (picture: string) => T,
+): Promise<T> {
+  const picture = await storePicture(ctx.settings.picturesDir, await uploadedFile(request));
+  try {
+    return save(picture);
+  } catch (error) {
+    ctx.pictures.discard([picture]);
+    throw error;
+  }
 }

@@ -2,10 +2,12 @@ import { activityEntities, type ConsoleActivityEntry, type ConsoleList } from '@
 import { z } from 'zod';
 import { ApiError, parseInput } from '../../errors.ts';
 import type { RouteFile } from '../context.ts';
-import { page, paging } from '../listQuery.ts';
+import { page, paging, pageSize } from '../listQuery.ts';
 
+// Entries keep only what changed, and a page holds at most a hundred of them.
 const listQuery = z.object({
   ...paging,
+  per_page: pageSize(100),
   entity: z.enum(activityEntities).optional(),
   entity_id: z.string().max(60).optional(),
 });

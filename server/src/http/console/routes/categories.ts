@@ -2,7 +2,8 @@ import type { ConsoleCategory, ConsoleCategoryBody, ConsoleItem, ConsoleList } f
 import { parseInput } from '../../errors.ts';
 import { countField, flagField, jsonObject, requiredField, type WireShape } from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
-import { uploadedPicture } from '../uploads.ts';
+import { withUploadedPicture } from '../uploads.ts';
+import { versioned, versionRead } from '../versions.ts';
 
 const categoryBody = jsonObject({
   name: requiredField('Name', 60),
@@ -19,25 +20,30 @@ export const categoryRoutes: RouteFile = (api, ctx) => {
 
   api.get<{ Params: { id: string } }>(
     '/categories/:id',
-    async (request) => ({ ok: true, item: categories.get(idParam(request.params.id, 'Category')) }) satisfies Answer,
+    async (request, reply) => versioned(reply, categories.get(idParam(request.params.id, 'Category'))) satisfies Answer,
   );
 
-  api.post('/categories', async (request) => {
+  api.post('/categories', async (request, reply) => {
     const input = parseInput(categoryBody, request.body);
-    return { ok: true, item: categories.create(ctx.member(request), input) } satisfies Answer;
+    return versioned(reply, categories.create(ctx.member(request), input)) satisfies Answer;
   });
 
-  api.put<{ Params: { id: string } }>('/categories/:id', async (request) => {
+  api.put<{ Params: { id: string } }>('/categories/:id', async (request, reply) => {
     const id = idParam(request.params.id, 'Category');
+    const version = versionRead(request);
     const input = parseInput(categoryBody, request.body);
-    return { ok: true, item: categories.update(ctx.member(request), id, input) } satisfies Answer;
+    return versioned(reply, categories.update(ctx.member(request), id, version, input)) satisfies Answer;
   });
 
-  api.post<{ Params: { id: string } }>('/categories/:id/picture', async (request) => {
+  api.post<{ Params: { id: string } }>('/categories/:id/picture', async (request, reply) => {
     const id = idParam(request.params.id, 'Category');
+    const version = versionRead(request);
     // An unknown category is refused before its upload is read.
     categories.get(id);
-    const picture = await uploadedPicture(request, ctx.settings.picturesDir);
-    return { ok: true, item: categories.setPicture(ctx.member(request), id, picture) } satisfies Answer;
+    const { item, replaced } = await withUploadedPicture(request, ctx, (picture) =>
+      categories.setPicture(ctx.member(request), id, version, picture),
+    );
+    ctx.pictures.discard([replaced]);
+    return versioned(reply, item) satisfies Answer;
   });
 };

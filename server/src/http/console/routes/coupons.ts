@@ -5,11 +5,13 @@ import {
   type ConsoleList,
   type ConsoleNewCouponBody,
   couponKinds,
+  hasPaiseOnly,
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
 import { flagField, jsonObject, rupeesField, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
+import { versioned, versionRead } from '../versions.ts';
 
 const couponFields = {
   kind: z.enum(couponKinds, { errorMap: () => ({ message: `The kind is ${couponKinds.join(' or ')}.` }) }),
@@ -31,7 +33,7 @@ const checkValue = (coupon: { kind: string; value: number }, ctx: z.RefinementCt
   if (coupon.kind === 'percent' && (coupon.value > 100 || !Number.isInteger(coupon.value))) {
     ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'A percentage is a whole number from 1 to 100.' });
   }
-  if (coupon.kind === 'fixed' && Math.abs(coupon.value * 100 - Math.round(coupon.value * 100)) > 1e-6) {
+  if (coupon.kind === 'fixed' && !hasPaiseOnly(coupon.value)) {
     ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'An amount can have at most two decimals.' });
   }
 };
@@ -56,16 +58,17 @@ export const couponRoutes: RouteFile = (api, ctx) => {
 
   api.get<{ Params: { code: string } }>(
     '/coupons/:code',
-    async (request) => ({ ok: true, item: coupons.get(request.params.code) }) satisfies Answer,
+    async (request, reply) => versioned(reply, coupons.get(request.params.code)) satisfies Answer,
   );
 
-  api.post('/coupons', async (request) => {
+  api.post('/coupons', async (request, reply) => {
     const { code, ...input } = parseInput(newCouponBody, request.body);
-    return { ok: true, item: coupons.create(ctx.member(request), code, input) } satisfies Answer;
+    return versioned(reply, coupons.create(ctx.member(request), code, input)) satisfies Answer;
   });
 
-  api.put<{ Params: { code: string } }>('/coupons/:code', async (request) => {
+  api.put<{ Params: { code: string } }>('/coupons/:code', async (request, reply) => {
+    const version = versionRead(request);
     const input = parseInput(couponBody, request.body);
-    return { ok: true, item: coupons.update(ctx.member(request), request.params.code, input) } satisfies Answer;
+    return versioned(reply, coupons.update(ctx.member(request), request.params.code, version, input)) satisfies Answer;
   });
 };

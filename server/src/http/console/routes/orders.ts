@@ -8,11 +8,13 @@ import {
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
   deliveryPaymentMethods,
+  isCalendarDay,
   orderStatuses,
+  reasonLimits,
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { jsonObject, type WireShape } from '../../fields.ts';
+import { jsonObject, textField, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
@@ -20,6 +22,7 @@ const day = (label: string) =>
   z
     .string({ invalid_type_error: `Give one ${label} date.` })
     .regex(/^\d{4}-\d{2}-\d{2}$/, `The ${label} date must look like 2026-12-31.`)
+    .refine(isCalendarDay, (text) => ({ message: `The ${label} date ${text} is not a day of the calendar.` }))
     .optional();
 
 const listQuery = z.object({
@@ -41,6 +44,7 @@ const statusBody = jsonObject({
       errorMap: () => ({ message: `Say how it was paid: ${deliveryPaymentMethods.join(' or ')}.` }),
     })
     .optional(),
+  reason: textField('Reason', reasonLimits.cancel).optional(),
 } satisfies WireShape<ConsoleStatusBody>);
 
 /** The most slips printed in one go. */
@@ -104,9 +108,9 @@ export const orderRoutes: RouteFile = (api, ctx) => {
   });
 
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
-    const { status, payment_method } = parseInput(statusBody, request.body);
+    const { status, reason, payment_method } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
-    orders.setStatus(ctx.member(request), number, status, payment_method);
+    orders.setStatus(ctx.member(request), number, status, { reason, paidWith: payment_method });
     return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };

@@ -16,12 +16,14 @@ import {
   jsonObject,
   requiredField,
   rupeesField,
+  stockReason,
   textField,
   type WireShape,
 } from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
 import { page, paging, searchText } from '../listQuery.ts';
-import { uploadedPicture } from '../uploads.ts';
+import { withUploadedPicture } from '../uploads.ts';
+import { versioned, versionRead } from '../versions.ts';
 
 const listQuery = z.object({
   ...paging,
@@ -44,6 +46,7 @@ const choiceSchema = z.object({
   name: requiredField('Choice name', 60),
   price_delta: rupeesField('Price difference'),
   stock_qty: countField('Stock').default(0),
+  seen_qty: countField('Stock as read').optional(),
 } satisfies WireShape<OptionGroupBody['choices'][number]>);
 
 const groupSchema = z.object({
@@ -63,7 +66,9 @@ const productBody = jsonObject({
   featured: flagField('Featured').default(false),
   active: flagField('Active').default(true),
   stock_qty: countField('Stock').default(0),
+  seen_qty: countField('Stock as read').optional(),
   option_groups: z.array(groupSchema).max(5, 'At most 5 options.').default([]),
+  stock_reason: stockReason.optional(),
 } satisfies WireShape<ConsoleProductBody>).superRefine((product, ctx) => {
   const problem = (message: string) => ctx.addIssue({ code: z.ZodIssueCode.custom, message });
   const types = product.option_groups.map((g) => g.type.toLowerCase());
@@ -94,40 +99,45 @@ export const productRoutes: RouteFile = (api, ctx) => {
 
   api.get<{ Params: { id: string } }>(
     '/products/:id',
-    async (request) => ({ ok: true, item: products.detail(idParam(request.params.id, 'Product')) }) satisfies Answer,
+    async (request, reply) => versioned(reply, products.detail(idParam(request.params.id, 'Product'))) satisfies Answer,
   );
 
-  api.post('/products', async (request) => {
+  api.post('/products', async (request, reply) => {
     const input = parseInput(productBody, request.body);
-    return { ok: true, item: products.create(ctx.member(request), input) } satisfies Answer;
+    return versioned(reply, products.create(ctx.member(request), input)) satisfies Answer;
   });
 
-  api.put<{ Params: { id: string } }>('/products/:id', async (request) => {
+  api.put<{ Params: { id: string } }>('/products/:id', async (request, reply) => {
     const id = idParam(request.params.id, 'Product');
+    const version = versionRead(request);
     const input = parseInput(productBody, request.body);
-    return { ok: true, item: products.update(ctx.member(request), id, input) } satisfies Answer;
+    return versioned(reply, products.update(ctx.member(request), id, version, input)) satisfies Answer;
   });
 
   api.delete<{ Params: { id: string } }>('/products/:id', async (request) => {
     const id = idParam(request.params.id, 'Product');
-    return {
-      ok: true,
-      outcome: products.remove(ctx.member(request), id),
-      item: { id },
-    } satisfies ConsoleProductRemoved;
+    const { outcome, pictures } = products.remove(ctx.member(request), id, versionRead(request));
+    ctx.pictures.discard(pictures);
+    return { ok: true, outcome, item: { id } } satisfies ConsoleProductRemoved;
   });
 
-  api.post<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
+  api.post<{ Params: { id: string } }>('/products/:id/pictures', async (request, reply) => {
     const id = idParam(request.params.id, 'Product');
+    const version = versionRead(request);
     // An unknown product is refused before its upload is read.
     products.detail(id);
-    const picture = await uploadedPicture(request, ctx.settings.picturesDir);
-    return { ok: true, item: products.addPicture(ctx.member(request), id, picture) } satisfies Answer;
+    const item = await withUploadedPicture(request, ctx, (picture) =>
+      products.addPicture(ctx.member(request), id, version, picture),
+    );
+    return versioned(reply, item) satisfies Answer;
   });
 
-  api.put<{ Params: { id: string } }>('/products/:id/pictures', async (request) => {
+  api.put<{ Params: { id: string } }>('/products/:id/pictures', async (request, reply) => {
     const id = idParam(request.params.id, 'Product');
+    const version = versionRead(request);
     const { pictures } = parseInput(picturesBody, request.body);
-    return { ok: true, item: products.arrangePictures(ctx.member(request), id, pictures) } satisfies Answer;
+    const { item, removed } = products.arrangePictures(ctx.member(request), id, version, pictures);
+    ctx.pictures.discard(removed);
+    return versioned(reply, item) satisfies Answer;
   });
 };

@@ -11,6 +11,7 @@ import {
   type WireShape,
 } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
+import { versioned, versionRead } from '../versions.ts';
 
 const shopBody = jsonObject({
   name: requiredField('Shop name', 100),
@@ -36,10 +37,11 @@ const shopBody = jsonObject({
 } satisfies WireShape<ConsoleShopBody>);
 
 export const shopRoutes: RouteFile = (api, ctx) => {
-  api.get('/shop', async () => ({ ok: true, item: ctx.profile.get() }) satisfies ConsoleItem<ConsoleShop>);
+  api.get('/shop', async (_request, reply) => versioned(reply, ctx.profile.get()) satisfies ConsoleItem<ConsoleShop>);
 
-  api.put('/shop', async (request) => {
+  api.put('/shop', async (request, reply) => {
+    const version = versionRead(request);
     const input = parseInput(shopBody, request.body);
-    return { ok: true, item: ctx.profile.update(ctx.member(request), input) } satisfies ConsoleItem<ConsoleShop>;
+    return versioned(reply, ctx.profile.update(ctx.member(request), version, input)) satisfies ConsoleItem<ConsoleShop>;
   });
 };

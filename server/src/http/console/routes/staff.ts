@@ -8,11 +8,13 @@ import {
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { emailField, jsonObject, type WireShape } from '../../fields.ts';
+import { emailField, jsonObject, textField, type WireShape } from '../../fields.ts';
 import { idParam, type RouteFile } from '../context.ts';
+import { versionRead } from '../versions.ts';
 
 const staffBody = jsonObject({
   email: emailField(),
+  name: textField('Name', 60).default(''),
   role: z
     .enum(staffRoles, { errorMap: () => ({ message: `The role is ${staffRoles.join(' or ')}.` }) })
     .default('staff'),
@@ -25,15 +27,15 @@ export const staffRoutes: RouteFile = (api, ctx) => {
   });
 
   api.post('/staff', async (request) => {
-    const { email, role } = parseInput(staffBody, request.body);
-    const { member, password } = await ctx.staff.add(ctx.member(request), email, role);
+    const { email, role, name } = parseInput(staffBody, request.body);
+    const { member, password } = await ctx.staff.add(ctx.member(request), email, role, name);
     // Shown once to the owner, to hand over; it must be changed at first sign-in.
     return { ok: true, item: member, password } satisfies ConsoleStaffAdded;
   });
 
   api.delete<{ Params: { id: string } }>('/staff/:id', async (request) => {
     const id = idParam(request.params.id, 'Staff member');
-    ctx.staff.remove(ctx.member(request), ctx.staff.get(id).email);
+    ctx.staff.remove(ctx.member(request), ctx.staff.get(id).email, versionRead(request));
     return { ok: true, item: { id } } satisfies ConsoleItem<{ id: number }>;
   });
 

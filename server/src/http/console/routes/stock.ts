@@ -1,12 +1,16 @@
-import type { ConsoleItem, ConsoleStockBody, ConsoleStockList, ConsoleStockRow } from '@dorvani/contract';
+import type { ConsoleStockBody, ConsoleStockChanged, ConsoleStockList } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { countField, jsonObject, type WireShape } from '../../fields.ts';
+import { countField, jsonObject, stockReason, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
 const listQuery = z.object({ ...paging, q: searchText });
-const stockBody = jsonObject({ stock_qty: countField('Stock') } satisfies WireShape<ConsoleStockBody>);
+const stockBody = jsonObject({
+  seen_qty: countField('Stock as read'),
+  stock_qty: countField('Stock'),
+  reason: stockReason,
+} satisfies WireShape<ConsoleStockBody>);
 
 export const stockRoutes: RouteFile = (api, ctx) => {
   api.get('/stock', { config: { access: 'staff' } }, async (request) => {
@@ -15,10 +19,12 @@ export const stockRoutes: RouteFile = (api, ctx) => {
   });
 
   api.put<{ Params: { id: string } }>('/stock/:id', { config: { access: 'staff' } }, async (request) => {
-    const { stock_qty } = parseInput(stockBody, request.body);
-    return {
-      ok: true,
-      item: ctx.stock.set(ctx.member(request), request.params.id, stock_qty).item,
-    } satisfies ConsoleItem<ConsoleStockRow>;
+    const { seen_qty, stock_qty, reason } = parseInput(stockBody, request.body);
+    const { item, before } = ctx.stock.change(ctx.member(request), request.params.id, {
+      seen: seen_qty,
+      to: stock_qty,
+      reason,
+    });
+    return { ok: true, item, before } satisfies ConsoleStockChanged;
   });
 };
