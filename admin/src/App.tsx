@@ -7,6 +7,7 @@ import { i18nProvider } from './i18n';
 import { Layout } from './Layout';
 import { LoginPage } from './LoginPage';
 import { NotFound } from './NotFound';
+import { SlipsPage } from './print/slips';
 import { ActivityList } from './resources/activity';
 import { CategoryCreate, CategoryEdit, CategoryList } from './resources/categories';
 import { CouponCreate, CouponEdit, CouponList } from './resources/coupons';
@@ -41,6 +42,7 @@ export function App() {
           <Resource name="stock" list={StockList} options={{ label: 'Stock' }} />
           <CustomRoutes>
             <Route path="/account" element={<AccountPage />} />
+            <Route path="/slips" element={<SlipsPage />} />
           </CustomRoutes>
           {role === 'owner' && (
             <>

@@ -26,6 +26,7 @@ import {
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 import { AlertButtons } from './AlertButtons';
+import { printStyles } from './print/printStyles';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
 /** The menu shows only what the member may use; on a phone it opens as a drawer. */
@@ -124,6 +125,7 @@ const ConsoleAppBar = () => (
 
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
+    {printStyles}
     <RaLayout appBar={ConsoleAppBar} menu={Menu} sidebar={Sidebar} sx={fitScreen}>
       {children}
     </RaLayout>

@@ -1,5 +1,12 @@
-import { type OrderStatus, reasonLimits } from '@dorvani/contract';
-import { TextField } from '@mui/material';
+import {
+  type ConsoleStatusBody,
+  type DeliveryPaymentMethod,
+  deliveryPaymentMethods,
+  type OrderStatus,
+  paymentMethodLabels,
+  reasonLimits,
+} from '@dorvani/contract';
+import { FormControl, FormControlLabel, FormHelperText, FormLabel, Radio, RadioGroup, TextField } from '@mui/material';
 import { useState } from 'react';
 import { Confirm } from 'react-admin';
 
@@ -16,6 +23,8 @@ interface Question {
   words: (orders: string, several: boolean) => Words;
   /** Asks for an optional reason, which the order keeps and the customer is told. */
   reason: boolean;
+  /** Asks how the order was paid, which the order keeps. */
+  paidWith: boolean;
 }
 
 const questions: Partial<Record<OrderStatus, Question>> = {
@@ -23,12 +32,13 @@ const questions: Partial<Record<OrderStatus, Question>> = {
     words: (orders, several) => ({
       title: `Mark ${orders} delivered?`,
       content: several
-        ? 'Each is then paid (cash on delivery) and its customer gets an e-mail. This cannot be undone.'
-        : 'It is then paid (cash on delivery) and the customer gets an e-mail. This cannot be undone.',
+        ? 'Each is then paid and its customer gets an e-mail. This cannot be undone.'
+        : 'It is then paid and the customer gets an e-mail. This cannot be undone.',
       confirm: 'Mark delivered',
       cancel: 'Not yet',
     }),
     reason: false,
+    paidWith: true,
   },
   cancelled: {
     words: (orders, several) => ({
@@ -40,15 +50,20 @@ const questions: Partial<Record<OrderStatus, Question>> = {
       cancel: several ? 'Keep orders' : 'Keep order',
     }),
     reason: true,
+    paidWith: false,
   },
 };
 
 /** Whether moving an order to `status` asks first. */
 export const asksFirst = (status: OrderStatus) => questions[status] !== undefined;
 
+/** What the dialog adds to the status change it asked about. */
+export type StatusDetails = Omit<ConsoleStatusBody, 'status'>;
+
 /**
  * Asks before a status change that cannot be taken back (delivered, cancelled), for one order or
- * several; a cancellation takes an optional reason. A step that asks nothing has no dialog.
+ * several; a delivery says how it was paid (cash or UPI), a cancellation takes an optional reason.
+ * A step that asks nothing has no dialog.
  */
 export function StatusChangeDialog({
   numbers,
@@ -59,16 +74,21 @@ export function StatusChangeDialog({
   /** The orders to change; none keeps the dialog shut. */
   numbers: readonly string[];
   status: OrderStatus;
-  onConfirm: (details: { reason?: string }) => void;
+  onConfirm: (details: StatusDetails) => void;
   onClose: () => void;
 }) {
   const [reason, setReason] = useState('');
+  const [paidWith, setPaidWith] = useState<DeliveryPaymentMethod>();
+  // Asked for and not answered yet: the dialog stays and says so.
+  const [unanswered, setUnanswered] = useState(false);
   const question = questions[status];
   if (!question) return null;
   const several = numbers.length > 1;
   const words = question.words(several ? `${numbers.length} orders` : `order ${numbers[0]}`, several);
   const close = () => {
     setReason('');
+    setPaidWith(undefined);
+    setUnanswered(false);
     onClose();
   };
   return (
@@ -78,6 +98,32 @@ export function StatusChangeDialog({
       content={
         <>
           {words.content}
+          {question.paidWith && (
+            <FormControl error={unanswered} margin="normal" sx={{ display: 'flex' }}>
+              <FormLabel id="paid-with">
+                {several ? 'How were they paid? (the same for each)' : 'How was it paid?'}
+              </FormLabel>
+              <RadioGroup
+                row
+                aria-labelledby="paid-with"
+                value={paidWith ?? ''}
+                onChange={(event) => {
+                  setPaidWith(event.target.value as DeliveryPaymentMethod);
+                  setUnanswered(false);
+                }}
+              >
+                {deliveryPaymentMethods.map((method) => (
+                  <FormControlLabel
+                    key={method}
+                    value={method}
+                    control={<Radio />}
+                    label={paymentMethodLabels[method]}
+                  />
+                ))}
+              </RadioGroup>
+              {unanswered && <FormHelperText>Choose how it was paid.</FormHelperText>}
+            </FormControl>
+          )}
           {question.reason && (
             <TextField
               label="Reason (optional)"
@@ -101,9 +147,13 @@ export function StatusChangeDialog({
       confirmColor="warning"
       cancel={words.cancel}
       onConfirm={() => {
+        if (question.paidWith && !paidWith) {
+          setUnanswered(true);
+          return;
+        }
         const given = reason.trim();
         close();
-        onConfirm(given ? { reason: given } : {});
+        onConfirm({ ...(given ? { reason: given } : {}), ...(paidWith ? { payment_method: paidWith } : {}) });
       }}
       onClose={close}
     />

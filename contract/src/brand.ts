@@ -1,6 +1,6 @@
 import type { OrderStatus } from './values.ts';
 
-/** The shop's own colours, from the app's palette: the console wears them too. */
+/** The shop's own colours, from its logo: the app, the console and the e-mails wear them. */
 export const brandColors = {
   /** App bars, buttons, links. */
   purple: '#3B1D82',

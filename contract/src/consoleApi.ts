@@ -13,6 +13,7 @@ import type {
   ActivityEntity,
   CouponKind,
   CouponState,
+  DeliveryPaymentMethod,
   OrderStatus,
   PaymentMethod,
   PaymentStatus,
@@ -93,8 +94,11 @@ export interface ConsoleOrder extends CheckoutDetails {
   discount: number;
   delivery_fee: number;
   total: number;
+  /** `cod` until delivered, then how it was paid (when the one who marked it said). */
   payment_method: PaymentMethod;
   payment_status: PaymentStatus;
+  /** The UPI payment link for the order's total while it is unpaid and not cancelled, if the shop takes UPI. */
+  upi_link: string | null;
   /** Placed by a signed-in customer. */
   customer_account: boolean;
   /** Why the order was cancelled, when a reason was given. */
@@ -105,8 +109,27 @@ export interface ConsoleOrder extends CheckoutDetails {
 
 export interface ConsoleStatusBody {
   status: OrderStatus;
+  /** How a delivered order was paid; only with `delivered`. */
+  payment_method?: DeliveryPaymentMethod;
   /** For a cancellation: why, kept with the order and told to the shopper. */
   reason?: string;
+}
+
+/** The shop as its printed slips name it, for staff too. */
+export interface ConsoleLetterhead {
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  /** Empty when the shop has none. */
+  gstin: string;
+}
+
+/** Several orders at once, to print a slip of each. */
+export interface ConsoleSlips {
+  ok: true;
+  shop: ConsoleLetterhead;
+  orders: ConsoleOrder[];
 }
 
 /** Orders placed since the member last looked at the list, and the newest order's id. */
@@ -124,6 +147,8 @@ export interface ConsoleSeenBody {
 export interface ConsoleBulkStatusBody {
   numbers: readonly string[];
   status: OrderStatus;
+  /** How the delivered orders were paid, the same for each; only with `delivered`. */
+  payment_method?: DeliveryPaymentMethod;
   /** For a cancellation: why, the same for each. */
   reason?: string;
 }
@@ -417,6 +442,11 @@ export interface ConsoleShop {
   free_delivery_threshold: number;
   /** Stock at or below this is marked low. */
   low_stock: number;
+  /** Where shoppers pay by UPI (empty when the shop takes no UPI) and the payee name their apps show. */
+  upi_id: string;
+  upi_name: string;
+  /** The shop's GSTIN for the customer's copy; empty when it has none. */
+  gstin: string;
   version: number;
 }
 
@@ -430,6 +460,9 @@ export interface ConsoleShopBody {
   delivery_fee: number;
   free_delivery_threshold: number;
   low_stock?: number;
+  upi_id?: string;
+  upi_name?: string;
+  gstin?: string;
 }
 
 // ---- Staff and sessions ----

@@ -3,6 +3,8 @@ export * from './values.ts';
 export * from './checkout.ts';
 export * from './money.ts';
 export * from './dates.ts';
+export * from './upi.ts';
+export * from './gstin.ts';
 export * from './brand.ts';
 export * from './consoleFields.ts';
 export * from './pages.ts';

@@ -7,15 +7,22 @@ import { shopper } from './shopper.ts';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 
+/** Runs the shop tool on the shop's database, as the owner would at the shop; returns what it printed. */
+export function shopTool(shop: Shop, ...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/tool/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE: shop.database },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`shop ${args.join(' ')} failed: ${run.stdout}${run.stderr}`);
+  return run.stdout;
+}
+
 /** A console account made with the shop tool, as the owner would; returns its one-time password. */
 export function addStaff(shop: Shop, email: string, role: 'owner' | 'staff'): string {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/tool/cli.ts', 'staff', 'add', email, ...(role === 'owner' ? ['--owner'] : [])],
-    { cwd: serverDir, env: { ...process.env, DATABASE: shop.database }, encoding: 'utf8' },
-  );
-  const password = /^password: (\S+)$/m.exec(run.stdout)?.[1];
-  if (run.status !== 0 || !password) throw new Error(`staff add failed: ${run.stdout}${run.stderr}`);
+  const printed = shopTool(shop, 'staff', 'add', email, ...(role === 'owner' ? ['--owner'] : []));
+  const password = /^password: (\S+)$/m.exec(printed)?.[1];
+  if (!password) throw new Error(`staff add printed no password: ${printed}`);
   return password;
 }
 

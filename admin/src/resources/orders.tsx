@@ -7,9 +7,10 @@ import {
   type ConsoleStatusResult,
   type OrderStatus,
   orderStatusColors,
-  paymentMethodLabels,
+  paidWithPhrases,
   phoneKey,
 } from '@dorvani/contract';
+import PrintIcon from '@mui/icons-material/Print';
 import {
   Box,
   Button,
@@ -55,13 +56,15 @@ import {
 } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import { useAction } from '../actions';
-import { asksFirst, StatusChangeDialog } from '../StatusChange';
+import { asksFirst, StatusChangeDialog, type StatusDetails } from '../StatusChange';
 import { request } from '../api';
 import { EmailLink, PhoneLinks } from '../contact';
 import { ExportButton } from '../download';
 import { NoResults } from '../NoResults';
 import { dateTime, money, statusChoices } from '../format';
+import { OrderLineName } from '../OrderLineName';
 import { Panel } from '../Panel';
+import { slipsPath } from '../print/slips';
 import { useUnseenOrders } from '../unseenOrders';
 
 const StatusChip = () => {
@@ -110,8 +113,8 @@ const bulkDone: Record<OrderStatus, string> = {
 const ordersText = (n: number) => (n === 1 ? '1 order' : `${n} orders`);
 
 /**
- * The ticked orders marked ready, delivered or cancelled, the last two after asking (a
- * cancellation with one reason for all). Each goes through the shop's rules as if alone; those
+ * The ticked orders' packing slips, a page each, or the orders marked ready, delivered or
+ * cancelled, the last two after asking (how deliveries were paid, one reason for all cancellations). Each goes through the shop's rules as if alone; those
  * it refused are listed with the reason.
  */
 function BulkStatusButtons() {
@@ -124,7 +127,7 @@ function BulkStatusButtons() {
   const [refused, setRefused] = useState<{ status: OrderStatus; done: number; results: ConsoleStatusResult[] }>();
   const numbers = selectedIds.map(String);
 
-  const change = async (status: OrderStatus, details: { reason?: string } = {}) => {
+  const change = async (status: OrderStatus, details: StatusDetails = {}) => {
     setBusy(true);
     try {
       const body: ConsoleBulkStatusBody = { numbers, status, ...details };
@@ -144,6 +147,9 @@ function BulkStatusButtons() {
 
   return (
     <>
+      <Button size="small" component={RouterLink} to={slipsPath(numbers)} startIcon={<PrintIcon />}>
+        Print slips
+      </Button>
       <Button size="small" disabled={busy} onClick={() => ask('ready')}>
         Mark ready
       </Button>
@@ -233,6 +239,26 @@ export function OrderList() {
   );
 }
 
+/** How the order is paid, or was. */
+function payment(order: ConsoleOrder): string {
+  if (order.payment_method !== 'cod') return paidWithPhrases[order.payment_method];
+  return order.payment_status === 'paid' ? 'paid on delivery' : 'on delivery, in cash or by UPI; not paid yet';
+}
+
+function PrintButtons() {
+  const order = useRecordContext<ConsoleOrder>();
+  if (!order) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Button component={RouterLink} to={slipsPath([order.number], 'packing')} startIcon={<PrintIcon />}>
+        Packing slip
+      </Button>
+      <Button component={RouterLink} to={slipsPath([order.number], 'customer')} startIcon={<PrintIcon />}>
+        Customer copy
+      </Button>
+    </Box>
+  );
+}
 const doneTexts: Record<OrderStatus, string> = {
   confirmed: 'is confirmed again',
   ready: 'is ready',
@@ -247,7 +273,7 @@ function StatusButtons() {
   const [asking, setAsking] = useState<OrderStatus>();
   if (!order) return null;
   const open = order.status === 'confirmed' || order.status === 'ready';
-  const move = (status: OrderStatus, details: { reason?: string } = {}) =>
+  const move = (status: OrderStatus, details: StatusDetails = {}) =>
     run(
       () =>
         request(`/orders/${encodeURIComponent(order.number)}/status`, {
@@ -312,6 +338,7 @@ function OrderDetail() {
         <Typography color="text.secondary">placed {dateTime(order.created_at)}</Typography>
       </Box>
       <StatusButtons />
+      <PrintButtons />
       <Grid container spacing={2}>
         <Grid size={{ xs: 12, md: 8 }}>
           <Card variant="outlined">
@@ -329,13 +356,7 @@ function OrderDetail() {
                   {order.items.map((line) => (
                     <TableRow key={line.id}>
                       <TableCell>
-                        {line.product_name}
-                        {line.preorder ? ' (made to order)' : ''}
-                        {line.options.length > 0 && (
-                          <Typography variant="body2" color="text.secondary">
-                            {line.options.map((o) => `${o.type}: ${o.name}`).join(', ')}
-                          </Typography>
-                        )}
+                        <OrderLineName line={line} />
                       </TableCell>
                       <TableCell align="right">{line.qty}</TableCell>
                       <TableCell align="right" sx={amountCell}>
@@ -353,10 +374,7 @@ function OrderDetail() {
                   {sum('Total', money(order.total))}
                 </TableBody>
               </Table>
-              <Typography sx={{ mt: 1 }}>
-                Payment: {(paymentMethodLabels[order.payment_method] ?? order.payment_method).toLowerCase()},{' '}
-                {order.payment_status === 'paid' ? 'paid' : 'not paid yet'}
-              </Typography>
+              <Typography sx={{ mt: 1 }}>Payment: {payment(order)}</Typography>
             </CardContent>
           </Card>
         </Grid>

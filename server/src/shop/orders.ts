@@ -4,17 +4,21 @@ import {
   checkoutFields,
   type ConsoleStatusResult,
   defaultShopTimeZone,
+  type DeliveryPaymentMethod,
   type OrderStatus,
   orderStatusLabels,
+  paidWithPhrases,
   phoneKey,
+  upiPayLink,
   type WireCartItem,
 } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { Conflict, NotFound, ShopError } from './errors.ts';
+import { Conflict, NotFound, Refused, ShopError } from './errors.ts';
 import { containing, type Page } from './lists.ts';
+import { toRupees } from './money.ts';
 import {
   consoleOrder,
   consoleOrderSummary,
@@ -22,6 +26,7 @@ import {
   type ItemRow,
   type OrderRow,
   type OrderSummary,
+  payable,
   placedOrder,
   type StoredOrder,
   storedOrder,
@@ -29,6 +34,8 @@ import {
 } from './orderRecords.ts';
 import { Outbox } from './outbox.ts';
 import { aboutLine, lineLabel, Pricing, type PricedLine } from './pricing.ts';
+import { ShopProfile } from './profile.ts';
+import { Stock, stockId } from './stock.ts';
 
 /** Which status may follow which; delivered and cancelled orders are final. */
 const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
@@ -45,21 +52,30 @@ const statusActions: Record<OrderStatus, string> = {
   confirmed: 'Moved back to confirmed',
 };
 
-/** An order moved to another status, as the activity list tells it, with the reason given. */
-const statusChange = (number: string, from: OrderStatus, to: OrderStatus, reason?: string): Change => ({
+/**
+ * An order moved to another status, as the activity list tells it, with the reason given and, for
+ * a delivered one, how it was paid.
+ */
+const statusChange = (
+  order: Pick<OrderRow, 'number' | 'payment_method'>,
+  from: OrderStatus,
+  to: OrderStatus,
+  { reason, paidWith }: StatusDetails,
+): Change => ({
   action: 'status',
   entity: 'order',
-  entityId: number,
-  name: number,
-  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})`,
+  entityId: order.number,
+  name: order.number,
+  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})${paidWith ? `, ${paidWithPhrases[paidWith]}` : ''}`,
   ...(reason ? { note: reason } : {}),
-  before: { status: from },
-  after: { status: to },
+  before: { status: from, ...(paidWith ? { payment_method: order.payment_method } : {}) },
+  after: { status: to, ...(paidWith ? { payment_method: paidWith } : {}) },
 });
 
-/** What may come with a status change: for a cancellation, why. */
+/** What may come with a status change: for a cancellation, why; for a delivery, how it was paid. */
 export interface StatusDetails {
   reason?: string;
+  paidWith?: DeliveryPaymentMethod;
 }
 
 /** The console's filters of its order list; days are the shop's own "yyyy-mm-dd". */
@@ -101,6 +117,8 @@ export class Orders {
   readonly #pricing: Pricing;
   readonly #outbox: Outbox;
   readonly #activity: Activity;
+  readonly #stock: Stock;
+  readonly #profile: ShopProfile;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -123,6 +141,8 @@ export class Orders {
     this.#pricing = new Pricing(db);
     this.#outbox = new Outbox(db);
     this.#activity = new Activity(db);
+    this.#stock = new Stock(db);
+    this.#profile = new ShopProfile(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, ${checkoutColumns.join(', ')},
@@ -155,7 +175,8 @@ export class Orders {
     this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
     this.#latest = db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck();
     this.#setStatus = db.prepare(
-      'UPDATE orders SET status = ?, payment_status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ?',
+      `UPDATE orders SET status = ?, payment_status = ?, payment_method = ?, cancel_reason = coalesce(?, cancel_reason)
+       WHERE id = ?`,
     );
   }
 
@@ -194,10 +215,19 @@ export class Orders {
             created_at: timestamp(now),
           }).lastInsertRowid,
         );
-        for (const line of quote.lines) this.#storeLine(orderId, line);
+        const taken = new Map<string, number>();
+        for (const line of quote.lines) {
+          this.#storeLine(orderId, line);
+          for (const { table, id } of line.stock) {
+            const source = stockId(table, id);
+            taken.set(source, (taken.get(source) ?? 0) + line.qty);
+          }
+        }
         this.#outbox.queue(orderId, 'owner', 'new-order');
         this.#outbox.queue(orderId, 'shopper', 'confirmed');
-        return placedOrder(this.#byNumber.get(number) as OrderRow, quote.currency, this.timeZone);
+        this.#stock.noteRunningLow(orderId, taken, this.#outbox);
+        const order = this.#byNumber.get(number) as OrderRow;
+        return placedOrder(order, quote.currency, this.timeZone, this.#upiLink(order));
       })
       .immediate();
   }
@@ -237,7 +267,13 @@ export class Orders {
 
   tracked(number: string) {
     const order = this.find(number);
-    return order && trackedOrder(order, this.timeZone);
+    return order && trackedOrder(order, this.timeZone, this.#upiLink(order));
+  }
+
+  /** The link to pay the order's total by UPI, while it is to be paid and the shop takes UPI. */
+  #upiLink(order: OrderRow): string | undefined {
+    const payee = payable(order) ? this.#profile.payee() : undefined;
+    return payee && upiPayLink(payee, toRupees(order.total), order.number);
   }
 
   ofCustomer(customerId: number) {
@@ -315,15 +351,25 @@ export class Orders {
   /** The order's page in the console, with who moved it on when. */
   detail(number: string) {
     const order = this.get(number);
-    return consoleOrder(order, this.#activity.history('order', order.number));
+    return consoleOrder(order, this.#activity.history('order', order.number), this.#upiLink(order));
+  }
+
+  /** Several orders' pages, in the order named; refused whole when one is unknown. */
+  details(numbers: readonly string[]) {
+    const unknown = numbers.filter((number) => !this.find(number));
+    if (unknown.length > 0) throw new NotFound(`No order ${unknown.join(', ')}.`);
+    return numbers.map((number) => this.detail(number));
   }
 
   /**
    * Moves an order on and records who did. This is the one way an order is cancelled: cancelling
    * gives back the stock its items took and keeps the reason given, which the shopper's e-mail and
-   * the order's history tell.
+   * the order's history tell. Marking it delivered may say how it was paid, which the order keeps.
    */
-  setStatus(by: Actor, number: string, status: OrderStatus, { reason }: StatusDetails = {}) {
+  setStatus(by: Actor, number: string, status: OrderStatus, { reason, paidWith }: StatusDetails = {}) {
+    if (paidWith && status !== 'delivered') {
+      throw new Refused('How an order was paid is told only when it is marked delivered.');
+    }
     this.#activity.change(by, () => {
       const order = this.find(number);
       if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
@@ -338,11 +384,17 @@ export class Orders {
         }
       }
       const kept = status === 'cancelled' && reason ? reason : undefined;
-      // Cash on delivery: handing the order over is when it is paid.
-      this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, kept ?? null, order.id);
+      // Paid on delivery: handing the order over is when it is paid.
+      this.#setStatus.run(
+        status,
+        status === 'delivered' ? 'paid' : order.payment_status,
+        paidWith ?? order.payment_method,
+        kept ?? null,
+        order.id,
+      );
       // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
       if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
-      return { result: undefined, change: statusChange(order.number, order.status, status, kept) };
+      return { result: undefined, change: statusChange(order, order.status, status, { reason: kept, paidWith }) };
     });
   }
 

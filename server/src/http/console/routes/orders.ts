@@ -6,8 +6,10 @@ import {
   type ConsoleOrder,
   type ConsoleOrderRow,
   type ConsoleSeenBody,
+  type ConsoleSlips,
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
+  deliveryPaymentMethods,
   isCalendarDay,
   orderStatusLabels,
   orderStatuses,
@@ -52,7 +54,13 @@ const status = z.enum(orderStatuses, {
 
 const reason = textField('Reason', reasonLimits.cancel).optional();
 
-const statusBody = jsonObject({ status, reason } satisfies WireShape<ConsoleStatusBody>);
+const paymentMethod = z
+  .enum(deliveryPaymentMethods, {
+    errorMap: () => ({ message: `Say how it was paid: ${deliveryPaymentMethods.join(' or ')}.` }),
+  })
+  .optional();
+
+const statusBody = jsonObject({ status, payment_method: paymentMethod, reason } satisfies WireShape<ConsoleStatusBody>);
 
 /** The most orders one change takes: a few pages of the list. */
 const maxBulk = 200;
@@ -66,6 +74,7 @@ const bulkStatusBody = jsonObject({
     .min(1, 'Choose the orders to change.')
     .max(maxBulk, `Change at most ${maxBulk} orders at once.`),
   status,
+  payment_method: paymentMethod,
   reason,
 } satisfies WireShape<ConsoleBulkStatusBody>);
 
@@ -92,6 +101,24 @@ const exportHeading = [
   'Payment',
   'Paid',
 ];
+
+/** The most slips printed in one go. */
+const maxSlips = 100;
+
+const slipsQuery = z.object({
+  orders: z
+    .string({ required_error: 'Name the orders to print.', invalid_type_error: 'Name the orders in one list.' })
+    .transform((list) => [
+      ...new Set(
+        list
+          .split(',')
+          .map((number) => number.trim().toUpperCase())
+          .filter(Boolean),
+      ),
+    ])
+    .refine((numbers) => numbers.length > 0, 'Name the orders to print.')
+    .refine((numbers) => numbers.length <= maxSlips, `Print at most ${maxSlips} orders at a time.`),
+});
 
 const seenBody = jsonObject({
   latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0),
@@ -144,10 +171,10 @@ export const orderRoutes: RouteFile = (api, ctx) => {
 
   // Each order goes through the same rules, stock and mail as when changed alone.
   api.post('/orders/status', staffOnly, async (request) => {
-    const { numbers, status: to, reason: why } = parseInput(bulkStatusBody, request.body);
+    const { numbers, status: to, reason: why, payment_method } = parseInput(bulkStatusBody, request.body);
     return {
       ok: true,
-      results: orders.setStatuses(ctx.member(request), numbers, to, { reason: why }),
+      results: orders.setStatuses(ctx.member(request), numbers, to, { reason: why, paidWith: payment_method }),
     } satisfies ConsoleBulkStatus;
   });
 
@@ -175,10 +202,20 @@ export const orderRoutes: RouteFile = (api, ctx) => {
     async (request) => ({ ok: true, item: orders.detail(request.params.number) }) satisfies ConsoleItem<ConsoleOrder>,
   );
 
+  // Several orders with the shop's letterhead, a printed slip of each, in the order named.
+  api.get('/slips', staffOnly, async (request) => {
+    const { orders: numbers } = parseInput(slipsQuery, request.query);
+    return {
+      ok: true,
+      shop: ctx.profile.letterhead(),
+      orders: orders.details(numbers),
+    } satisfies ConsoleSlips;
+  });
+
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
-    const { status, reason } = parseInput(statusBody, request.body);
+    const { status, reason, payment_method } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
-    orders.setStatus(ctx.member(request), number, status, { reason });
+    orders.setStatus(ctx.member(request), number, status, { reason, paidWith: payment_method });
     return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };
