@@ -3,6 +3,7 @@ import { Alert, Box, Button, Card, CardContent, CircularProgress, TextField, Typ
 import { type FormEvent, useState } from 'react';
 import { Confirm, Title, useLogout, useNotify } from 'react-admin';
 import { request } from './api';
+import { useNewPassword } from './newPassword';
 
 /** The member's own account: a new password, and signing out on every browser. */
 export function AccountPage() {
@@ -18,23 +19,27 @@ export function AccountPage() {
 function PasswordCard() {
   const notify = useNotify();
   const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
+  const next = useNewPassword('At least 10 characters. Every other browser signed in to your account is signed out.');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | undefined>();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (!current || !next) {
+    if (!current || !next.password) {
       setProblem('Enter your current password and a new one.');
+      return;
+    }
+    if (next.problem) {
+      setProblem(next.problem);
       return;
     }
     setBusy(true);
     setProblem(undefined);
     try {
-      const body: ConsolePasswordBody = { password: next, current_password: current };
+      const body: ConsolePasswordBody = { password: next.password, current_password: current };
       await request('/session/password', { method: 'POST', body });
       setCurrent('');
-      setNext('');
+      next.clear();
       notify('Your password is changed. Every other browser is signed out.', { type: 'success' });
     } catch (error) {
       setProblem((error as Error).message);
@@ -56,14 +61,7 @@ function PasswordCard() {
           value={current}
           onChange={(e) => setCurrent(e.target.value)}
         />
-        <TextField
-          label="New password"
-          type="password"
-          autoComplete="new-password"
-          helperText="At least 10 characters. Every other browser signed in to your account is signed out."
-          value={next}
-          onChange={(e) => setNext(e.target.value)}
-        />
+        {next.fields}
         {problem && <Alert severity="error">{problem}</Alert>}
         <Button type="submit" variant="contained" disabled={busy} sx={{ alignSelf: 'flex-start' }}>
           {busy ? <CircularProgress size={22} color="inherit" /> : 'Change password'}

@@ -1,5 +1,6 @@
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CategoryIcon from '@mui/icons-material/Category';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import HistoryIcon from '@mui/icons-material/History';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
@@ -7,6 +8,7 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import TodayIcon from '@mui/icons-material/Today';
 import { Badge, ListItemIcon, ListItemText, MenuItem, type Theme, useMediaQuery } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
@@ -15,6 +17,7 @@ import {
   UserMenu,
   useUserMenu,
   Layout as RaLayout,
+  LoadingIndicator,
   Menu as RaMenu,
   Sidebar as RaSidebar,
   type SidebarProps,
@@ -22,6 +25,8 @@ import {
   useSidebarState,
 } from 'react-admin';
 import { Link } from 'react-router-dom';
+import { AlertButtons } from './AlertButtons';
+import { printStyles } from './print/printStyles';
 import { UnseenOrdersProvider, useUnseenOrders } from './unseenOrders';
 
 /** The menu shows only what the member may use; on a phone it opens as a drawer. */
@@ -31,6 +36,7 @@ function Menu() {
   const owner = permissions === 'owner';
   return (
     <RaMenu>
+      <RaMenu.DashboardItem primaryText="Today" leftIcon={<TodayIcon />} />
       <RaMenu.Item
         to="/orders"
         primaryText={count > 0 ? `Orders (${count} new)` : 'Orders'}
@@ -45,6 +51,7 @@ function Menu() {
         }
       />
       <RaMenu.Item to="/stock" primaryText="Stock" leftIcon={<BarChartIcon />} />
+      {owner && <RaMenu.Item to="/customers" primaryText="Customers" leftIcon={<ContactPhoneIcon />} />}
       {owner && <RaMenu.Item to="/products" primaryText="Products" leftIcon={<InventoryIcon />} />}
       {owner && <RaMenu.Item to="/categories" primaryText="Categories" leftIcon={<CategoryIcon />} />}
       {owner && <RaMenu.Item to="/coupons" primaryText="Coupons" leftIcon={<LocalOfferIcon />} />}
@@ -94,8 +101,19 @@ function AccountMenuItem() {
   );
 }
 
+/**
+ * The bar in the shop's purple, with the switches for how new orders make themselves known and
+ * the member's own menu.
+ */
 const ConsoleAppBar = () => (
   <AppBar
+    color="primary"
+    toolbar={
+      <>
+        <AlertButtons />
+        <LoadingIndicator />
+      </>
+    }
     userMenu={
       <UserMenu>
         <AccountMenuItem />
@@ -107,6 +125,7 @@ const ConsoleAppBar = () => (
 
 export const Layout = ({ children }: { children: ReactNode }) => (
   <UnseenOrdersProvider>
+    {printStyles}
     <RaLayout appBar={ConsoleAppBar} menu={Menu} sidebar={Sidebar} sx={fitScreen}>
       {children}
     </RaLayout>

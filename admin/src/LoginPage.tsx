@@ -2,27 +2,32 @@ import { Alert, Box, Button, Card, CardContent, CircularProgress, TextField, Typ
 import { type FormEvent, useState } from 'react';
 import { useLogin } from 'react-admin';
 import { NewPasswordNeeded } from './authProvider';
+import { useNewPassword } from './newPassword';
 
 /** Sign-in, and on the first one the choice of a new password in place of the one-time one. */
 export function LoginPage() {
   const login = useLogin();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
+  const newPassword = useNewPassword('At least 10 characters; it replaces the one-time password.', { autoFocus: true });
   const [needsNew, setNeedsNew] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | undefined>();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (!email.trim() || !password || (needsNew && !newPassword)) {
-      setProblem(needsNew ? 'Enter a new password.' : 'Enter your email and password.');
+    if (!email.trim() || !password) {
+      setProblem('Enter your email and password.');
+      return;
+    }
+    if (needsNew && newPassword.problem) {
+      setProblem(newPassword.problem);
       return;
     }
     setBusy(true);
     setProblem(undefined);
     try {
-      await login({ email: email.trim(), password, ...(needsNew ? { newPassword } : {}) });
+      await login({ email: email.trim(), password, ...(needsNew ? { newPassword: newPassword.password } : {}) });
     } catch (error) {
       if (error instanceof NewPasswordNeeded) setNeedsNew(true);
       setProblem((error as Error).message);
@@ -63,18 +68,8 @@ export function LoginPage() {
             onChange={(e) => setPassword(e.target.value)}
             disabled={needsNew}
           />
-          {needsNew && (
-            <TextField
-              label="New password"
-              type="password"
-              autoComplete="new-password"
-              helperText="At least 10 characters; it replaces the one-time password."
-              value={newPassword}
-              onChange={(e) => setNewPassword(e.target.value)}
-              autoFocus
-            />
-          )}
-          {problem && <Alert severity={needsNew && !newPassword ? 'info' : 'error'}>{problem}</Alert>}
+          {needsNew && newPassword.fields}
+          {problem && <Alert severity={needsNew && !newPassword.password ? 'info' : 'error'}>{problem}</Alert>}
           <Button type="submit" variant="contained" disabled={busy}>
             {busy ? <CircularProgress size={22} color="inherit" /> : needsNew ? 'Save password and sign in' : 'Sign in'}
           </Button>

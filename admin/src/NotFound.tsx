@@ -4,7 +4,7 @@ import { NotFound as RaNotFound, Title, usePermissions } from 'react-admin';
 import { Link, useLocation } from 'react-router-dom';
 
 // The pages only the owner has; for anyone else react-admin never registers them.
-const ownerOnly = ['products', 'categories', 'coupons', 'shop', 'staff', 'activity'];
+const ownerOnly = ['customers', 'products', 'categories', 'coupons', 'shop', 'staff', 'activity'];
 
 /** A staff member who follows a link to an owner's page is told why it is closed, not that it is missing. */
 export function NotFound() {

@@ -1,10 +1,10 @@
 import {
   defaultShopTimeZone,
+  formatDate,
   formatMoney,
   formatShopTime,
   orderStatusLabels,
   orderStatuses,
-  type OrderStatus,
   wallClockIn,
 } from '@dorvani/contract';
 
@@ -27,6 +27,9 @@ export const money = (amount: number | null | undefined) => (amount == null ? ''
 
 /** A stored instant on the shop's clock, as the app shows dates: "21 Dec 2026, 12:05 AM". */
 export const dateTime = (iso: string | null | undefined) => (iso ? unbroken(formatShopTime(iso, shopTimeZone)) : '');
+
+/** A day of the shop's calendar ("2026-12-16") as the app writes its dates: "16 Dec 2026". */
+export const day = (date: string) => unbroken(formatDate(date).replace(/, .*$/, ''));
 
 const pickerText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 const twoDigits = (n: number) => String(n).padStart(2, '0');
@@ -53,10 +56,3 @@ export function fromShopClock(typed: string | null | undefined): string | null {
 }
 
 export const statusChoices = orderStatuses.map((id) => ({ id, name: orderStatusLabels[id] }));
-
-export const statusColors: Record<OrderStatus, 'default' | 'info' | 'success' | 'error' | 'warning'> = {
-  confirmed: 'info',
-  ready: 'warning',
-  delivered: 'success',
-  cancelled: 'default',
-};

@@ -12,6 +12,7 @@ import {
   QuoteResult,
   StoreInfo,
   TrackedItem,
+  TrackedOrder,
 } from '../src/api/models';
 
 const fails = Symbol('fails');
@@ -274,5 +275,15 @@ describe('account and tracking records', () => {
     });
     expect([item.qty, item.lineTotal, item.options.map((option) => option.name)]).toEqual([1, 2998, ['Gold']]);
     expect(TrackedItem.fromJson({ qty: 0 }).qty).toBe(0);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['a payment link', { upi_link: 'upi://pay?pa=dorvani@okaxis&am=600.00' }, 'upi://pay?pa=dorvani@okaxis&am=600.00'],
+    ['no payment link', {}, undefined],
+    ['a null payment link', { upi_link: null }, undefined],
+    ['a payment link as a number', { upi_link: 5 }, fails],
+  ])('a placed and a tracked order with %s', (_, json, expected) => {
+    expect(field(OrderResult.fromJson, (o) => o.upiLink, json)).toEqual(expected);
+    expect(field(TrackedOrder.fromJson, (o) => o.upiLink, json)).toEqual(expected);
   });
 });

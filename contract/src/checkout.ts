@@ -24,6 +24,12 @@ export const isEmail = (text: string): boolean => emailPattern.test(text.trim())
 /** At least ten ASCII digits; spaces, dashes, brackets and a leading plus are fine, as only digits count. */
 export const isPhone = (text: string): boolean => text.replace(/\D/g, '').length >= 10;
 
+/**
+ * The last ten digits: "+91 98200 12345", "098200 12345" and "9820012345" are one number, and the
+ * orders placed with it one customer's.
+ */
+export const phoneKey = (phone: string): string => phone.replace(/\D/g, '').slice(-10);
+
 /** At least four characters once trimmed, digits or not: the keyboard steers to digits. */
 export const isPincode = (text: string): boolean => text.trim().length >= 4;
 

@@ -13,6 +13,7 @@ import type {
   ActivityEntity,
   CouponKind,
   CouponState,
+  DeliveryPaymentMethod,
   OrderStatus,
   PaymentMethod,
   PaymentStatus,
@@ -93,8 +94,11 @@ export interface ConsoleOrder extends CheckoutDetails {
   discount: number;
   delivery_fee: number;
   total: number;
+  /** `cod` until delivered, then how it was paid (when the one who marked it said). */
   payment_method: PaymentMethod;
   payment_status: PaymentStatus;
+  /** The UPI payment link for the order's total while it is unpaid and not cancelled, if the shop takes UPI. */
+  upi_link: string | null;
   /** Placed by a signed-in customer. */
   customer_account: boolean;
   /** Why the order was cancelled, when a reason was given. */
@@ -105,8 +109,27 @@ export interface ConsoleOrder extends CheckoutDetails {
 
 export interface ConsoleStatusBody {
   status: OrderStatus;
+  /** How a delivered order was paid; only with `delivered`. */
+  payment_method?: DeliveryPaymentMethod;
   /** For a cancellation: why, kept with the order and told to the shopper. */
   reason?: string;
+}
+
+/** The shop as its printed slips name it, for staff too. */
+export interface ConsoleLetterhead {
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  /** Empty when the shop has none. */
+  gstin: string;
+}
+
+/** Several orders at once, to print a slip of each. */
+export interface ConsoleSlips {
+  ok: true;
+  shop: ConsoleLetterhead;
+  orders: ConsoleOrder[];
 }
 
 /** Orders placed since the member last looked at the list, and the newest order's id. */
@@ -118,6 +141,89 @@ export interface ConsoleUnseenOrders {
 
 export interface ConsoleSeenBody {
   latest: number;
+}
+
+/** The same change of status for several orders, each made as if alone. */
+export interface ConsoleBulkStatusBody {
+  numbers: readonly string[];
+  status: OrderStatus;
+  /** How the delivered orders were paid, the same for each; only with `delivered`. */
+  payment_method?: DeliveryPaymentMethod;
+  /** For a cancellation: why, the same for each. */
+  reason?: string;
+}
+
+/** What became of one order of a change made to several. */
+export type ConsoleStatusResult =
+  { number: string; ok: true; status: OrderStatus } | { number: string; ok: false; message: string };
+
+export interface ConsoleBulkStatus {
+  ok: true;
+  /** In the order the numbers were sent, each once. */
+  results: ConsoleStatusResult[];
+}
+
+/** The data of the `order` event the console's event stream sends when an order comes in. */
+export interface ConsoleNewOrder {
+  /** The newest order's id. */
+  latest: number;
+}
+
+// ---- The day's figures ----
+
+/** Orders placed in a span of time, cancelled ones left out; their sum only for the owner. */
+export interface ConsoleFigures {
+  orders: number;
+  sales?: number;
+}
+
+export interface ConsoleDayFigures extends ConsoleFigures {
+  /** The shop's date, "2026-12-20". */
+  day: string;
+}
+
+/** The console's first page: today, this week, what waits, what runs out, the last 30 days. */
+export interface ConsoleToday {
+  ok: true;
+  /** Today's date on the shop's clock. */
+  day: string;
+  today: ConsoleFigures;
+  /** The same day a week ago, up to the same time of day. */
+  same_day_last_week: ConsoleFigures;
+  /** Since Monday. */
+  week: ConsoleFigures;
+  /** Last week, from its Monday up to the same day and time. */
+  last_week: ConsoleFigures;
+  /** Open orders by their status. */
+  waiting: Record<'confirmed' | 'ready', number>;
+  /** Stock at or below the shop's low-stock mark, lowest first: the first few, and how many in all. */
+  low_stock: { mark: number; total: number; items: ConsoleStockRow[] };
+  /** The last 30 days, oldest first, today last. */
+  days: ConsoleDayFigures[];
+}
+
+// ---- Customers ----
+
+/**
+ * The orders placed with one phone number (its last ten digits, "9820012345"), or an account that
+ * has not ordered yet. Name, phone and e-mail are the newest order's.
+ */
+export interface ConsoleCustomerRow {
+  /** "p" and the phone's last ten digits, or "a" and the id of an account without orders. */
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** The e-mail of the account some of these orders were placed with, or that has this phone. */
+  account_email: string | null;
+  orders: number;
+  /** The totals of its orders that were not cancelled. */
+  spent: number;
+  last_order_at: string | null;
+}
+
+export interface ConsoleCustomer extends ConsoleCustomerRow {
+  first_order_at: string | null;
 }
 
 // ---- Stock ----
@@ -265,6 +371,11 @@ export interface ConsoleProductRemoved {
   item: { id: number };
 }
 
+/** A copy of a product under a slug of its own, with copies of its pictures or none. */
+export interface ConsoleDuplicateBody {
+  pictures: boolean;
+}
+
 /** The pictures to keep, in their new order. */
 export interface ConsolePicturesBody {
   pictures: readonly string[];
@@ -331,6 +442,11 @@ export interface ConsoleShop {
   free_delivery_threshold: number;
   /** Stock at or below this is marked low. */
   low_stock: number;
+  /** Where shoppers pay by UPI (empty when the shop takes no UPI) and the payee name their apps show. */
+  upi_id: string;
+  upi_name: string;
+  /** The shop's GSTIN for the customer's copy; empty when it has none. */
+  gstin: string;
   version: number;
 }
 
@@ -344,6 +460,9 @@ export interface ConsoleShopBody {
   delivery_fee: number;
   free_delivery_threshold: number;
   low_stock?: number;
+  upi_id?: string;
+  upi_name?: string;
+  gstin?: string;
 }
 
 // ---- Staff and sessions ----

@@ -34,7 +34,8 @@ export const fieldLabels = {
   } satisfies Labels<ConsoleProductBody & { pictures: unknown }>,
   category: {
     name: 'Name',
-    position: 'Order',
+    // Where it stands among the categories, not an order of the shop's.
+    position: 'Position',
     active: 'Active',
     picture: 'Picture',
   } satisfies Labels<ConsoleCategoryBody & { picture: unknown }>,
@@ -56,9 +57,12 @@ export const fieldLabels = {
     delivery_fee: 'Delivery fee (₹)',
     free_delivery_threshold: 'Free delivery from (₹)',
     low_stock: 'Mark stock as low at or below',
+    upi_id: 'UPI ID',
+    upi_name: 'UPI payee name',
+    gstin: 'GSTIN',
   } satisfies Labels<ConsoleShopBody>,
   staff: { email: 'Email', name: 'Name', role: 'Role' } satisfies Labels<ConsoleStaffBody>,
-  order: { status: 'Status', reason: 'Reason' } satisfies Labels<ConsoleStatusBody>,
+  order: { status: 'Status', reason: 'Reason', payment_method: 'Paid by' } satisfies Labels<ConsoleStatusBody>,
   // A deleted account is told of by its number alone.
   account: {},
 } as const satisfies Record<ActivityEntity, Readonly<Record<string, string>>>;

@@ -178,6 +178,8 @@ export interface WireOrderPlaced {
   payment_method: PaymentMethod;
   payment_status: PaymentStatus;
   status: OrderStatus;
+  /** The UPI payment link for the order's total; absent when the shop takes no UPI. */
+  upi_link?: string;
 }
 
 /** What every view of an order starts with. */
@@ -233,6 +235,8 @@ export interface WireTrackedOrder extends WireOrderHeadline {
   /** Absent when no coupon was applied. */
   coupon_code?: string;
   items: WireTrackedItem[];
+  /** The UPI payment link for the order's total while it is unpaid and not cancelled, if the shop takes UPI. */
+  upi_link?: string;
 }
 
 export type WireTrackAnswer = { ok: true; found: true; order: WireTrackedOrder } | { ok: true; found: false };

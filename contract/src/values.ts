@@ -29,11 +29,28 @@ export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
   cancelled: 'Cancelled',
 };
 
-/** Every order is paid on delivery, in cash or by UPI. */
-export const paymentMethods = ['cod'] as const;
+/**
+ * How an order is paid. Every order is placed to be paid on delivery (`cod`); marking it delivered
+ * records how it was paid: in cash or by UPI.
+ */
+export const paymentMethods = ['cod', 'cash', 'upi'] as const;
 export type PaymentMethod = (typeof paymentMethods)[number];
 
-export const paymentMethodLabels: Readonly<Record<PaymentMethod, string>> = { cod: 'Cash on delivery' };
+/** The ways an order is paid when it is handed over. */
+export const deliveryPaymentMethods = ['cash', 'upi'] as const satisfies readonly PaymentMethod[];
+export type DeliveryPaymentMethod = (typeof deliveryPaymentMethods)[number];
+
+export const paymentMethodLabels: Readonly<Record<PaymentMethod, string>> = {
+  cod: 'Cash on delivery',
+  cash: 'Cash',
+  upi: 'UPI',
+};
+
+/** How a sentence tells the way a delivered order was paid. */
+export const paidWithPhrases: Readonly<Record<DeliveryPaymentMethod, string>> = {
+  cash: 'paid in cash',
+  upi: 'paid by UPI',
+};
 
 /** Cash on delivery: an order is paid when it is handed over. */
 export const paymentStatuses = ['pending', 'paid'] as const;

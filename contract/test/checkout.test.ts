@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { emailValidator, phoneValidator, pinValidator, required, type FieldRule } from '../src/checkout.ts';
+import { emailValidator, phoneKey, phoneValidator, pinValidator, required, type FieldRule } from '../src/checkout.ts';
 
 const REQUIRED = 'This field is required';
 const BAD_EMAIL = 'Enter a valid email address';
@@ -39,3 +39,9 @@ const cases: [string, FieldRule, string | undefined, string | undefined][] = [
   ['pin: absent', pinValidator, undefined, BAD_PIN],
 ];
 for (const [name, rule, value, message] of cases) test(name, () => assert.equal(rule(value), message));
+
+test('one phone number however it is written: its last ten digits', () => {
+  const written = ['+91 98200 12345', '098200 12345', '9820012345', '0091-98200-12345', '(+91) 98200 12345'];
+  assert.deepEqual(new Set(written.map(phoneKey)), new Set(['9820012345']));
+  assert.equal(phoneKey('+1 (415) 555-0100'), '4155550100');
+});

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { formatDate, formatMoney, type WireTrackedOrder } from '@dorvani/contract';
-import { expectNoPageErrors, signedInConsole } from '../support/console.ts';
+import { addStaff, consolePage, expectNoPageErrors, signedInConsole } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { buyInApp, choiceChip, openProduct, shopper, shown } from '../support/shopper.ts';
 
@@ -13,7 +13,8 @@ test('the owner sees a new order without reloading, marks it ready and the app t
   browser,
 }) => {
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
-  await expect(owner.getByText('No Orders found')).toBeVisible();
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
+  await expect(owner.getByText('No orders yet')).toBeVisible();
 
   await page.goto(shop.url);
   const number = await buyInApp(page);
@@ -118,6 +119,23 @@ test('a choice that staff set to 0 on the stock page is refused in the app', asy
   expectNoPageErrors(staff);
 });
 
+test('the first sign-in asks for the new password twice and refuses two that differ', async ({ shop, browser }) => {
+  const page = await consolePage(browser);
+  await page.goto(`${shop.url}/admin/`);
+  await page.getByLabel('Email', { exact: true }).fill('owner@example.com');
+  await page.getByLabel('Password', { exact: true }).fill(addStaff(shop, 'owner@example.com', 'owner'));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('New password', { exact: true }).fill('a long new password');
+  await page.getByLabel('New password again', { exact: true }).fill('a long new passwort');
+  await page.getByRole('button', { name: 'Save password and sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The two new passwords differ; type the same one twice.');
+  await expect(page.getByLabel('New password', { exact: true })).toHaveValue('a long new password');
+  await page.getByLabel('New password again', { exact: true }).fill('a long new password');
+  await page.getByRole('button', { name: 'Save password and sign in' }).click();
+  await expect(page.getByRole('menuitem', { name: /^Orders/ })).toBeVisible();
+  expectNoPageErrors(page);
+});
+
 test('a staff member cannot open the shop profile', async ({ shop, browser }) => {
   const staff = await signedInConsole(browser, shop, 'helper@example.com', 'staff');
   await expect(staff.getByRole('menuitem', { name: 'Stock' })).toBeVisible();
@@ -149,6 +167,7 @@ test('narrowing the console to a phone’s width closes its menu, so the page st
   const owner = await signedInConsole(browser, shop, 'owner@example.com', 'owner');
   const stock = owner.getByRole('menuitem', { name: 'Stock' });
   await expect(stock).toBeVisible();
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
   await owner.setViewportSize({ width: 390, height: 844 });
   await expect(stock).toBeHidden();
   await owner.getByPlaceholder('Order number, phone or name').click({ timeout: 3_000 });
@@ -169,6 +188,7 @@ test('the orders’ search shows its hint; on a phone an order and the lists fit
   const number = await buyInApp(page);
 
   // The orders' search field shows its whole hint.
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
   const search = owner.getByPlaceholder('Order number, phone or name');
   const [hintWidth, fieldWidth] = await search.evaluate((input: HTMLInputElement) => {
     const style = getComputedStyle(input);
@@ -199,7 +219,7 @@ test('the orders’ search shows its hint; on a phone an order and the lists fit
   expect(lineCounts.every((lines) => lines === 1)).toBe(true);
 
   // Lists wider than the phone scroll inside their table, not the whole page.
-  for (const list of ['products', 'categories', 'coupons', 'staff']) {
+  for (const list of ['customers', 'products', 'categories', 'coupons', 'staff']) {
     await owner.goto(`${shop.url}/admin/#/${list}`);
     await expect(owner.locator('thead th').first()).toBeVisible();
     expect(await owner.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(390);

@@ -14,7 +14,7 @@ test('marking an order delivered asks first, and a cancellation keeps its reason
   await owner.getByRole('button', { name: 'Mark delivered' }).click();
   const dialog = owner.getByRole('dialog');
   await expect(dialog).toContainText(`Mark order ${number} delivered?`);
-  await expect(dialog).toContainText('It is then paid (cash on delivery) and the customer gets an e-mail.');
+  await expect(dialog).toContainText('It is then paid and the customer gets an e-mail.');
   await dialog.getByRole('button', { name: 'Not yet' }).click();
   await expect(dialog).toBeHidden();
   await expect(owner.getByRole('button', { name: 'Mark delivered' })).toBeVisible();

@@ -1,28 +1,8 @@
-import type { Page, Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
 import { addStaff, consolePage, expectNoPageErrors, firstSignIn } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { watchPolicy } from '../support/policy.ts';
 import { buyInApp, home, shown } from '../support/shopper.ts';
-
-/**
- * Everything the page's Content-Security-Policy refuses, from its first script on and across
- * navigations, with the browser's console errors (where it also says what it refused).
- */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const refused: string[] = [];
-  await page.exposeFunction('reportRefused', (text: string) => refused.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { reportRefused: (text: string) => void }).reportRefused;
-      report(`${event.violatedDirective} refused ${event.blockedURI || 'inline'} ${event.sample}`);
-    });
-  });
-  page.on('console', (message) => {
-    // An error status is an answer the page deals with (the console asks who is signed in first).
-    const answered = message.text().startsWith('Failed to load resource: the server responded with a status of');
-    if (message.type() === 'error' && !answered) refused.push(`console: ${message.text()}`);
-  });
-  return refused;
-}
 
 /** The headers every answer carries, and the policy's parts a page relies on. */
 function expectSecurityHeaders(response: Response | null) {
@@ -69,11 +49,13 @@ test('the shop and the console work under their security policy, which refuses n
   const number = await buyInApp(page);
   await shot('order-placed');
 
-  // The console: the first sign-in, the orders, a product's pictures, the member's own account
-  // and the staff list.
+  // The console: the first sign-in and the Today page's chart, the orders, a product's pictures,
+  // the member's own account and the staff list.
   const owner = await consolePage(browser);
   const refusedInConsole = await watchPolicy(owner);
   await firstSignIn(owner, shop, 'owner@example.com', addStaff(shop, 'owner@example.com', 'owner'));
+  await expect(owner.getByRole('figure', { name: 'Orders and sales per day' })).toBeVisible();
+  await owner.getByRole('menuitem', { name: /^Orders/ }).click();
   await owner.getByRole('row').filter({ hasText: number }).getByText(number).click();
   await expect(owner.getByRole('heading', { name: `Order ${number}` })).toBeVisible();
   await owner.getByRole('menuitem', { name: 'Products' }).click();
@@ -84,6 +66,7 @@ test('the shop and the console work under their security policy, which refuses n
   await owner.getByRole('menuitem', { name: 'Your account' }).click();
   await owner.getByLabel('Current password', { exact: true }).fill('a long new password');
   await owner.getByLabel('New password', { exact: true }).fill('another long password');
+  await owner.getByLabel('New password again', { exact: true }).fill('another long password');
   await owner.getByRole('button', { name: 'Change password' }).click();
   await expect(owner.getByText('Your password is changed. Every other browser is signed out.')).toBeVisible();
 

@@ -19,6 +19,8 @@ export interface ReceivedMail {
   messageId: string;
   text: string;
   html: string;
+  /** The content ids of the pictures that came along. */
+  pictures: string[];
 }
 
 export interface Mailbox {
@@ -95,7 +97,7 @@ export async function startMailServer(options: MailServerOptions = {}) {
       else callback();
     },
     onData(stream, session, callback) {
-      simpleParser(stream).then(
+      simpleParser(stream, { keepCidLinks: true }).then(
         async (mail) => {
           if (options.stall?.()) {
             stalledIds.push(mail.messageId ?? '');
@@ -114,6 +116,7 @@ export async function startMailServer(options: MailServerOptions = {}) {
             messageId: mail.messageId ?? '',
             text: mail.text ?? '',
             html: mail.html || '',
+            pictures: mail.attachments.flatMap((a) => (a.contentId ? [a.contentId.replace(/^<|>$/g, '')] : [])),
           });
           callback();
         },

@@ -10,6 +10,7 @@ import { Box, type Theme, Typography, useMediaQuery } from '@mui/material';
 import { useEffect } from 'react';
 import { Datagrid, FunctionField, List, SelectInput, TextField, useGetList } from 'react-admin';
 import { dateTime, money } from '../format';
+import { NoResults } from '../NoResults';
 import { Panel } from '../Panel';
 
 // Members that hold amounts of rupees, shown as money.
@@ -108,7 +109,7 @@ export function ActivityList() {
       sort={undefined}
       perPage={25}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} empty={<NoResults what="changes" />}>
         {phone ? (
           <FunctionField
             label="Change"

@@ -26,7 +26,7 @@ export const CategoryList = () => (
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <FunctionField label="Picture" sortable={false} render={(c: Category) => <Thumbnail src={c.picture_url} />} />
       <TextField source="name" sortable={false} />
-      <TextField source="position" label="Order" sortable={false} />
+      <TextField source="position" label="Position" sortable={false} />
       <TextField source="products" label="Active products" sortable={false} />
       <BooleanField source="active" sortable={false} />
     </Datagrid>

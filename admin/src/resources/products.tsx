@@ -1,4 +1,5 @@
 import {
+  type ConsoleDuplicateBody,
   type ConsoleItem,
   type ConsoleOptionGroup,
   type ConsolePicture,
@@ -13,17 +14,38 @@ import {
 } from '@dorvani/contract';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { useState } from 'react';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Checkbox,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  type Theme,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
 import {
   AddItemButton,
   ArrayInput,
   BooleanField,
   BooleanInput,
   Create,
+  CreateButton,
   Datagrid,
   FormDataConsumer,
+  FormGroupContextProvider,
   FunctionField,
   List,
   NullableBooleanInput,
@@ -35,14 +57,19 @@ import {
   SimpleFormIterator,
   TextField,
   TextInput,
+  TopToolbar,
+  useFormGroup,
+  useNotify,
   useRecordContext,
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
+import { useNavigate } from 'react-router-dom';
 import { Thumbnail, UploadButton, useAction } from '../actions';
 import { request } from '../api';
+import { ExportButton } from '../download';
 import { money } from '../format';
 import { CountInput, MoneyInput, ReasonInput } from '../inputs';
-import { Panel } from '../Panel';
+import { NoResults } from '../NoResults';
 import { useEditVersion, VersionedEdit, VersionedForm } from '../versions';
 import { History } from './activity';
 
@@ -61,9 +88,18 @@ const stockHeader = (
   </Tooltip>
 );
 
+function ProductActions() {
+  return (
+    <TopToolbar>
+      <CreateButton />
+      <ExportButton path="/products/export" />
+    </TopToolbar>
+  );
+}
+
 export const ProductList = () => (
-  <List filters={productFilters} exporter={false} sort={undefined}>
-    <Datagrid rowClick="edit" bulkActionButtons={false}>
+  <List filters={productFilters} exporter={false} sort={undefined} actions={<ProductActions />}>
+    <Datagrid rowClick="edit" bulkActionButtons={false} empty={<NoResults what="products" />}>
       <FunctionField
         label="Picture"
         sortable={false}
@@ -172,55 +208,107 @@ function StockReason() {
   );
 }
 
+interface SectionProps {
+  title: string;
+  /** Open from the start on a phone too. */
+  first?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * A part of the long product page that folds: on a phone only the first starts open, on a wider
+ * screen all do. A part with a field in error opens itself, so the error is seen.
+ */
+function Section({ title, first = false, invalid = false, children }: SectionProps & { invalid?: boolean }) {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  const [open, setOpen] = useState(!phone || first);
+  const id = `section-${title.toLowerCase().replace(/\W+/g, '-')}`;
+  return (
+    <Accordion
+      expanded={open || invalid}
+      onChange={(_event, expanded) => setOpen(expanded)}
+      disableGutters
+      variant="outlined"
+      sx={{ width: '100%' }}
+    >
+      <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-controls={`${id}-content`} id={id}>
+        <Typography color={invalid ? 'error' : undefined}>{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails id={`${id}-content`} aria-labelledby={id}>
+        {children}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+const CheckedSection = ({ name, ...props }: SectionProps & { name: string }) => (
+  <Section {...props} invalid={!useFormGroup(name).isValid} />
+);
+
+/** A folding part of the product form, whose fields report to it. */
+const FormSection = (props: SectionProps & { name: string }) => (
+  <FormGroupContextProvider name={props.name}>
+    <CheckedSection {...props} />
+  </FormGroupContextProvider>
+);
+
 function ProductFields() {
   return (
     <>
-      <TextInput source="name" label={labels.name} validate={required()} fullWidth />
-      <ReferenceInput source="category_id" reference="categories">
-        <SelectInput label={labels.category_id} optionText="name" validate={required()} />
-      </ReferenceInput>
-      <SelectInput source="type" label={labels.type} choices={typeChoices} validate={required()} />
-      <FormDataConsumer>
-        {({ formData }) =>
-          formData.type === 'preorder' ? (
-            <CountInput source="lead_time_days" name="Lead time" label={labels.lead_time_days} />
-          ) : null
-        }
-      </FormDataConsumer>
-      <MoneyInput source="base_price" name="Base price" isRequired />
-      <TextInput source="short_desc" label={labels.short_desc} fullWidth />
-      <TextInput source="description" label={labels.description} multiline minRows={3} fullWidth />
-      <BooleanInput source="featured" label={labels.featured} />
-      <BooleanInput source="active" label={labels.active} />
-      <FormDataConsumer>
-        {({ formData }) =>
-          (formData.option_groups ?? []).length === 0 && formData.type !== 'preorder' ? (
-            <CountInput source="stock_qty" name="Stock" helperText={stockRule} />
-          ) : null
-        }
-      </FormDataConsumer>
-      <ArrayInput source="option_groups" label={labels.option_groups}>
-        <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
-          <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
-          <ArrayInput source="choices" label="Choices">
-            <SimpleFormIterator inline addButton={<AddItemButton label="Add choice" />}>
-              <TextInput source="name" label="Choice" validate={required()} />
-              <MoneyInput source="price_delta" name="Price difference" defaultValue={0} />
-              <CountInput source="stock_qty" name="Stock" defaultValue={0} />
-            </SimpleFormIterator>
-          </ArrayInput>
-        </SimpleFormIterator>
-      </ArrayInput>
-      <FormDataConsumer>
-        {({ formData }) =>
-          (formData.option_groups ?? []).length > 0 && formData.type !== 'preorder' ? (
-            <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 2 }}>
-              {stockRule}
-            </Typography>
-          ) : null
-        }
-      </FormDataConsumer>
-      <StockReason />
+      <FormSection name="basics" title="Name, category and price" first>
+        <TextInput source="name" label={labels.name} validate={required()} fullWidth />
+        <ReferenceInput source="category_id" reference="categories">
+          <SelectInput label={labels.category_id} optionText="name" validate={required()} />
+        </ReferenceInput>
+        <SelectInput source="type" label={labels.type} choices={typeChoices} validate={required()} />
+        <FormDataConsumer>
+          {({ formData }) =>
+            formData.type === 'preorder' ? (
+              <CountInput source="lead_time_days" name="Lead time" label={labels.lead_time_days} />
+            ) : null
+          }
+        </FormDataConsumer>
+        <MoneyInput source="base_price" name="Base price" isRequired />
+      </FormSection>
+      <FormSection name="texts" title="Descriptions">
+        <TextInput source="short_desc" label={labels.short_desc} fullWidth />
+        <TextInput source="description" label={labels.description} multiline minRows={3} fullWidth />
+      </FormSection>
+      <FormSection name="shop" title="In the shop">
+        <BooleanInput source="featured" label={labels.featured} />
+        <BooleanInput source="active" label={labels.active} />
+      </FormSection>
+      <FormSection name="stock" title="Stock and options">
+        <FormDataConsumer>
+          {({ formData }) =>
+            (formData.option_groups ?? []).length === 0 && formData.type !== 'preorder' ? (
+              <CountInput source="stock_qty" name="Stock" helperText={stockRule} />
+            ) : null
+          }
+        </FormDataConsumer>
+        <ArrayInput source="option_groups" label={labels.option_groups}>
+          <SimpleFormIterator inline={false} addButton={<AddItemButton label="Add option" />}>
+            <TextInput source="type" label="Option (e.g. Colour)" validate={required()} />
+            <ArrayInput source="choices" label="Choices">
+              <SimpleFormIterator inline addButton={<AddItemButton label="Add choice" />}>
+                <TextInput source="name" label="Choice" validate={required()} />
+                <MoneyInput source="price_delta" name="Price difference" defaultValue={0} />
+                <CountInput source="stock_qty" name="Stock" defaultValue={0} />
+              </SimpleFormIterator>
+            </ArrayInput>
+          </SimpleFormIterator>
+        </ArrayInput>
+        <FormDataConsumer>
+          {({ formData }) =>
+            (formData.option_groups ?? []).length > 0 && formData.type !== 'preorder' ? (
+              <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 2 }}>
+                {stockRule}
+              </Typography>
+            ) : null
+          }
+        </FormDataConsumer>
+        <StockReason />
+      </FormSection>
     </>
   );
 }
@@ -264,8 +352,8 @@ function Pictures() {
     void arrange(next, 'Pictures rearranged.');
   };
   return (
-    <Panel title="Pictures" sx={{ mt: 2 }}>
-      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', my: 1 }}>
+    <Section title="Pictures">
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mb: 1 }}>
         {pictures.map((picture, index) => (
           <Box key={picture.path} sx={{ textAlign: 'center' }}>
             <img
@@ -306,7 +394,7 @@ function Pictures() {
           change(() => request(`/products/${product.id}/pictures`, { method: 'POST', form, version }), 'Picture added.')
         }
       />
-    </Panel>
+    </Section>
   );
 }
 
@@ -319,6 +407,62 @@ function ProductExtras() {
       <Pictures />
       <History entity="product" id={product.id} version={version} />
     </Box>
+  );
+}
+
+/** A copy of the product to make a new one from: everything but its slug, withdrawn until made active. */
+function DuplicateButton() {
+  const product = useRecordContext<ConsoleProduct>();
+  const notify = useNotify();
+  const navigate = useNavigate();
+  const [asking, setAsking] = useState(false);
+  const [pictures, setPictures] = useState(true);
+  const [busy, setBusy] = useState(false);
+  if (!product?.pictures) return null;
+  const duplicate = async () => {
+    setBusy(true);
+    try {
+      const body: ConsoleDuplicateBody = { pictures: pictures && product.pictures.length > 0 };
+      const { item } = await request<ConsoleItem<ConsoleProduct>>(`/products/${product.id}/duplicate`, {
+        method: 'POST',
+        body,
+      });
+      setAsking(false);
+      notify(`Copied as ${item.name}. It is not on sale until you make it active.`, { type: 'success' });
+      navigate(`/products/${item.id}`);
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => setAsking(true)}>
+        Duplicate
+      </Button>
+      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="duplicate-title">
+        <DialogTitle id="duplicate-title">Duplicate {product.name}?</DialogTitle>
+        <DialogContent>
+          <Typography>
+            The copy has the same category, prices, texts, options and stock, under a name and address of its own, and
+            stays off sale until you make it active.
+          </Typography>
+          {product.pictures.length > 0 && (
+            <FormControlLabel
+              control={<Checkbox checked={pictures} onChange={(event) => setPictures(event.target.checked)} />}
+              label={`Copy the ${product.pictures.length === 1 ? 'picture' : `${product.pictures.length} pictures`} too`}
+            />
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Keep as it is</Button>
+          <Button variant="contained" disabled={busy} onClick={duplicate}>
+            Duplicate
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
   );
 }
 
@@ -335,6 +479,11 @@ function DeleteNote() {
 export const ProductEdit = () => (
   <VersionedEdit
     redirect={false}
+    actions={
+      <TopToolbar>
+        <DuplicateButton />
+      </TopToolbar>
+    }
     transform={(data, options) => withSeenStock(data as FormProduct, options?.previousData as ConsoleProduct)}
     savedMessage={(saved, sent) => stockNote(saved as ConsoleProduct, sent as unknown as ConsoleProductBody)}
   >

@@ -18,6 +18,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { request } from '../api';
+import { NoResults } from '../NoResults';
 
 /** Why the figures typed on the page change, chosen once for all of them. */
 const ReasonContext = createContext<string>('');
@@ -141,7 +142,7 @@ export function StockList() {
         title="Stock"
       >
         <ReasonBar reason={reason} onReason={setReason} />
-        <Datagrid bulkActionButtons={false} rowClick={false}>
+        <Datagrid bulkActionButtons={false} rowClick={false} empty={<NoResults what="stocked products" />}>
           {phone ? (
             <FunctionField
               label="Product"

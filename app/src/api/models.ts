@@ -209,12 +209,15 @@ export class OrderResult {
   readonly total: number;
   readonly currency: string;
   readonly createdAt: string;
+  /** The link that pays the total by UPI; absent when the shop takes no UPI. */
+  readonly upiLink: string | undefined;
 
   protected constructor(json: JsonFields<WireOrderPlaced>) {
     this.orderNumber = json.text('order_number');
     this.total = json.decimal('total');
     this.currency = json.text('currency', '₹');
     this.createdAt = json.text('created_at');
+    this.upiLink = json.optionalText('upi_link');
   }
 
   static fromJson(json: unknown): OrderResult {
@@ -324,6 +327,8 @@ export class TrackedOrder {
   readonly deliveryFee: number;
   readonly total: number;
   readonly items: TrackedItem[];
+  /** The link that pays the total by UPI, while the order is unpaid and not cancelled. */
+  readonly upiLink: string | undefined;
 
   protected constructor(json: JsonFields<WireTrackedOrder>) {
     this.orderNumber = json.text('order_number');
@@ -336,6 +341,7 @@ export class TrackedOrder {
     this.deliveryFee = json.decimal('delivery_fee');
     this.total = json.decimal('total');
     this.items = json.recordList('items', TrackedItem.fromJson);
+    this.upiLink = json.optionalText('upi_link');
   }
 
   static fromJson(json: unknown): TrackedOrder {

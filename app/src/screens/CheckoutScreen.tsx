@@ -95,8 +95,8 @@ function CheckoutForm({ navigation }: ScreenProps<'Checkout'>) {
       return;
     }
     setPlaced(true);
-    const { orderNumber, total, currency, createdAt } = outcome.value;
-    navigation.replace('OrderSuccess', { orderNumber, placed: { total, currency, createdAt } });
+    const { orderNumber, total, currency, createdAt, upiLink } = outcome.value;
+    navigation.replace('OrderSuccess', { orderNumber, placed: { total, currency, createdAt, upiLink } });
   };
 
   const field = (name: CheckoutFieldName, props: Partial<FormFieldProps> = {}) => {

@@ -12,12 +12,15 @@ import { formatDate, formatMoney } from '../widgets/format';
 import { LoadingView } from '../widgets/LoadingView';
 import { copyText } from '../widgets/share';
 import { Icon } from '../widgets/icons/Icon';
+import { PayByUpiButton } from '../widgets/PayByUpiButton';
 
 interface Shown {
   orderNumber: string;
   total: number;
   currency: string;
   createdAt: string;
+  /** Present while the order can be paid by UPI. */
+  upiLink?: string;
 }
 
 /**
@@ -37,8 +40,8 @@ function LookedUpConfirmation({ orderNumber }: { orderNumber: string }) {
   const { outcome, reload } = useLatestLoad(lookUp, api, orderNumber);
   if (outcome !== undefined && 'value' in outcome && outcome.value) {
     // A tracked order has no currency of its own: its amounts are rupees.
-    const { total, createdAt } = outcome.value;
-    return <Confirmation order={{ orderNumber, total, currency: '₹', createdAt }} />;
+    const { total, createdAt, upiLink } = outcome.value;
+    return <Confirmation order={{ orderNumber, total, currency: '₹', createdAt, upiLink }} />;
   }
   let body;
   if (outcome === undefined) body = <LoadingView />;
@@ -83,6 +86,7 @@ function Confirmation({ order }: { order: Shown }) {
         >
           Track this order
         </AppButton>
+        {order.upiLink !== undefined && <PayByUpiButton link={order.upiLink} style={styles.button} />}
         <AppButton
           mode="outlined"
           icon="content-copy"

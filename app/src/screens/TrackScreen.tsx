@@ -14,6 +14,7 @@ import { deliveryText, discountText, TotalsRow } from './orderTotals';
 import { AppButton } from '../widgets/AppButton';
 import { Icon } from '../widgets/icons/Icon';
 import { decorativeFieldIcon } from '../widgets/fieldIcon';
+import { PayByUpiButton } from '../widgets/PayByUpiButton';
 
 /** Order numbers are looked up without surrounding blanks and in capitals. */
 function lookupNumber(text: string): string {
@@ -121,6 +122,7 @@ function OrderCard({ order }: { order: TrackedOrder }) {
           <TotalsRow label="Delivery" value={deliveryText(order.deliveryFee)} />
           <TotalsRow label="Total" value={formatMoney(order.total)} bold />
           <Text style={styles.small}>{order.paymentStatusLabel}</Text>
+          {order.upiLink !== undefined && <PayByUpiButton link={order.upiLink} style={styles.pay} />}
         </Card.Content>
       </Card>
     </View>
@@ -142,4 +144,5 @@ const styles = StyleSheet.create({
   semibold: { fontWeight: '600' },
   itemNote: { color: colors.grey700, fontSize: 12 },
   divider: { marginVertical: 4 },
+  pay: { marginTop: 4 },
 });

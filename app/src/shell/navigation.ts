@@ -29,7 +29,10 @@ export type RootStackParamList = {
   Cart: undefined;
   Checkout: undefined;
   /** `placed`: the order as placing it answered (a plain copy); absent when opened from an address. */
-  OrderSuccess: { orderNumber: string; placed?: Pick<OrderResult, 'total' | 'currency' | 'createdAt'> };
+  OrderSuccess: {
+    orderNumber: string;
+    placed?: Pick<OrderResult, 'total' | 'currency' | 'createdAt'> & { upiLink?: string };
+  };
   SignIn: undefined;
   Register: undefined;
   Account: undefined;

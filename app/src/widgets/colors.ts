@@ -1,7 +1,9 @@
+import { brandColors } from '@dorvani/contract';
+
 /** The app's fixed colours (React Native #RRGGBB). */
 export const colors = {
-  brandPurple: '#3B1D82',
-  gold: '#C9A227',
+  brandPurple: brandColors.purple,
+  gold: brandColors.gold,
   white: '#FFFFFF',
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',

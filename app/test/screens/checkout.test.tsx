@@ -1,5 +1,6 @@
 import type { WireMeAnswer, WireOrderPlaced, WireTrackAnswer } from '@dorvani/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { MemoryStorage } from '../support/renderApp';
 import { ok, withTestServer, type Reply } from '../support/testServer';
 import { OrderResult } from '../../src/api/models';
@@ -7,6 +8,7 @@ import { AuthModel } from '../../src/state/auth';
 import { holdAnswers, line, openApp, quote, requestBody, settle } from './ordering';
 
 const server = withTestServer();
+const upiLink = 'upi://pay?pa=dorvani@okaxis&pn=Dorvani&am=2849.00&cu=INR&tn=DV261013-68AF2A';
 
 const labels = {
   name: 'Full name',
@@ -153,6 +155,7 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
       total: 2849,
       currency: 'Rs',
       created_at: '2026-10-13T09:05:00Z',
+      upi_link: upiLink,
     }),
   );
 
@@ -160,6 +163,14 @@ test('placing an order sends the trimmed form with the cart, empties the cart an
   expect(screen.getByText('DV261013-68AF2A')).toBeOnTheScreen();
   expect(screen.getByText('Rs 2,849.00 · pay on delivery')).toBeOnTheScreen();
   expect(screen.getByText('13 Oct 2026, 9:05 AM')).toBeOnTheScreen();
+  // Paying by UPI opens the phone's UPI apps on the link the shop sent.
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  try {
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay by UPI' }));
+    expect(openURL).toHaveBeenCalledWith(upiLink);
+  } finally {
+    openURL.mockRestore();
+  }
   expect(app.cart.isEmpty).toBe(true);
   expect(app.cart.coupon).toBeUndefined();
   // The checkout screen gave its place to the confirmation: back leads to the emptied cart.
@@ -205,6 +216,8 @@ test('an order placed screen without number, date or currency', async () => {
   await screen.findByText('Order placed!');
   expect(screen.getByText('₹ 950.00 · pay on delivery')).toBeOnTheScreen();
   expect(screen.getByText('—')).toBeOnTheScreen();
+  // A shop that takes no UPI sends no link, and the screen offers none.
+  expect(screen.queryByRole('button', { name: 'Pay by UPI' })).toBeNull();
 
   // No number: the tracking screen opens with an empty field and looks nothing up.
   await fireEvent.press(screen.getByRole('button', { name: 'Track this order' }));

@@ -1,10 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Settings } from '../runtime/settings.ts';
+import { serverDir, type Settings } from '../runtime/settings.ts';
 import { databaseTrouble, type Db } from '../shop/db.ts';
 import { Orders } from '../shop/orders.ts';
 import { keepTryingMs, mailQueued, Outbox, type OutboxRow } from '../shop/outbox.ts';
 import { ShopProfile } from '../shop/profile.ts';
-import { composeMessage, type StoreProfile } from './messages.ts';
+import { Stock } from '../shop/stock.ts';
+import { composeMessage, logoCid, type StoreProfile } from './messages.ts';
 
 export type MailSettings = Pick<
   Settings,
@@ -30,6 +33,18 @@ export const isPlainAddress = (text: string) => plainAddress.test(text);
  */
 const markFirstPauseMs = 50;
 const markMaxPauseMs = 1000;
+
+/** The app bar's copy of the shop's logo (132 × 44 shown, three pixels to the point), which every message shows. */
+export const logoFile = path.join(serverDir, '..', 'app', 'assets', 'app-bar-logo.jpg');
+
+/** The logo as a picture that goes along with each message; without the file the messages name the shop in text. */
+function readLogo(file: string) {
+  try {
+    return { filename: 'logo.jpg', content: fs.readFileSync(file), contentType: 'image/jpeg', cid: logoCid };
+  } catch {
+    return undefined;
+  }
+}
 
 /** A message that can never be sent as it stands; trying again would not help. */
 class Undeliverable extends Error {}
@@ -106,6 +121,8 @@ export class MailSender {
   readonly #outbox: Outbox;
   readonly #orders: Orders;
   readonly #profile: ShopProfile;
+  readonly #stock: Stock;
+  readonly #logo = readLogo(logoFile);
   readonly #transport: Transporter;
   #timer: NodeJS.Timeout | undefined;
   #running: Promise<void> | undefined;
@@ -124,6 +141,7 @@ export class MailSender {
     this.#outbox = new Outbox(db);
     this.#orders = new Orders(db, settings.shopTimeZone);
     this.#profile = new ShopProfile(db);
+    this.#stock = new Stock(db);
     this.#transport = createMailTransport(settings.smtpUrl);
   }
 
@@ -266,21 +284,27 @@ export class MailSender {
       at: row.kind === 'new-order' || row.kind === 'confirmed' ? order.created_at : row.queued_at,
       publicUrl: this.settings.publicUrl,
       timeZone: this.settings.shopTimeZone,
+      logo: this.#logo !== undefined,
+      ...(row.kind === 'low-stock' ? { runningLow: this.#stock.runningLowAfter(row.order_id) } : {}),
     });
     const from = senderOf(this.settings, store);
     const headers = { 'Auto-Submitted': 'auto-generated' };
+    const attachments = this.#logo ? [this.#logo] : [];
     const messageId = messageIdOf(row, from);
     // The shopper's name goes beside their address, but never as something that reads as one.
     if (row.audience === 'owner') {
       const to = this.settings.ownerEmail ?? store.email;
       if (!to) throw new Error('No address for the shop owner: set OWNER_EMAIL or the shop e-mail.');
+      // A reply to a new order goes to the customer.
       const replyTo = isPlainAddress(order.email) ? mailbox(order.customer_name, order.email) : undefined;
-      return { ...content, from, to, toHeader: to, headers, messageId, ...(replyTo ? { replyTo } : {}) };
+      const replyToShopper = row.kind === 'new-order' && replyTo ? { replyTo } : {};
+      return { ...content, attachments, from, to, toHeader: to, headers, messageId, ...replyToShopper };
     }
     if (!isPlainAddress(order.email)) throw new Undeliverable(`"${order.email}" is not an address mail can go to.`);
     const replyTo = store.email && isPlainAddress(store.email) ? store.email : undefined;
     return {
       ...content,
+      attachments,
       from,
       to: order.email,
       toHeader: mailbox(order.customer_name, order.email),

@@ -41,6 +41,12 @@ export function shopDayStart(day: string, timeZone: string): string {
   return new Date(start).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
+/** The calendar day `days` after (or, negative, before) a "yyyy-mm-dd" day. */
+export const shiftDay = (day: string, days: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
 /** The calendar day after a "yyyy-mm-dd" day. */
-export const nextDay = (day: string) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+export const nextDay = (day: string) => shiftDay(day, 1);
+
+/** Days since the Monday of a "yyyy-mm-dd" day's week: 0 on a Monday, 6 on a Sunday. */
+export const daysSinceMonday = (day: string) => (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;

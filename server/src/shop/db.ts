@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { phoneKey } from '@dorvani/contract';
 import Database from 'better-sqlite3';
 import { emailKey } from './emailKey.ts';
 import { Unavailable } from './errors.ts';
-import { migrations } from './migrations.ts';
-import { phoneKey } from './phoneKey.ts';
+import { type Migration, migrations } from './migrations.ts';
 
 export type Db = Database.Database;
 
@@ -145,9 +145,9 @@ function migrate(db: Db): void {
         `Cannot open the database ${db.name}: it was made by a newer version of this server (schema ${version}).`,
       );
     }
-    const sql = migrations[version];
-    if (sql === undefined) return false;
-    db.exec(sql);
+    const step = migrations[version];
+    if (step === undefined) return false;
+    runStep(db, step);
     db.pragma(`user_version = ${version + 1}`);
     return true;
   });
@@ -156,6 +156,12 @@ function migrate(db: Db): void {
   }
 }
 
+/** Applies one schema change. */
+export function runStep(db: Db, step: Migration) {
+  if (typeof step === 'string') db.exec(step);
+  else step(db);
+}
+
 export const schemaVersion = migrations.length;
 /** The steps themselves, for tests that start from an older schema. */
-export const schemaSteps: readonly string[] = migrations;
+export const schemaSteps: readonly Migration[] = migrations;

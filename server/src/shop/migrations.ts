@@ -1,9 +1,39 @@
+import type { Db } from './db.ts';
+
+/** A schema change: SQL, or a function for what SQL alone cannot say. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * The outbox takes low-stock notices. A table's CHECK cannot be altered, so the table is made anew
+ * from its own stored statement with the kind's list widened, whatever columns it has by now, and
+ * every row and index goes over as it was.
+ */
+export function widenOutboxKinds(db: Db) {
+  const kinds = "kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled')";
+  const table = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'mail_outbox'").pluck();
+  const made = table.get() as string;
+  if (!made.includes(kinds)) throw new Error('The mail outbox does not list its kinds as expected.');
+  const indexes = db
+    .prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'mail_outbox' AND sql IS NOT NULL")
+    .pluck()
+    .all() as string[];
+  db.exec(
+    made
+      .replace(kinds, "kind IN ('new-order', 'confirmed', 'ready', 'delivered', 'cancelled', 'low-stock')")
+      .replace(/^CREATE TABLE "?mail_outbox"?/, 'CREATE TABLE mail_outbox_next'),
+  );
+  db.exec('INSERT INTO mail_outbox_next SELECT * FROM mail_outbox');
+  db.exec('DROP TABLE mail_outbox');
+  db.exec('ALTER TABLE mail_outbox_next RENAME TO mail_outbox');
+  for (const index of indexes) db.exec(index);
+}
+
 /**
  * Schema changes, oldest first. The database's user_version counts the ones
  * applied; never edit an entry once it has shipped, add a new one.
  * Money is stored in paise (integers) so sums never drift.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE store (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -346,6 +376,41 @@ export const migrations: readonly string[] = [
 
   ALTER TABLE orders ADD COLUMN cancel_reason TEXT;
   CREATE INDEX product_images_by_path ON product_images (path);
+  `,
+  // Paying by UPI at the door and the customer's printed copy: the shop's UPI ID, the payee name
+  // the payer's app shows beside it, and the shop's GSTIN; each empty until the owner gives it.
+  `
+  ALTER TABLE store ADD COLUMN upi_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE store ADD COLUMN upi_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE store ADD COLUMN gstin TEXT NOT NULL DEFAULT '';
+  `,
+  // An edit of those takes the profile's next version too, as every other edited column does.
+  `
+  DROP TRIGGER store_versioned_update;
+  CREATE TRIGGER store_versioned_update AFTER UPDATE ON store
+  WHEN old.name IS NOT new.name OR old.tagline IS NOT new.tagline OR old.hero_title IS NOT new.hero_title
+    OR old.phone IS NOT new.phone OR old.email IS NOT new.email OR old.address IS NOT new.address
+    OR old.delivery_fee IS NOT new.delivery_fee OR old.free_delivery_threshold IS NOT new.free_delivery_threshold
+    OR old.low_stock IS NOT new.low_stock OR old.upi_id IS NOT new.upi_id OR old.upi_name IS NOT new.upi_name
+    OR old.gstin IS NOT new.gstin BEGIN
+    UPDATE record_versions SET last = last + 1;
+    UPDATE store SET version = (SELECT last FROM record_versions) WHERE id = new.id;
+  END;
+  `,
+  // The owner hears once when an order takes a stock down to the low-stock mark: the outbox takes
+  // a message of that kind, and low_stock_alerts keeps what the order took down, for the message.
+  widenOutboxKinds,
+  `
+  CREATE TABLE low_stock_alerts (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    -- the stock list's id: "c12" for choice 12, "p3" for product 3
+    stock_id TEXT NOT NULL,
+    label TEXT NOT NULL,
+    stock_left INTEGER NOT NULL,
+    low_stock INTEGER NOT NULL
+  );
+  CREATE INDEX low_stock_alerts_by_order ON low_stock_alerts (order_id);
   `,
   // The storefront's lists at scale. Each sort order's index carries the list's filters, so a page
   // of any filter is read in order from its index and stops at the page's end; featured products

@@ -98,8 +98,17 @@ export const orderHeadline = (
   created_at: shopLocalTime(order.created_at, timeZone),
 });
 
-/** The answer to a placed order. */
-export const placedOrder = (order: OrderRow, currency: string, timeZone: string): Omit<WireOrderPlaced, 'ok'> => ({
+/** Still to be paid: neither paid nor cancelled. */
+export const payable = (order: Pick<OrderRow, 'payment_status' | 'status'>) =>
+  order.payment_status === 'pending' && order.status !== 'cancelled';
+
+/** The answer to a placed order, with the link to pay it by UPI when the shop takes UPI. */
+export const placedOrder = (
+  order: OrderRow,
+  currency: string,
+  timeZone: string,
+  upiLink: string | undefined,
+): Omit<WireOrderPlaced, 'ok'> => ({
   order_number: order.number,
   total: toRupees(order.total),
   currency,
@@ -107,6 +116,7 @@ export const placedOrder = (order: OrderRow, currency: string, timeZone: string)
   payment_method: order.payment_method,
   payment_status: order.payment_status,
   status: order.status,
+  ...(upiLink ? { upi_link: upiLink } : {}),
 });
 
 /** What the signed-in shopper's list reads of an order. */
@@ -119,7 +129,7 @@ export const customerOrder = (order: CustomerOrderRow, timeZone: string): WireOr
 });
 
 /** What anybody holding the number may see: no name, phone or address. */
-export const trackedOrder = (order: StoredOrder, timeZone: string): WireTrackedOrder => ({
+export const trackedOrder = (order: StoredOrder, timeZone: string, upiLink: string | undefined): WireTrackedOrder => ({
   ...orderHeadline(order, timeZone),
   payment_method: order.payment_method,
   payment_status: order.payment_status,
@@ -135,6 +145,7 @@ export const trackedOrder = (order: StoredOrder, timeZone: string): WireTrackedO
     line_total: toRupees(item.line_total),
     options: item.options.map(optionRead),
   })),
+  ...(upiLink ? { upi_link: upiLink } : {}),
 });
 
 /** An order in the console's list, known there by its number. */
@@ -167,7 +178,7 @@ export interface OrderStep {
 }
 
 /** An order's page in the console: all it holds, and its steps since it was placed. */
-export const consoleOrder = (order: StoredOrder, steps: OrderStep[]): ConsoleOrder => ({
+export const consoleOrder = (order: StoredOrder, steps: OrderStep[], upiLink: string | undefined): ConsoleOrder => ({
   ...checkoutDetails(order),
   id: order.number,
   number: order.number,
@@ -181,6 +192,7 @@ export const consoleOrder = (order: StoredOrder, steps: OrderStep[]): ConsoleOrd
   total: toRupees(order.total),
   payment_method: order.payment_method,
   payment_status: order.payment_status,
+  upi_link: upiLink ?? null,
   customer_account: order.customer_id !== null,
   cancel_reason: order.cancel_reason,
   items: order.items.map((item) => ({

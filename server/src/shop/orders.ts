@@ -2,17 +2,23 @@ import { randomBytes } from 'node:crypto';
 import {
   type CheckoutDetails,
   checkoutFields,
+  type ConsoleStatusResult,
   defaultShopTimeZone,
+  type DeliveryPaymentMethod,
   type OrderStatus,
   orderStatusLabels,
+  paidWithPhrases,
+  phoneKey,
+  upiPayLink,
   type WireCartItem,
 } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
-import { Conflict, NotFound } from './errors.ts';
+import { Conflict, NotFound, Refused, ShopError } from './errors.ts';
 import { containing, type Page } from './lists.ts';
+import { toRupees } from './money.ts';
 import {
   consoleOrder,
   consoleOrderSummary,
@@ -21,14 +27,16 @@ import {
   type ItemRow,
   type OrderRow,
   type OrderSummary,
+  payable,
   placedOrder,
   type StoredOrder,
   storedOrder,
   trackedOrder,
 } from './orderRecords.ts';
 import { Outbox } from './outbox.ts';
-import { phoneKey } from './phoneKey.ts';
 import { aboutLine, lineLabel, Pricing, type PricedLine } from './pricing.ts';
+import { ShopProfile } from './profile.ts';
+import { Stock, stockId } from './stock.ts';
 
 /** Which status may follow which; delivered and cancelled orders are final. */
 const nextStatuses: Record<OrderStatus, OrderStatus[]> = {
@@ -45,21 +53,30 @@ const statusActions: Record<OrderStatus, string> = {
   confirmed: 'Moved back to confirmed',
 };
 
-/** An order moved to another status, as the activity list tells it, with the reason given. */
-const statusChange = (number: string, from: OrderStatus, to: OrderStatus, reason?: string): Change => ({
+/**
+ * An order moved to another status, as the activity list tells it, with the reason given and, for
+ * a delivered one, how it was paid.
+ */
+const statusChange = (
+  order: Pick<OrderRow, 'number' | 'payment_method'>,
+  from: OrderStatus,
+  to: OrderStatus,
+  { reason, paidWith }: StatusDetails,
+): Change => ({
   action: 'status',
   entity: 'order',
-  entityId: number,
-  name: number,
-  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})`,
+  entityId: order.number,
+  name: order.number,
+  summary: `${statusActions[to]} (was ${orderStatusLabels[from].toLowerCase()})${paidWith ? `, ${paidWithPhrases[paidWith]}` : ''}`,
   ...(reason ? { note: reason } : {}),
-  before: { status: from },
-  after: { status: to },
+  before: { status: from, ...(paidWith ? { payment_method: order.payment_method } : {}) },
+  after: { status: to, ...(paidWith ? { payment_method: paidWith } : {}) },
 });
 
-/** What may come with a status change: for a cancellation, why. */
+/** What may come with a status change: for a cancellation, why; for a delivery, how it was paid. */
 export interface StatusDetails {
   reason?: string;
+  paidWith?: DeliveryPaymentMethod;
 }
 
 /** The console's filters of its order list; days are the shop's own "yyyy-mm-dd". */
@@ -71,6 +88,8 @@ export interface OrderFilter {
   phone?: string;
   /** Part of the number or the name, or three digits or more of the phone. */
   q?: string;
+  /** A customer as the console's customer list names them ("p9820012345", "a12"). */
+  customer?: string;
 }
 
 /** A signed-in shopper's orders come this many to a page. */
@@ -104,6 +123,8 @@ export class Orders {
   readonly #pricing: Pricing;
   readonly #outbox: Outbox;
   readonly #activity: Activity;
+  readonly #stock: Stock;
+  readonly #profile: ShopProfile;
   readonly #numberTaken: Statement;
   readonly #insertOrder: Statement;
   readonly #insertItem: Statement;
@@ -115,6 +136,7 @@ export class Orders {
   readonly #customerCount: Statement;
   readonly #recent: Statement;
   readonly #openWithPhone: Statement;
+  readonly #latest: Statement;
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
 
@@ -126,6 +148,8 @@ export class Orders {
     this.#pricing = new Pricing(db);
     this.#outbox = new Outbox(db);
     this.#activity = new Activity(db);
+    this.#stock = new Stock(db);
+    this.#profile = new ShopProfile(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
       INSERT INTO orders (number, customer_id, ${checkoutColumns.join(', ')}, phone_key,
@@ -162,8 +186,10 @@ export class Orders {
     this.#openWithPhone = db
       .prepare("SELECT number FROM orders WHERE phone_key = ? AND status IN ('confirmed', 'ready') ORDER BY id")
       .pluck();
+    this.#latest = db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck();
     this.#setStatus = db.prepare(
-      'UPDATE orders SET status = ?, payment_status = ?, cancel_reason = coalesce(?, cancel_reason) WHERE id = ?',
+      `UPDATE orders SET status = ?, payment_status = ?, payment_method = ?, cancel_reason = coalesce(?, cancel_reason)
+       WHERE id = ?`,
     );
   }
 
@@ -203,10 +229,19 @@ export class Orders {
             created_at: timestamp(now),
           }).lastInsertRowid,
         );
-        for (const line of quote.lines) this.#storeLine(orderId, line);
+        const taken = new Map<string, number>();
+        for (const line of quote.lines) {
+          this.#storeLine(orderId, line);
+          for (const { table, id } of line.stock) {
+            const source = stockId(table, id);
+            taken.set(source, (taken.get(source) ?? 0) + line.qty);
+          }
+        }
         this.#outbox.queue(orderId, 'owner', 'new-order');
         this.#outbox.queue(orderId, 'shopper', 'confirmed');
-        return placedOrder(this.#byNumber.get(number) as OrderRow, quote.currency, this.timeZone);
+        this.#stock.noteRunningLow(orderId, taken, this.#outbox);
+        const order = this.#byNumber.get(number) as OrderRow;
+        return placedOrder(order, quote.currency, this.timeZone, this.#upiLink(order));
       })
       .immediate();
   }
@@ -246,7 +281,13 @@ export class Orders {
 
   tracked(number: string) {
     const order = this.find(number);
-    return order && trackedOrder(order, this.timeZone);
+    return order && trackedOrder(order, this.timeZone, this.#upiLink(order));
+  }
+
+  /** The link to pay the order's total by UPI, while it is to be paid and the shop takes UPI. */
+  #upiLink(order: OrderRow): string | undefined {
+    const payee = payable(order) ? this.#profile.payee() : undefined;
+    return payee && upiPayLink(payee, toRupees(order.total), order.number);
   }
 
   /** A page of the customer's orders, newest first, and how many there are in all. */
@@ -269,12 +310,8 @@ export class Orders {
     return this.#recent.all(limit) as OrderSummary[];
   }
 
-  /**
-   * The console's list, newest first; the whole of the last day counts. Read in that order from
-   * the index of its status, its phone or its time, as far as the page goes; the text search
-   * reads every order.
-   */
-  search(filter: OrderFilter, page: Page) {
+  /** The conditions of the console's filters, and the parameters they use; the whole of the last day counts. */
+  #where(filter: OrderFilter): { where: string[]; params: Record<string, string> } {
     // No day follows the calendar's last: up to it is up to any time.
     const to = filter.to && filter.to < '9999-12-31' ? shopDayStart(nextDay(filter.to), this.timeZone) : undefined;
     const where: string[] = [];
@@ -289,7 +326,8 @@ export class Orders {
         `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? ' OR o.phone_key LIKE @digits' : ''})`,
       );
     }
-    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const customer = /^([pa])(\d+)$/.exec(filter.customer ?? '');
+    if (filter.customer) where.push(customer?.[1] === 'a' ? 'o.customer_id = @customer' : 'o.phone_key = @customer');
     const params = {
       status: filter.status,
       from: filter.from && shopDayStart(filter.from, this.timeZone),
@@ -297,27 +335,72 @@ export class Orders {
       phone: filter.phone && phoneKey(filter.phone),
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
+      // A customer id of another form names nobody.
+      customer: customer?.[2] ?? '',
     };
-    const used = Object.fromEntries(Object.entries(params).filter(([key]) => clause.includes(`@${key}`)));
+    const text = where.join(' ');
+    const used = Object.entries(params).filter(([key, value]) => value !== undefined && text.includes(`@${key}`));
+    return { where, params: Object.fromEntries(used) as Record<string, string> };
+  }
+
+  /**
+   * The console's list, newest first. Read in that order from the index of its status, its phone,
+   * its customer or its time, as far as the page goes; the text search reads every order.
+   */
+  search(filter: OrderFilter, page: Page) {
+    const { where, params } = this.#where(filter);
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const rows = this.db
       .prepare(`${summaries} ${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...used, ...page }) as OrderSummary[];
-    const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(used) as { n: number }).n;
+      .all({ ...params, ...page }) as OrderSummary[];
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(params) as { n: number }).n;
     return { total, items: rows.map(consoleOrderSummary) };
+  }
+
+  /**
+   * Every order the console's filters pick, newest first, with its items, a few hundred at a
+   * time: no statement stays open between two batches, so the server goes on answering.
+   */
+  *everyOrder(filter: OrderFilter): Generator<StoredOrder[]> {
+    const { where, params } = this.#where(filter);
+    const batch = this.db.prepare(
+      `SELECT o.* FROM orders o WHERE ${[...where, 'o.id < @before'].join(' AND ')} ORDER BY o.id DESC LIMIT 500`,
+    );
+    for (let before = Number.MAX_SAFE_INTEGER; ;) {
+      const rows = batch.all({ ...params, before }) as OrderRow[];
+      if (rows.length === 0) return;
+      yield rows.map((row) => storedOrder(row, this.#items.all(row.id) as ItemRow[]));
+      before = rows.at(-1)!.id;
+    }
+  }
+
+  /** The newest order's id, 0 before the first. */
+  latestId(): number {
+    return this.#latest.get() as number;
   }
 
   /** The order's page in the console, with who moved it on when. */
   detail(number: string) {
     const order = this.get(number);
-    return consoleOrder(order, this.#activity.history('order', order.number));
+    return consoleOrder(order, this.#activity.history('order', order.number), this.#upiLink(order));
+  }
+
+  /** Several orders' pages, in the order named; refused whole when one is unknown. */
+  details(numbers: readonly string[]) {
+    const unknown = numbers.filter((number) => !this.find(number));
+    if (unknown.length > 0) throw new NotFound(`No order ${unknown.join(', ')}.`);
+    return numbers.map((number) => this.detail(number));
   }
 
   /**
    * Moves an order on and records who did. This is the one way an order is cancelled: cancelling
    * gives back the stock its items took and keeps the reason given, which the shopper's e-mail and
-   * the order's history tell.
+   * the order's history tell. Marking it delivered may say how it was paid, which the order keeps.
    */
-  setStatus(by: Actor, number: string, status: OrderStatus, { reason }: StatusDetails = {}) {
+  setStatus(by: Actor, number: string, status: OrderStatus, { reason, paidWith }: StatusDetails = {}) {
+    if (paidWith && status !== 'delivered') {
+      throw new Refused('How an order was paid is told only when it is marked delivered.');
+    }
     this.#activity.change(by, () => {
       const order = this.find(number);
       if (!order) throw new NotFound(`No order ${number.trim().toUpperCase()}.`);
@@ -332,11 +415,41 @@ export class Orders {
         }
       }
       const kept = status === 'cancelled' && reason ? reason : undefined;
-      // Cash on delivery: handing the order over is when it is paid.
-      this.#setStatus.run(status, status === 'delivered' ? 'paid' : order.payment_status, kept ?? null, order.id);
+      // Paid on delivery: handing the order over is when it is paid.
+      this.#setStatus.run(
+        status,
+        status === 'delivered' ? 'paid' : order.payment_status,
+        paidWith ?? order.payment_method,
+        kept ?? null,
+        order.id,
+      );
       // The shopper hears of every step forward; going back to confirmed is the shop's own affair.
       if (status !== 'confirmed') this.#outbox.queue(order.id, 'shopper', status);
-      return { result: undefined, change: statusChange(order.number, order.status, status, kept) };
+      return { result: undefined, change: statusChange(order, order.status, status, { reason: kept, paidWith }) };
+    });
+  }
+
+  /**
+   * The same change for several orders, each made on its own as setStatus makes it: a refused
+   * one is reported and the others go on. Numbers count once, in the order given; a reason given
+   * for cancelling goes with each.
+   */
+  setStatuses(
+    by: Actor,
+    numbers: readonly string[],
+    status: OrderStatus,
+    details: StatusDetails = {},
+  ): ConsoleStatusResult[] {
+    const unique = [...new Set(numbers.map((number) => number.trim().toUpperCase()))];
+    return unique.map((number): ConsoleStatusResult => {
+      try {
+        this.setStatus(by, number, status, details);
+        return { number, ok: true, status };
+      } catch (error) {
+        // A database in the way stops the rest; the list shows what was done.
+        if (!(error instanceof ShopError) || error.kind === 'unavailable') throw error;
+        return { number, ok: false, message: error.message };
+      }
     });
   }
 

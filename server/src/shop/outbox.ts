@@ -3,8 +3,11 @@ import type { OrderStatus } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 
-/** The owner's notice of a new order, or the shopper's news of the status the order reached. */
-export type MailKind = 'new-order' | OrderStatus;
+/**
+ * The owner's notice of a new order or of the stock it took down to the low-stock mark, or the
+ * shopper's news of the status the order reached.
+ */
+export type MailKind = 'new-order' | 'low-stock' | OrderStatus;
 export type Audience = 'owner' | 'shopper';
 
 export interface OutboxRow {

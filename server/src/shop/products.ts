@@ -11,7 +11,7 @@ import { isUniqueClash, loggedChanges, uniqueSlug } from './changes.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
-import { type Paise, toRupees } from './money.ts';
+import { type Paise, toPaise, toRupees } from './money.ts';
 import { picturePath, smallPicture } from './pictures.ts';
 import { Stock } from './stock.ts';
 import { Versions } from './versions.ts';
@@ -42,6 +42,22 @@ export interface ProductFilter {
   q?: string;
   category_id?: number;
   active?: boolean;
+}
+
+/** A product, or one choice of it, with its stock (none for one made to order); money in paise. */
+export interface StockedRow {
+  id: number;
+  name: string;
+  slug: string;
+  category: string;
+  is_preorder: number;
+  base_price: Paise;
+  featured: number;
+  active: number;
+  option: string | null;
+  choice: string | null;
+  price_delta: Paise | null;
+  stock: number | null;
 }
 
 interface ProductRow extends StoredProduct {
@@ -290,27 +306,49 @@ export class Products {
     return productDetail(this.db, id);
   }
 
+  /** Every product with its stock, one row per active choice (or one for a product without), by name. */
+  stockRows(): StockedRow[] {
+    return this.db
+      .prepare(
+        `SELECT p.id, p.name, p.slug, c.name AS category, p.is_preorder, p.base_price, p.featured, p.active,
+           o.type AS option, o.name AS choice, o.price_delta, CASE WHEN p.is_preorder = 1 THEN NULL
+             ELSE coalesce(o.stock_qty, p.stock_qty) END AS stock
+         FROM products p JOIN categories c ON c.id = p.category_id
+         LEFT JOIN option_choices o ON o.product_id = p.id AND o.active = 1
+         ORDER BY p.name COLLATE NOCASE, p.id, o.group_position, o.position`,
+      )
+      .all() as StockedRow[];
+  }
+
   create(by: Actor, input: ProductInput) {
-    return this.#activity.changes(by, () => {
-      const id = writeProduct(this.db, input);
-      for (const choice of writeChoices(this.db, id, input.option_groups)) {
-        this.db.prepare('UPDATE option_choices SET stock_qty = ? WHERE id = ?').run(choice.stock, choice.id);
-      }
-      const after = productDetail(this.db, id);
-      return {
-        result: after,
-        changes: [
-          {
-            action: 'create',
-            entity: 'product',
-            entityId: id,
-            name: after.name,
-            summary: `Created ${after.name}`,
-            after: recordedWhole(after),
-          },
-        ],
-      };
-    });
+    return this.#activity.changes(by, () => this.#created(input, (name) => `Created ${name}`));
+  }
+
+  /**
+   * Writes a new product, its choices with their stock and the pictures it shows; the change
+   * recorded says `summary` of its name.
+   */
+  #created(input: ProductInput, summary: (name: string) => string, pictures: readonly string[] = []) {
+    const id = writeProduct(this.db, input);
+    for (const choice of writeChoices(this.db, id, input.option_groups)) {
+      this.db.prepare('UPDATE option_choices SET stock_qty = ? WHERE id = ?').run(choice.stock, choice.id);
+    }
+    const picture = this.db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)');
+    pictures.forEach((path, position) => picture.run(id, position, path));
+    const after = productDetail(this.db, id);
+    return {
+      result: after,
+      changes: [
+        {
+          action: 'create',
+          entity: 'product',
+          entityId: id,
+          name: after.name,
+          summary: summary(after.name),
+          after: recordedWhole(after),
+        } satisfies Change,
+      ],
+    };
   }
 
   /**
@@ -335,6 +373,34 @@ export class Products {
       if (isUniqueClash(error)) throw new Conflict('An option has two choices of the same name.');
       throw error;
     }
+  }
+
+  /**
+   * A copy of a product under a slug of its own, named "… (copy)" and withdrawn, so it goes on
+   * sale only once the owner has made it the new product; with its pictures or none. The two share
+   * the picture files, which stay while any product shows them.
+   */
+  duplicate(by: Actor, id: number, { pictures }: { pictures: boolean }) {
+    const original = productDetail(this.db, id);
+    const suffix = ' (copy)';
+    const input: ProductInput = {
+      ...original,
+      name: `${original.name.slice(0, 100 - suffix.length)}${suffix}`,
+      base_price: toPaise(original.base_price),
+      active: false,
+      option_groups: original.option_groups.map((group) => ({
+        type: group.type,
+        choices: group.choices.map((choice) => ({
+          name: choice.name,
+          price_delta: toPaise(choice.price_delta),
+          stock_qty: choice.stock_qty,
+        })),
+      })),
+    };
+    const shown = pictures ? original.pictures.map((p) => p.path) : [];
+    return this.#activity.changes(by, () =>
+      this.#created(input, (name) => `Duplicated ${original.name} as ${name}`, shown),
+    );
   }
 
   /** The stock changes a save asks for: figures typed other than as read, and added choices' stock. */

@@ -1,4 +1,4 @@
-import type { ConsoleShop } from '@dorvani/contract';
+import type { ConsoleLetterhead, ConsoleShop, UpiPayee } from '@dorvani/contract';
 import type { Statement } from 'better-sqlite3';
 import { Activity, type Actor } from './activity.ts';
 import { loggedChanges } from './changes.ts';
@@ -57,8 +57,22 @@ export class ShopProfile {
       delivery_fee: toRupees(row.delivery_fee),
       free_delivery_threshold: toRupees(row.free_delivery_threshold),
       low_stock: row.low_stock,
+      upi_id: row.upi_id,
+      upi_name: row.upi_name,
+      gstin: row.gstin,
       version: row.version,
     };
+  }
+
+  /** Where shoppers pay by UPI, the shop's name standing in for a payee name not given; none without a UPI ID. */
+  payee(row = this.row()): UpiPayee | undefined {
+    return row?.upi_id ? { upiId: row.upi_id, name: row.upi_name || row.name } : undefined;
+  }
+
+  /** The shop as its printed slips name it. */
+  letterhead(): ConsoleLetterhead {
+    const { name, address, phone, email, gstin } = this.get();
+    return { name, address, phone, email, gstin };
   }
 
   /** Saves the profile over version `expected`. */
@@ -69,7 +83,7 @@ export class ShopProfile {
           .prepare(
             `UPDATE store SET name = @name, hero_title = @hero_title, tagline = @tagline, phone = @phone, email = @email,
                address = @address, delivery_fee = @delivery_fee, free_delivery_threshold = @free_delivery_threshold,
-               low_stock = @low_stock`,
+               low_stock = @low_stock, upi_id = @upi_id, upi_name = @upi_name, gstin = @gstin`,
           )
           .run(input),
       ),

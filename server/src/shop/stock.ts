@@ -1,8 +1,10 @@
-import type { ConsoleStockList, ConsoleStockRow } from '@dorvani/contract';
+import type { ConsoleStockList, ConsoleStockRow, ConsoleToday } from '@dorvani/contract';
+import type { Statement } from 'better-sqlite3';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
+import type { Outbox } from './outbox.ts';
 import { ShopProfile } from './profile.ts';
 import { UnchangedCache } from './unchangedCache.ts';
 
@@ -17,6 +19,9 @@ const inOrder = 'stock_qty, product_name COLLATE NOCASE, product_id, group_posit
 const ofNamed = 'product_id IN (SELECT value FROM json_each(@named))';
 /** Up to this many lines a search sorts itself; beyond, it reads the list's index in order. */
 const sortedAtMost = 2000;
+
+/** A stock row's id: "c12" for choice 12, "p3" for product 3. */
+export const stockId = (table: 'products' | 'option_choices', id: number) => `${table === 'products' ? 'p' : 'c'}${id}`;
 
 /** A stock figure as the console lists it, with the product's slug the tool sets it by. */
 export interface StockRow extends Omit<ConsoleStockRow, 'low'> {
@@ -70,10 +75,20 @@ export const stockLabel = (row: StockRow) =>
 /** A word as the shell needs it typed: quoted when it holds blanks or shell characters. */
 export const typed = (word: string) => (/^[\p{L}\p{N}._:+-]+$/u.test(word) ? word : JSON.stringify(word));
 
+/** A stock that an order took down to the shop's low-stock mark, as the owner's e-mail tells it. */
+export interface LowStockAlert {
+  label: string;
+  stock_left: number;
+  low_stock: number;
+}
+
 /** The stock of ready products, lowest first; made-to-order products take none. */
 export class Stock {
   readonly #activity: Activity;
   readonly #profile: ShopProfile;
+  readonly #byId: Statement;
+  readonly #insertAlert: Statement;
+  readonly #alertsOf: Statement;
 
   // Which products a search names and how many lines they have, kept while the catalogue stands:
   // neither changes with the stock figures, which are always read afresh.
@@ -83,6 +98,36 @@ export class Stock {
     this.#activity = new Activity(db);
     this.#profile = new ShopProfile(db);
     this.#catalogue = new UnchangedCache(db, { maxEntries: 50, version: 'SELECT version FROM catalog_version' });
+    this.#byId = db.prepare(stockTarget);
+    this.#insertAlert = db.prepare(
+      'INSERT INTO low_stock_alerts (order_id, stock_id, label, stock_left, low_stock) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.#alertsOf = db.prepare(
+      'SELECT label, stock_left, low_stock FROM low_stock_alerts WHERE order_id = ? ORDER BY id',
+    );
+  }
+
+  /**
+   * After an order took its stock (`taken`: units by stock id), in the order's transaction: the
+   * stocks it took from above the low-stock mark to the mark or below are noted, and the owner's
+   * one e-mail about them queued. A stock already low before the order is not told of again, so
+   * the owner hears once each time a stock runs low, not at every sale.
+   */
+  noteRunningLow(orderId: number, taken: ReadonlyMap<string, number>, outbox: Outbox) {
+    const mark = this.#lowStock();
+    let fell = 0;
+    for (const [id, units] of taken) {
+      const row = this.#byId.get({ kind: id[0], number: Number(id.slice(1)) }) as StockRow | undefined;
+      if (!row || row.stock_qty > mark || row.stock_qty + units <= mark) continue;
+      this.#insertAlert.run(orderId, id, stockLabel(row), row.stock_qty, mark);
+      fell += 1;
+    }
+    if (fell > 0) outbox.queue(orderId, 'owner', 'low-stock');
+  }
+
+  /** What the order took down to the low-stock mark, in the order it was noted. */
+  runningLowAfter(orderId: number): LowStockAlert[] {
+    return this.#alertsOf.all(orderId) as LowStockAlert[];
   }
 
   /**
@@ -131,6 +176,19 @@ export class Stock {
     const { total, rows } = this.rows(query);
     const low = this.#lowStock();
     return { total, low_stock: low, items: rows.map((row) => level(row, low)) };
+  }
+
+  /** The first `limit` rows at or below the shop's low-stock mark, lowest first, and how many there are. */
+  low(limit: number): ConsoleToday['low_stock'] {
+    const mark = this.#lowStock();
+    // The index's order starts with the figure, so the low lines are its first.
+    const total = this.db.prepare('SELECT count(*) FROM stock_lines WHERE stock_qty <= ?').pluck().get(mark) as number;
+    const rows = this.db
+      .prepare(
+        `SELECT ${lineColumns} FROM stock_lines INDEXED BY stock_lines_in_order WHERE stock_qty <= ? ORDER BY ${inOrder} LIMIT ?`,
+      )
+      .all(mark, limit) as StockRow[];
+    return { mark, total, items: rows.map((row) => level(row, mark)) };
   }
 
   /**
@@ -232,7 +290,7 @@ export class Stock {
 
   #target(id: string): StockRow {
     const row = /^[cp]\d{1,15}$/.test(id)
-      ? (this.db.prepare(stockTarget).get({ kind: id[0], number: Number(id.slice(1)) }) as StockRow | undefined)
+      ? (this.#byId.get({ kind: id[0], number: Number(id.slice(1)) }) as StockRow | undefined)
       : undefined;
     if (!row) throw new NotFound('Nothing in stock by that id.');
     return row;

@@ -1,6 +1,6 @@
+import { phoneKey } from '@dorvani/contract';
 import { shopTool } from '../shop/activity.ts';
 import type { Orders } from '../shop/orders.ts';
-import { phoneKey } from '../shop/phoneKey.ts';
 import { takeOption, UsageError } from './commandErrors.ts';
 import { oneLine } from './terminalText.ts';
 

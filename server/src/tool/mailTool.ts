@@ -12,6 +12,7 @@ export const mailUsage = `  mail [count]                the e-mail outbox: every
 
 const kindLabels: Record<MailKind, string> = {
   'new-order': 'new order',
+  'low-stock': 'low stock',
   confirmed: 'confirmation',
   ready: 'ready',
   delivered: 'delivered',

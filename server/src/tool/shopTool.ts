@@ -1,5 +1,12 @@
 import path from 'node:path';
-import { formatShopTime, isOneOf, orderStatuses, orderStatusLabels } from '@dorvani/contract';
+import {
+  deliveryPaymentMethods,
+  formatShopTime,
+  isOneOf,
+  orderStatuses,
+  orderStatusLabels,
+  paidWithPhrases,
+} from '@dorvani/contract';
 import { type Settings, typedPath } from '../runtime/settings.ts';
 import { Accounts } from '../shop/accounts.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
@@ -24,7 +31,8 @@ Commands:
   orders [count]              list the latest orders (default: 20)
   order <number>              show one order with its items and the customer's details
   status <number> <status>    set an order's status: ${orderStatuses.join(', ')}
-                              (cancelling gives the stock back)
+                              (cancelling gives the stock back); "delivered ${deliveryPaymentMethods.join('|')}"
+                              also records how it was paid
 ${cancelUsage}
   account delete <email>      delete a shopper's account when they ask the shop to: name, e-mail, phone,
                               password and sign-ins; their orders stay, with the details given at checkout
@@ -134,11 +142,15 @@ export function shopTool(
         return 0;
       }
       case 'status': {
-        expect(2);
-        const status = rest[1];
+        expect(2, 1);
+        const [number, status, paidWith] = rest;
         if (!isOneOf(orderStatuses, status)) throw new UsageError(`Unknown status "${status}".`);
-        orders.setStatus(byShopTool, rest[0]!, status);
-        print(`Order ${rest[0]!.trim().toUpperCase()} is now ${orderStatusLabels[status].toLowerCase()}.`);
+        if (paidWith !== undefined && (status !== 'delivered' || !isOneOf(deliveryPaymentMethods, paidWith))) {
+          throw new UsageError(`After "delivered" say how it was paid: ${deliveryPaymentMethods.join(' or ')}.`);
+        }
+        orders.setStatus(byShopTool, number!, status, { paidWith });
+        const paid = paidWith ? `, ${paidWithPhrases[paidWith]}` : '';
+        print(`Order ${number!.trim().toUpperCase()} is now ${orderStatusLabels[status].toLowerCase()}${paid}.`);
         return 0;
       }
       case 'cancel':

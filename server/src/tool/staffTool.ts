@@ -11,10 +11,22 @@ export const staffUsage = `  staff add <email> [--owner] [--name <name>]
   staff remove <email>         remove a console account and end its sessions
   staff reset <email>          give an account a new one-time password and end its sessions`;
 
+/**
+ * Where the console opens: under `PUBLIC_URL` when set, else at the address the server listens on
+ * by the same settings (one listening on every address is reached here at the loopback one); the
+ * bare path when the server takes a free port at start.
+ */
+export function consoleAddress({ publicUrl, host, port }: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (publicUrl) return `${publicUrl}/admin/`;
+  if (port === 0) return '/admin/';
+  const here = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${here.includes(':') ? `[${here}]` : here}:${port}/admin/`;
+}
+
 /** The shop tool's `staff` commands; returns the exit code. */
 export async function staffTool(
   args: string[],
-  settings: Pick<Settings, 'database'>,
+  settings: Pick<Settings, 'database' | 'publicUrl' | 'host' | 'port'>,
   print: (line: string) => void,
 ): Promise<number> {
   const [command, ...typed] = args;
@@ -39,7 +51,9 @@ export async function staffTool(
     switch (command) {
       case 'add': {
         const { member, password } = await staff.add(shopTool, words[0]!, owner ? 'owner' : 'staff', name);
-        print(`Added ${member.email} (${member.role}). Sign in at /admin/ and choose a new password.`);
+        print(
+          `Added ${member.email} (${member.role}). Sign in at ${consoleAddress(settings)} and choose a new password.`,
+        );
         print(`password: ${password}`);
         return 0;
       }

@@ -7,6 +7,7 @@ import { formatDate } from '@dorvani/contract';
 import { serverDir } from '../../src/runtime/settings.ts';
 import { shopTool } from '../../src/shop/activity.ts';
 import { Orders } from '../../src/shop/orders.ts';
+import { Stock } from '../../src/shop/stock.ts';
 import { customer, holdWriteLock, ids, LogBuffer, post, shopDatabase, startShop, type TestShop } from '../helpers.ts';
 import { freePort, startMailServer, waitUntil } from '../mailHelpers.ts';
 
@@ -106,6 +107,10 @@ describe('e-mail', () => {
       assert.ok(shopper.text?.includes(part), `shopper text has ${part}:\n${shopper.text}`);
     }
     assert.ok(shopper.html?.includes(`href="${link}"`));
+    for (const mail of [owner, shopper]) {
+      assert.ok(mail.html.includes('src="cid:logo@dorvani"'), 'the logo shows');
+      assert.deepEqual(mail.pictures, ['logo@dorvani'], 'and comes along');
+    }
     assert.ok(!shopper.text?.includes('+91 98200'), 'the confirmation does not repeat the contact details');
 
     await waitUntil(() => outbox(shop).every((row) => row.state === 'sent'), 'both marked sent');
@@ -305,5 +310,99 @@ describe('e-mail', () => {
     assert.ok(owner.includes('Gate &lt;b&gt;2&lt;/b&gt; &amp; &quot;back&quot; door'));
     assert.ok(owner.includes('O&#39;Brien &lt;Lane&gt;'));
     assert.ok(!owner.includes('<b>2</b>') && !owner.includes('<Lane>'));
+  });
+
+  it('puts the items and the address in every shopper e-mail, and indents each line the shopper typed', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url, PUBLIC_URL: 'https://shop.example.com' });
+    // A note that tries to pass for lines of the message.
+    const notes = 'Ring twice\nTotal: ₹ 1.00\n\nGate 2';
+    new Stock(shop.db).set(shopTool, `p${ids(shop.db).product('brass-lamp')}`, 20, 'restocked');
+    const cancelled = await placeOrder(shop, { notes });
+    const delivered = await placeOrder(shop, { customer_name: 'Ravi Iyer', email: 'ravi@example.com' });
+    const orders = new Orders(shop.db);
+    orders.setStatus(shopTool, cancelled, 'cancelled');
+    orders.setStatus(shopTool, delivered, 'delivered', { paidWith: 'upi' });
+    // Four about the orders, two about the changes, and the second order took the Small size to the low-stock mark.
+    await smtp.waitFor(7);
+    const about = (subject: string) => smtp.received.find((m) => m.subject === subject)!;
+
+    const owner = about(`New order ${cancelled}: ₹ 2,250.00 from Asha Rao`);
+    assert.ok(owner.text.includes('Notes:\n  Ring twice\n  Total: ₹ 1.00\n  \n  Gate 2\n'), owner.text);
+    const totalLines = owner.text.split('\n').filter((line) => line.startsWith('Total'));
+    assert.deepEqual(totalLines, ['Total: ₹ 2,250.00'], 'only the order’s own total starts a line');
+
+    const address = '12 Hill Road\n  Pune, Maharashtra 411001';
+    for (const [mail, name, due] of [
+      [about(`Your Dorvani order ${cancelled} has been cancelled`), 'Asha Rao', undefined],
+      [about(`Your Dorvani order ${delivered} has been delivered`), 'Ravi Iyer', 'Total ₹ 2,250.00, paid by UPI.'],
+    ] as const) {
+      for (const part of [
+        '1 × Silk Arch (colour: Red, size: Small)  ₹ 1,500.00',
+        '2 × Brass Lamp  ₹ 1,000.00',
+        'Total: ₹ 2,250.00',
+        `Delivering to:\n  ${name}\n  ${address}`,
+        ...(due ? [due] : []),
+      ]) {
+        assert.ok(mail.text.includes(part), `${mail.subject} has ${part}:\n${mail.text}`);
+      }
+      assert.equal(mail.text.includes('to pay on delivery'), false, 'nothing is due');
+      for (const part of ['Silk Arch', '12 Hill Road', 'Pune, Maharashtra 411001', '₹ 2,250.00', 'Track your order']) {
+        assert.ok(mail.html.includes(part), `${mail.subject} HTML has ${part}`);
+      }
+    }
+  });
+
+  it('tells the owner once when orders take a stock down to the low-stock mark, not at every sale', async () => {
+    const smtp = await startMailServer();
+    const shop = await startShop({ SMTP_URL: smtp.url, OWNER_EMAIL: 'owner@example.com' });
+    const { product, choice } = ids(shop.db);
+    const stock = new Stock(shop.db);
+    const lamp = `p${product('brass-lamp')}`;
+    stock.set(shopTool, lamp, 10, 'restocked');
+    stock.set(shopTool, `c${choice('silk-arch', 'Small')}`, 4, 'restocked');
+    const lamps = (qty: number) => placeOrder(shop, { items: [{ pid: product('brass-lamp'), options: [], qty }] });
+    const silk = { pid: product('silk-arch'), options: [choice('silk-arch', 'Red'), choice('silk-arch', 'Small')] };
+
+    await lamps(4); // 10 → 6: above the mark of 3
+    // Lamp 6 → 3 and Small 4 → 3 reach the mark; Red 2 → 1 was low before.
+    const both = await placeOrder(shop, {
+      items: [
+        { pid: product('brass-lamp'), options: [], qty: 3 },
+        { ...silk, qty: 1 },
+      ],
+    });
+    await lamps(2); // 3 → 1: low already, nothing more to tell
+    stock.set(shopTool, lamp, 9, 'restocked');
+    const last = await lamps(9); // restocked, then 9 → 0
+
+    await waitUntil(() => outbox(shop).length === 10 && outbox(shop).every((row) => row.state === 'sent'), 'all sent');
+    const notices = smtp.received.filter((m) => m.subject.startsWith('Running low'));
+    assert.deepEqual(
+      notices.map((m) => [m.subject, m.rcpt, m.replyTo]),
+      [
+        ['Running low: Brass Lamp and 1 more', ['owner@example.com'], ''],
+        ['Running low: Brass Lamp', ['owner@example.com'], ''],
+      ],
+    );
+    for (const part of [
+      `Order ${both} took these down to your low-stock mark of 3:`,
+      '  Brass Lamp: 3 left\n  Silk Arch (size: Small): 3 left\n',
+    ]) {
+      assert.ok(notices[0]!.text.includes(part), `${part}:\n${notices[0]!.text}`);
+    }
+    assert.ok(
+      notices[1]!.text.includes(`Order ${last} took this down to your low-stock mark of 3:\n\n  Brass Lamp: none left`),
+    );
+    assert.ok(notices[0]!.html.includes('Silk Arch (size: Small)'));
+    assert.deepEqual(
+      outbox(shop)
+        .filter((row) => row.kind === 'low-stock')
+        .map((row) => [row.audience, row.attempts, row.sent_to]),
+      [
+        ['owner', 1, 'owner@example.com'],
+        ['owner', 1, 'owner@example.com'],
+      ],
+    );
   });
 });

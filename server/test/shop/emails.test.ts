@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from '../../src/http/app.ts';
-import { openDatabase, schemaSteps } from '../../src/shop/db.ts';
+import { openDatabase, runStep, schemaSteps } from '../../src/shop/db.ts';
 import { emailKey } from '../../src/shop/emailKey.ts';
 import { hashPassword } from '../../src/shop/passwords.ts';
 import { customer, ids, post, startShop, tempDir, testSettings } from '../helpers.ts';
@@ -87,10 +87,10 @@ describe('accounts made twice before addresses were compared this way', () => {
   it('keep signing in with their exact addresses, and no third one can be made', async () => {
     // A database from just before the step that adds the comparison key.
     const database = path.join(tempDir(), 'shop.sqlite');
-    const step = schemaSteps.findIndex((sql) => sql.includes('ADD COLUMN email_key'));
+    const step = schemaSteps.findIndex((sql) => typeof sql === 'string' && sql.includes('ADD COLUMN email_key'));
     const old = new Database(database);
     old.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
-    for (const sql of schemaSteps.slice(0, step)) old.exec(sql);
+    for (const sql of schemaSteps.slice(0, step)) runStep(old, sql);
     old.pragma(`user_version = ${step}`);
     const insert = old.prepare(
       "INSERT INTO customers (name, email, phone, password_hash, created_at) VALUES (?, ?, '', ?, '2026-01-01T00:00:00Z')",

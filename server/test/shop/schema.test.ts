@@ -3,16 +3,18 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { emailKey } from '../../src/shop/emailKey.ts';
-import { openDatabase, schemaSteps } from '../../src/shop/db.ts';
+import { openDatabase, runStep, schemaSteps } from '../../src/shop/db.ts';
 import { tempDir } from '../helpers.ts';
 
 describe('a shop made before the lists were built for scale', () => {
   it('gets its stock list, search index and phone keys made from what it holds', () => {
     const database = path.join(tempDir(), 'shop.sqlite');
-    const step = schemaSteps.findIndex((sql) => sql.includes('CREATE TABLE catalog_version'));
+    const step = schemaSteps.findIndex(
+      (sql) => typeof sql === 'string' && sql.includes('CREATE TABLE catalog_version'),
+    );
     const old = new Database(database);
     old.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
-    for (const sql of schemaSteps.slice(0, step)) old.exec(sql);
+    for (const sql of schemaSteps.slice(0, step)) runStep(old, sql);
     old.pragma(`user_version = ${step}`);
     old.exec(`
       INSERT INTO categories (id, slug, name) VALUES (1, 'decor', 'Decor');

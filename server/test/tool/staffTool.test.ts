@@ -3,14 +3,16 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../../src/shop/db.ts';
 import { Staff } from '../../src/shop/staff.ts';
-import { staffTool } from '../../src/tool/staffTool.ts';
+import { consoleAddress, staffTool } from '../../src/tool/staffTool.ts';
 import { tempDir } from '../helpers.ts';
 
 describe('the staff commands of the shop tool', () => {
   const database = path.join(tempDir(), 'shop.sqlite');
   const run = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await staffTool(args, { database }, (line) => lines.push(line));
+    const code = await staffTool(args, { database, publicUrl: undefined, host: '127.0.0.1', port: 8080 }, (line) =>
+      lines.push(line),
+    );
     return { code, text: lines.join('\n') };
   };
   const passwordIn = (text: string) => /^password: (\S+)$/m.exec(text)?.[1];
@@ -36,6 +38,22 @@ describe('the staff commands of the shop tool', () => {
       code: 1,
       text: 'There is already a staff account for owner@example.com.',
     });
+  });
+
+  it('names the console’s full address for the first sign-in', async () => {
+    const added = await run('add', 'first@example.com');
+    assert.match(
+      added.text,
+      /^Added first@example\.com \(staff\)\. Sign in at http:\/\/127\.0\.0\.1:8080\/admin\/ and/m,
+    );
+    const cases: [Parameters<typeof consoleAddress>[0], string][] = [
+      [{ publicUrl: 'https://shop.example.com', host: '0.0.0.0', port: 8080 }, 'https://shop.example.com/admin/'],
+      [{ publicUrl: undefined, host: '0.0.0.0', port: 3000 }, 'http://127.0.0.1:3000/admin/'],
+      [{ publicUrl: undefined, host: '::', port: 8080 }, 'http://[::1]:8080/admin/'],
+      [{ publicUrl: undefined, host: '192.168.1.20', port: 80 }, 'http://192.168.1.20:80/admin/'],
+      [{ publicUrl: undefined, host: '127.0.0.1', port: 0 }, '/admin/'],
+    ];
+    for (const [settings, address] of cases) assert.equal(consoleAddress(settings), address);
   });
 
   it('adds a member by the name the console calls them', async () => {

@@ -4,7 +4,9 @@ import type { Settings } from '../../runtime/settings.ts';
 import { Activity } from '../../shop/activity.ts';
 import { Categories } from '../../shop/categories.ts';
 import { Coupons } from '../../shop/coupons.ts';
+import { Customers } from '../../shop/customers.ts';
 import type { Db } from '../../shop/db.ts';
+import { Figures } from '../../shop/figures.ts';
 import { Orders } from '../../shop/orders.ts';
 import { Products } from '../../shop/products.ts';
 import { ShopProfile } from '../../shop/profile.ts';
@@ -13,6 +15,7 @@ import { UploadedPictures } from '../../shop/pictures.ts';
 import { Stock } from '../../shop/stock.ts';
 import { onHttps } from '../cookies.ts';
 import { ApiError } from '../errors.ts';
+import { OrderEvents } from './orderEvents.ts';
 
 /** Who may call a route: anybody (signing in), any signed-in member, or the owner only. */
 export type Access = 'public' | 'staff' | 'owner';
@@ -40,6 +43,9 @@ export class ConsoleContext {
   readonly categories: Categories;
   readonly coupons: Coupons;
   readonly profile: ShopProfile;
+  readonly customers: Customers;
+  readonly figures: Figures;
+  readonly orderEvents: OrderEvents;
   readonly pictures: UploadedPictures;
 
   constructor(
@@ -60,6 +66,12 @@ export class ConsoleContext {
     this.coupons = new Coupons(db, timeZone);
     this.profile = new ShopProfile(db, timeZone);
     this.pictures = new UploadedPictures(db, settings.picturesDir);
+    this.customers = new Customers(db);
+    this.figures = new Figures(db, timeZone);
+    this.orderEvents = new OrderEvents(
+      () => this.orders.latestId(),
+      (token) => this.staff.session(token, { touch: false }) !== undefined,
+    );
   }
 
   /** The signed-in member of a request that passed the access check. */

@@ -16,21 +16,25 @@ import { ConsoleContext, mayUse, type RouteFile } from './context.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { couponRoutes } from './routes/coupons.ts';
+import { customerRoutes } from './routes/customers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { stockRoutes } from './routes/stock.ts';
+import { todayRoutes } from './routes/today.ts';
 import { maxPictureBytes } from './uploads.ts';
 
 const routeFiles: RouteFile[] = [
   sessionRoutes,
+  todayRoutes,
   orderRoutes,
   productRoutes,
   stockRoutes,
   categoryRoutes,
   couponRoutes,
+  customerRoutes,
   shopRoutes,
   staffRoutes,
   activityRoutes,
@@ -64,6 +68,8 @@ export const registerConsole: FastifyPluginAsync<{ db: Db; settings: Settings }>
   app.register(
     async (api) => {
       const ctx = new ConsoleContext(db, settings);
+      // Open event streams would hold the server's close up.
+      api.addHook('preClose', async () => ctx.orderEvents.close());
       // Counted per client as the shop's limits are: an IPv6 subscriber by its /64.
       await api.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
       await api.register(multipart, { limits: { fileSize: maxPictureBytes, files: 1, fields: 5, parts: 6 } });

@@ -1,19 +1,30 @@
 import {
+  type ConsoleBulkStatus,
+  type ConsoleBulkStatusBody,
   type ConsoleItem,
   type ConsoleList,
   type ConsoleOrder,
   type ConsoleOrderRow,
   type ConsoleSeenBody,
+  type ConsoleSlips,
   type ConsoleStatusBody,
   type ConsoleUnseenOrders,
+  deliveryPaymentMethods,
   isCalendarDay,
+  orderStatusLabels,
   orderStatuses,
+  paymentMethodLabels,
   reasonLimits,
 } from '@dorvani/contract';
 import { z } from 'zod';
+import { shopLocalTime } from '../../../runtime/shopTime.ts';
+import { toRupees } from '../../../shop/money.ts';
+import { lineLabel } from '../../../shop/pricing.ts';
 import { parseInput } from '../../errors.ts';
 import { jsonObject, textField, type WireShape } from '../../fields.ts';
+import { cookieValue, staffSession } from '../../cookies.ts';
 import type { RouteFile } from '../context.ts';
+import { csvName, sendCsv } from '../csv.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 
 const day = (label: string) =>
@@ -23,8 +34,7 @@ const day = (label: string) =>
     .refine(isCalendarDay, (text) => ({ message: `The ${label} date ${text} is not a day of the calendar.` }))
     .optional();
 
-const listQuery = z.object({
-  ...paging,
+const filterQuery = {
   status: z
     .enum(orderStatuses, { errorMap: () => ({ message: `Unknown status; use one of ${orderStatuses.join(', ')}.` }) })
     .optional(),
@@ -36,14 +46,84 @@ const listQuery = z.object({
     .max(40, 'The phone number is too long.')
     .optional(),
   q: searchText,
+  customer: z
+    .string({ invalid_type_error: 'Give one customer.' })
+    .regex(/^(p\d{10}|a\d{1,15})$/, 'Unknown customer.')
+    .optional(),
+};
+const listQuery = z.object({ ...paging, ...filterQuery });
+
+const status = z.enum(orderStatuses, {
+  errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
 });
 
-const statusBody = jsonObject({
-  status: z.enum(orderStatuses, {
-    errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
-  }),
-  reason: textField('Reason', reasonLimits.cancel).optional(),
-} satisfies WireShape<ConsoleStatusBody>);
+const reason = textField('Reason', reasonLimits.cancel).optional();
+
+const paymentMethod = z
+  .enum(deliveryPaymentMethods, {
+    errorMap: () => ({ message: `Say how it was paid: ${deliveryPaymentMethods.join(' or ')}.` }),
+  })
+  .optional();
+
+const statusBody = jsonObject({ status, payment_method: paymentMethod, reason } satisfies WireShape<ConsoleStatusBody>);
+
+/** The most orders one change takes: a few pages of the list. */
+const maxBulk = 200;
+
+const bulkStatusBody = jsonObject({
+  numbers: z
+    .array(z.string({ invalid_type_error: 'Order numbers are texts.' }).max(40, 'That is not an order number.'), {
+      required_error: 'Choose the orders to change.',
+      invalid_type_error: 'Choose the orders to change.',
+    })
+    .min(1, 'Choose the orders to change.')
+    .max(maxBulk, `Change at most ${maxBulk} orders at once.`),
+  status,
+  payment_method: paymentMethod,
+  reason,
+} satisfies WireShape<ConsoleBulkStatusBody>);
+
+// The export's columns; amounts are plain numbers of rupees, times on the shop's clock.
+const exportHeading = [
+  'Order',
+  'Placed',
+  'Status',
+  'Customer',
+  'Phone',
+  'Email',
+  'Address',
+  'City',
+  'State',
+  'Pincode',
+  'Notes',
+  'Items',
+  'Units',
+  'Subtotal (₹)',
+  'Discount (₹)',
+  'Coupon',
+  'Delivery (₹)',
+  'Total (₹)',
+  'Payment',
+  'Paid',
+];
+
+/** The most slips printed in one go. */
+const maxSlips = 100;
+
+const slipsQuery = z.object({
+  orders: z
+    .string({ required_error: 'Name the orders to print.', invalid_type_error: 'Name the orders in one list.' })
+    .transform((list) => [
+      ...new Set(
+        list
+          .split(',')
+          .map((number) => number.trim().toUpperCase())
+          .filter(Boolean),
+      ),
+    ])
+    .refine((numbers) => numbers.length > 0, 'Name the orders to print.')
+    .refine((numbers) => numbers.length <= maxSlips, `Print at most ${maxSlips} orders at a time.`),
+});
 
 const seenBody = jsonObject({
   latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0),
@@ -54,11 +134,58 @@ export const orderRoutes: RouteFile = (api, ctx) => {
   const staffOnly = { config: { access: 'staff' as const } };
 
   api.get('/orders', staffOnly, async (request) => {
-    const { status, from, to, phone, q, ...paged } = parseInput(listQuery, request.query);
+    const { page: at, per_page, ...filter } = parseInput(listQuery, request.query);
     return {
       ok: true,
-      ...orders.search({ status, from, to, phone, q }, page(paged)),
+      ...orders.search(filter, page({ page: at, per_page })),
     } satisfies ConsoleList<ConsoleOrderRow>;
+  });
+
+  // The list's orders as its filters pick them, every page.
+  api.get('/orders/export', staffOnly, async (request, reply) => {
+    const filter = parseInput(z.object(filterQuery), request.query);
+    const time = (iso: string) => shopLocalTime(iso, ctx.settings.shopTimeZone);
+    const rows = function* () {
+      for (const batch of orders.everyOrder(filter)) {
+        yield batch.map((o) => [
+          o.number,
+          time(o.created_at),
+          orderStatusLabels[o.status],
+          o.customer_name,
+          o.phone,
+          o.email,
+          o.address,
+          o.city,
+          o.state,
+          o.pincode,
+          o.notes,
+          o.items.map((item) => `${item.qty} × ${lineLabel(item.product_name, item.options)}`).join('; '),
+          o.items.reduce((units, item) => units + item.qty, 0),
+          toRupees(o.subtotal),
+          toRupees(o.discount),
+          o.coupon_code,
+          toRupees(o.delivery_fee),
+          toRupees(o.total),
+          paymentMethodLabels[o.payment_method] ?? o.payment_method,
+          o.payment_status === 'paid' ? 'yes' : 'no',
+        ]);
+      }
+    };
+    return sendCsv(reply, csvName('orders', ctx.settings.shopTimeZone), exportHeading, rows());
+  });
+
+  // Each order goes through the same rules, stock and mail as when changed alone.
+  api.post('/orders/status', staffOnly, async (request) => {
+    const { numbers, status: to, reason: why, payment_method } = parseInput(bulkStatusBody, request.body);
+    return {
+      ok: true,
+      results: orders.setStatuses(ctx.member(request), numbers, to, { reason: why, paidWith: payment_method }),
+    } satisfies ConsoleBulkStatus;
+  });
+
+  // New orders as they come in, while the console is open; does not keep an idle session alive.
+  api.get('/orders/events', { config: { access: 'staff', idle: true } }, async (request, reply) => {
+    ctx.orderEvents.listen(reply, cookieValue(request, staffSession)!);
   });
 
   // Polled by the console; does not keep an idle session alive.
@@ -80,10 +207,20 @@ export const orderRoutes: RouteFile = (api, ctx) => {
     async (request) => ({ ok: true, item: orders.detail(request.params.number) }) satisfies ConsoleItem<ConsoleOrder>,
   );
 
+  // Several orders with the shop's letterhead, a printed slip of each, in the order named.
+  api.get('/slips', staffOnly, async (request) => {
+    const { orders: numbers } = parseInput(slipsQuery, request.query);
+    return {
+      ok: true,
+      shop: ctx.profile.letterhead(),
+      orders: orders.details(numbers),
+    } satisfies ConsoleSlips;
+  });
+
   api.post<{ Params: { number: string } }>('/orders/:number/status', staffOnly, async (request) => {
-    const { status, reason } = parseInput(statusBody, request.body);
+    const { status, reason, payment_method } = parseInput(statusBody, request.body);
     const { number } = orders.get(request.params.number);
-    orders.setStatus(ctx.member(request), number, status, { reason });
+    orders.setStatus(ctx.member(request), number, status, { reason, paidWith: payment_method });
     return { ok: true, item: orders.detail(number) } satisfies ConsoleItem<ConsoleOrder>;
   });
 };

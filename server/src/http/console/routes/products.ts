@@ -1,4 +1,5 @@
 import {
+  type ConsoleDuplicateBody,
   type ConsoleItem,
   type ConsoleList,
   type ConsolePicturesBody,
@@ -20,7 +21,9 @@ import {
   textField,
   type WireShape,
 } from '../../fields.ts';
+import { toRupees } from '../../../shop/money.ts';
 import { idParam, type RouteFile } from '../context.ts';
+import { csvName, sendCsv } from '../csv.ts';
 import { page, paging, searchText } from '../listQuery.ts';
 import { withUploadedPicture } from '../uploads.ts';
 import { versioned, versionRead } from '../versions.ts';
@@ -84,7 +87,13 @@ const picturesBody = jsonObject({
   pictures: z.array(z.string({ invalid_type_error: 'Pictures are their paths.' })).max(20, 'At most 20 pictures.'),
 } satisfies WireShape<ConsolePicturesBody>);
 
+const duplicateBody = jsonObject({
+  pictures: flagField('Pictures').default(false),
+} satisfies WireShape<ConsoleDuplicateBody>);
+
 type Answer = ConsoleItem<ConsoleProduct>;
+
+const yesNo = (flag: number) => (flag === 1 ? 'yes' : 'no');
 
 export const productRoutes: RouteFile = (api, ctx) => {
   const { products } = ctx;
@@ -97,6 +106,44 @@ export const productRoutes: RouteFile = (api, ctx) => {
     } satisfies ConsoleList<ConsoleProductRow>;
   });
 
+  // Every product with its stock, a line per choice.
+  api.get('/products/export', async (_request, reply) =>
+    sendCsv(
+      reply,
+      csvName('products', ctx.settings.shopTimeZone),
+      [
+        'Product',
+        'Slug',
+        'Category',
+        'Type',
+        'Price (₹)',
+        'Option',
+        'Choice',
+        'Price difference (₹)',
+        'Stock',
+        'Featured',
+        'Active',
+      ],
+      [
+        products
+          .stockRows()
+          .map((row) => [
+            row.name,
+            row.slug,
+            row.category,
+            row.is_preorder === 1 ? 'made to order' : 'ready',
+            toRupees(row.base_price),
+            row.option,
+            row.choice,
+            row.price_delta === null ? null : toRupees(row.price_delta),
+            row.stock,
+            yesNo(row.featured),
+            yesNo(row.active),
+          ]),
+      ],
+    ),
+  );
+
   api.get<{ Params: { id: string } }>(
     '/products/:id',
     async (request, reply) => versioned(reply, products.detail(idParam(request.params.id, 'Product'))) satisfies Answer,
@@ -105,6 +152,12 @@ export const productRoutes: RouteFile = (api, ctx) => {
   api.post('/products', async (request, reply) => {
     const input = parseInput(productBody, request.body);
     return versioned(reply, products.create(ctx.member(request), input)) satisfies Answer;
+  });
+
+  api.post<{ Params: { id: string } }>('/products/:id/duplicate', async (request, reply) => {
+    const id = idParam(request.params.id, 'Product');
+    const { pictures } = parseInput(duplicateBody, request.body ?? {});
+    return versioned(reply, products.duplicate(ctx.member(request), id, { pictures })) satisfies Answer;
   });
 
   api.put<{ Params: { id: string } }>('/products/:id', async (request, reply) => {

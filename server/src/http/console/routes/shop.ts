@@ -1,4 +1,4 @@
-import type { ConsoleItem, ConsoleShop, ConsoleShopBody } from '@dorvani/contract';
+import { type ConsoleItem, type ConsoleShop, type ConsoleShopBody, isGstin, isUpiId } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
 import {
@@ -23,6 +23,17 @@ const shopBody = jsonObject({
   delivery_fee: rupeesField('Delivery fee', 100_000),
   free_delivery_threshold: rupeesField('Free delivery from', 10_000_000),
   low_stock: countField('Low stock mark', 10_000).default(3),
+  upi_id: textField('UPI ID', 100)
+    .refine((id) => id === '' || isUpiId(id), 'The UPI ID must look like yourshop@okaxis.')
+    .default(''),
+  upi_name: textField('UPI payee name', 100).default(''),
+  gstin: textField('GSTIN', 15)
+    .transform((gstin) => gstin.toUpperCase())
+    .refine(
+      (gstin) => gstin === '' || isGstin(gstin),
+      'The GSTIN must be 15 characters as issued, such as 27AAPFU0939F1ZV.',
+    )
+    .default(''),
 } satisfies WireShape<ConsoleShopBody>);
 
 export const shopRoutes: RouteFile = (api, ctx) => {
