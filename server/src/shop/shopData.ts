@@ -237,11 +237,7 @@ export interface LoadOptions {
  * matched by slug (choices by product, type and name) so ids stay stable for carts
  * and past orders; whatever the data no longer lists is deactivated, never deleted.
  */
-export function loadShop(
-  db: Db,
-  input: ShopData | ShopFileData,
-  { takeStock = false }: LoadOptions = {},
-): LoadSummary {
+export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = false }: LoadOptions = {}): LoadSummary {
   const shop = checked.has(input as ShopFileData) ? (input as ShopFileData) : shopDataSchema.parse(input);
   const now = new Date().toISOString();
   const statements = {
