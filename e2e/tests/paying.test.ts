@@ -99,10 +99,15 @@ test('a packing slip and a customer copy print on one page each, with a UPI code
   await owner.emulateMedia({ media: 'print' });
   expect(pdfPages(await owner.pdf({ preferCSSPageSize: true }))).toBe(1);
 
-  // Several orders in one go: a page each.
+  // Several orders ticked in the list print in one go: a page each.
   const second = (await orderWithOptions(shop, 1)).order_number;
   await owner.emulateMedia({ media: 'screen' });
-  await owner.goto(`${shop.url}/admin/#/slips?orders=${number},${second}`);
+  await owner.goto(`${shop.url}/admin/#/orders`);
+  for (const ticked of [number, second]) {
+    await owner.getByRole('row').filter({ hasText: ticked }).getByRole('checkbox').check();
+  }
+  await owner.getByRole('link', { name: 'Print slips' }).click();
+  await expect(owner).toHaveURL(new RegExp(`orders=(${number}%2C${second}|${second}%2C${number})`));
   await expect(owner.getByRole('article')).toHaveCount(2);
   await expect(owner.getByRole('button', { name: 'Print 2 slips' })).toBeEnabled();
   await owner.emulateMedia({ media: 'print' });

@@ -11,7 +11,7 @@ async function openProductForm(owner: Page, name: string) {
   // The list takes the search into its address a moment later, which would leave a form opened sooner.
   await expect(owner).toHaveURL(/filter=/);
   await owner.getByRole('cell', { name, exact: true }).click();
-  await expect(owner.getByLabel('Name')).toHaveValue(name);
+  await expect(owner.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue(name);
 }
 
 /** A shopper's order of `qty` of the plain product, placed through the shop's API meanwhile. */
@@ -34,7 +34,7 @@ test('the console keeps what the owner typed when another owner saved the produc
     openProductForm(ravi, shopper.optionsProduct.name),
   ]);
 
-  await ravi.getByLabel('Name').fill('Chiara Arch Set');
+  await ravi.getByRole('textbox', { name: 'Name', exact: true }).fill('Chiara Arch Set');
   await ravi.getByRole('button', { name: 'Save' }).click();
   await expect(ravi.getByText('Saved', { exact: true })).toBeVisible();
 
@@ -45,7 +45,7 @@ test('the console keeps what the owner typed when another owner saved the produc
   await expect(refusal).toContainText(/^ravi@example\.com changed this product at \d+ \w{3} \d{4}, \d+:\d\d [AP]M\./);
   await expect(refusal).toContainText('What you typed is still in the form below.');
   await expect(asha.getByLabel('Short description')).toHaveValue(typed);
-  await expect(asha.getByLabel('Name')).toHaveValue(shopper.optionsProduct.name);
+  await expect(asha.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue(shopper.optionsProduct.name);
   await attachShot(asha, testInfo, 'console-stale-save-kept');
 
   // Leaving now would lose the typing: the console asks first, and staying keeps it.
@@ -54,7 +54,7 @@ test('the console keeps what the owner typed when another owner saved the produc
   await expect(asha.getByLabel('Short description')).toHaveValue(typed);
 
   await refusal.getByRole('button', { name: 'Load the newer version' }).click();
-  await expect(asha.getByLabel('Name')).toHaveValue('Chiara Arch Set');
+  await expect(asha.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('Chiara Arch Set');
   await expect(asha.getByLabel('Short description')).toHaveValue('Three nesting panel arches with a matte finish');
   await expect(refusal).toBeHidden();
   await asha.getByLabel('Short description').fill(typed);

@@ -144,6 +144,37 @@ describe('many orders at once', async () => {
     );
   });
 
+  it('records how each delivered order was paid, and takes that only with a delivery', async () => {
+    const lamp = [{ pid: product('brass-lamp'), qty: 1 }];
+    const numbers = [await placeOrder(shop, lamp), await placeOrder(shop, lamp)];
+    const paidBy = () =>
+      numbers.map((n) => shop.db.prepare('SELECT payment_method FROM orders WHERE number = ?').pluck().get(n));
+    const early = await call(
+      'POST',
+      '/api/admin/orders/status',
+      { numbers, status: 'ready', payment_method: 'upi' },
+      {
+        cookie: staff,
+      },
+    );
+    assert.deepEqual(
+      early.body.results.map((r: { ok: boolean }) => r.ok),
+      [false, false],
+    );
+    assert.deepEqual(paidBy(), ['cod', 'cod']);
+    const delivered = await call(
+      'POST',
+      '/api/admin/orders/status',
+      { numbers, status: 'delivered', payment_method: 'upi' },
+      { cookie: staff },
+    );
+    assert.deepEqual(
+      delivered.body.results.map((r: { ok: boolean }) => r.ok),
+      [true, true],
+    );
+    assert.deepEqual(paidBy(), ['upi', 'upi']);
+  });
+
   it('refuses a change without orders, of too many, or to an unknown status', async () => {
     const cases: [unknown, string][] = [
       [{ numbers: [], status: 'ready' }, 'Choose the orders to change.'],
