@@ -32,54 +32,49 @@ const derived: { triggers: string; table?: string; derive: string }[] = [
 ];
 
 /**
- * A product's version moves (see its migration) with every write of it, its choices or its
- * pictures: two more writes per row. For a bulk change the triggers that do so are swapped for
- * ones of the same conditions that only note the product, and each product noted takes its next
- * version once, after the change, in the order it was first written.
+ * The triggers that give a product its next version (see their migration) whenever it, one of
+ * its choices or one of its pictures changes: two more writes for each row a bulk change writes.
  */
 const versionTriggers = `type = 'trigger' AND name GLOB '*_versioned_*'
   AND tbl_name IN ('products', 'option_choices', 'product_images')`;
 
-/** The trigger's own conditions, noting the product its body gives a version to. */
-function noting(sql: string): string {
-  const parts = /^CREATE TRIGGER (\w+)(\s[\s\S]*?\s)BEGIN\s[\s\S]*\sWHERE id = ((?:new|old)\.\w+);\s*END$/.exec(sql);
-  if (!parts) throw new Error(`The trigger that moves a version is not as expected: ${sql}`);
-  const [, name, when, product] = parts;
-  return `CREATE TEMP TRIGGER ${name}_noted${when}BEGIN
-    INSERT OR IGNORE INTO written_products (product_id) VALUES (${product});
-  END`;
-}
+/** Tables whose own indexes are built again after a bulk change rather than kept row by row. */
+const reindexed = ['products', 'product_images'];
 
 /**
- * Makes a change to a whole catalogue with those triggers set aside, then derives the tables anew
- * in one go, their indexes built after them, and gives the products written their versions: row
- * by row they cost several times the change itself, the search index's most of all, as its
- * triggers write it out at every statement. Runs inside the change's transaction, so no other
- * connection ever sees the tables without their triggers.
+ * Makes a change to a whole catalogue with those triggers and indexes set aside, then derives
+ * the tables anew in one go and builds the indexes after them: row by row they cost several
+ * times the change itself. The change tells `wrote` of each product whose version its writes
+ * move (anything but a stock figure); each takes its next version once, in the order told. Runs
+ * inside the change's transaction, so no other connection ever sees the tables without their
+ * triggers.
  */
-export function withTablesDerivedAfter<T>(db: Db, change: () => T): T {
+export function withTablesDerivedAfter<T>(db: Db, change: (wrote: (productId: number) => void) => T): T {
   if (!db.inTransaction) throw new Error('A bulk change of the catalogue runs inside a transaction.');
   const schema = db.prepare(`
     SELECT name, type, sql FROM sqlite_schema
     WHERE (type = 'trigger' AND name GLOB @triggers) OR (type = 'index' AND tbl_name = @table AND sql IS NOT NULL)`);
-  const setAside = derived.flatMap(
-    ({ triggers, table = '' }) => schema.all({ triggers, table }) as { name: string; type: string; sql: string }[],
-  );
-  const versioned = db.prepare(`SELECT name, sql FROM sqlite_schema WHERE ${versionTriggers}`).all() as {
-    name: string;
-    sql: string;
-  }[];
+  const setAside = [
+    ...derived.flatMap(
+      ({ triggers, table = '' }) => schema.all({ triggers, table }) as { name: string; type: string; sql: string }[],
+    ),
+    ...(db.prepare(`SELECT name, type, sql FROM sqlite_schema WHERE ${versionTriggers}`).all() as {
+      name: string;
+      type: string;
+      sql: string;
+    }[]),
+    ...reindexed.flatMap(
+      (table) => schema.all({ triggers: '', table }) as { name: string; type: string; sql: string }[],
+    ),
+  ];
   for (const { name, type } of setAside) db.exec(`DROP ${type.toUpperCase()} ${name}`);
-  db.exec('CREATE TEMP TABLE written_products (seq INTEGER PRIMARY KEY, product_id INTEGER NOT NULL UNIQUE)');
-  for (const { name, sql } of versioned) db.exec(`DROP TRIGGER ${name}; ${noting(sql)}`);
-  const result = change();
-  for (const { name } of versioned)
-    db.exec(`DROP TRIGGER temp.${name}_noted; ${versioned.find((t) => t.name === name)!.sql}`);
-  db.exec(`
-    UPDATE products SET version = (SELECT last FROM record_versions) + w.seq
-      FROM written_products w WHERE products.id = w.product_id;
-    UPDATE record_versions SET last = last + (SELECT count(*) FROM written_products);
-    DROP TABLE temp.written_products;`);
+  const written = new Set<number>();
+  const result = change((productId) => written.add(productId));
+  db.prepare(
+    `UPDATE products SET version = (SELECT last FROM record_versions) + w.key + 1
+     FROM json_each(?) w WHERE products.id = w.value`,
+  ).run(JSON.stringify([...written]));
+  db.prepare('UPDATE record_versions SET last = last + ?').run(written.size);
   for (const { derive } of derived) db.exec(derive);
   for (const { sql } of setAside) db.exec(sql);
   return result;

@@ -281,6 +281,11 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
         position = @position, active = @active
       WHERE id = @id`),
     hideChoice: db.prepare('UPDATE option_choices SET active = 0 WHERE id = ?'),
+    withdraw: db
+      .prepare(
+        'UPDATE products SET active = 0 WHERE active = 1 AND slug NOT IN (SELECT value FROM json_each(?)) RETURNING id',
+      )
+      .pluck(),
     coupon: db.prepare(`
       INSERT INTO coupons (code, kind, value, min_order, expires_at, active)
       VALUES (@code, @kind, @value, @min_order, @expires_at, @active)
@@ -310,7 +315,7 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
     // Rows already in the shop are written only where the file changes them.
     const differs = (row: Record<string, unknown>, before: Record<string, unknown>) =>
       Object.entries(row).some(([key, value]) => before[key] !== value);
-    withTablesDerivedAfter(db, () => {
+    withTablesDerivedAfter(db, (wrote) => {
       for (const product of shop.products) {
         const hasChoices = product.options.length > 0;
         const before = statements.existing.get(product.slug) as
@@ -335,11 +340,16 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
         const id = before
           ? before.id
           : Number(statements.insertProduct.run({ slug: product.slug, ...row }).lastInsertRowid);
-        if (before && differs(row, before)) statements.updateProduct.run({ id, ...row });
+        if (!before) wrote(id);
+        if (before && differs(row, before)) {
+          statements.updateProduct.run({ id, ...row });
+          if (differs({ ...row, stock_qty: before.stock_qty }, before)) wrote(id);
+        }
 
         if (!before || JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
           if (before) statements.clearImages.run(id);
           product.images.forEach((image, position) => statements.image.run(id, position, image));
+          wrote(id);
         }
 
         const known = new Map(
@@ -360,21 +370,25 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
             };
             if (!had) {
               statements.insertChoice.run({ product_id: id, type: group.type, name: choice.name, ...values });
+              wrote(id);
             } else {
               listed.add(had.id);
-              if (differs(values, had)) statements.updateChoice.run({ id: had.id, ...values });
+              if (differs(values, had)) {
+                statements.updateChoice.run({ id: had.id, ...values });
+                if (differs({ ...values, stock_qty: had.stock_qty }, had)) wrote(id);
+              }
             }
           }),
         );
         for (const choice of known.values()) {
-          if (choice.active === 1 && !listed.has(choice.id)) statements.hideChoice.run(choice.id);
+          if (choice.active === 1 && !listed.has(choice.id)) {
+            statements.hideChoice.run(choice.id);
+            wrote(id);
+          }
         }
       }
-      keepOnly(
-        'products',
-        'slug',
-        shop.products.map((p) => p.slug),
-      );
+      const withdrawn = statements.withdraw.all(JSON.stringify(shop.products.map((p) => p.slug))) as number[];
+      for (const id of withdrawn) wrote(id);
     });
 
     for (const coupon of shop.coupons) {
