@@ -1,5 +1,17 @@
 import type { ShopData } from '../src/shop/shopData.ts';
 
+/** What the benchmarks' orders give at the checkout. */
+export const checkoutDetails = {
+  customer_name: 'Bench Shopper',
+  email: 'bench@example.com',
+  phone: '98200 12345',
+  address: '1 Load Street',
+  city: 'Mumbai',
+  state: 'Maharashtra',
+  pincode: '400001',
+  notes: '',
+};
+
 /** The word every tenth product's name starts with: a search that matches 10 % of the catalogue. */
 export const commonWord = 'golden';
 

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { openDatabase } from '../src/shop/db.ts';
 import { loadShop, type ShopData } from '../src/shop/shopData.ts';
 import { spawnServer, stopServer } from '../scripts/serverProcess.ts';
+import { checkoutDetails } from './catalogue.ts';
 import { type Call, drive, failures, median } from './rounds.ts';
 
 const productCount = 10_000;
@@ -93,16 +94,6 @@ const { child, url } = await spawnServer({
   TRACK_RATE_LIMIT: '1000000000',
   BENCH_ROUTES: '1',
 });
-const customer = {
-  customer_name: 'Bench Shopper',
-  email: 'bench@example.com',
-  phone: '98200 12345',
-  address: '1 Load Street',
-  city: 'Mumbai',
-  state: 'Maharashtra',
-  pincode: '400001',
-  notes: '',
-};
 const quote = { items: cartItems(database, 10), coupon: 'WELCOME10' };
 // The ceiling of a POST: the same body, an answer of the same size, and no work in between.
 const quoteBytes = (
@@ -138,7 +129,7 @@ const routes: { name: string; call: Call; ceiling: keyof typeof ceilings; goal?:
   },
   {
     name: 'POST /api/orders (2 items)',
-    call: { path: '/api/orders', body: { items: cartItems(database, 2), ...customer } },
+    call: { path: '/api/orders', body: { items: cartItems(database, 2), ...checkoutDetails } },
     ceiling: 'get',
   },
 ];

@@ -21,7 +21,7 @@ import { openDatabase } from '../src/shop/db.ts';
 import { Orders } from '../src/shop/orders.ts';
 import { Staff } from '../src/shop/staff.ts';
 import { spawnServer, stopServer } from '../scripts/serverProcess.ts';
-import { commonWord, generatedCatalogue, searchWords } from './catalogue.ts';
+import { checkoutDetails, commonWord, generatedCatalogue, searchWords } from './catalogue.ts';
 import { type Call, drive, failures, median, timeCall } from './rounds.ts';
 
 const sizes = { small: { products: 100, orders: 100 }, large: { products: 100_000, orders: 100_000 } };
@@ -221,17 +221,7 @@ const mix = (shop: Prepared): Call[] => [
   { path: '/api/cart/quote', body: { items: shop.quote, coupon: 'WELCOME10' } },
   {
     path: '/api/orders',
-    bodies: shop.lines.map((line) => ({
-      items: [line],
-      customer_name: 'Mixed Shopper',
-      email: 'mixed@example.com',
-      phone: '98200 12345',
-      address: '1 Load Street',
-      city: 'Mumbai',
-      state: 'Maharashtra',
-      pincode: '400001',
-      notes: '',
-    })),
+    bodies: shop.lines.map((line) => ({ items: [line], ...checkoutDetails })),
   },
   { path: `/api/orders/track?number=${shop.orderNumber}` },
   { path: '/api/orders', headers: shop.headers.shopper },
