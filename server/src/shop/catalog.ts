@@ -152,8 +152,11 @@ export class Catalog {
   // The list's WHERE clause depends on which filters are set; each shape is prepared once.
   readonly #listStatements = new Map<string, ListStatements>();
   // The lists' answers, counts and search matches, kept until the catalogue changes: orders,
-  // sign-ins and the mail leave them. Matches of many products take room: fewer of them are kept.
-  readonly #lists: UnchangedCache;
+  // sign-ins and the mail leave them. Each kind apart, so that answers of many different addresses
+  // never push out the counts every answer needs. Matches of many products take room: fewer of
+  // them are kept.
+  readonly #answers: UnchangedCache;
+  readonly #counts: UnchangedCache;
   readonly #searches: UnchangedCache;
   readonly #store: Statement;
   readonly #categories: Statement;
@@ -166,7 +169,8 @@ export class Catalog {
 
   constructor(private readonly db: Db) {
     const version = 'SELECT version FROM catalog_version';
-    this.#lists = new UnchangedCache(db, { maxEntries: 2000, version });
+    this.#answers = new UnchangedCache(db, { maxEntries: 2000, version });
+    this.#counts = new UnchangedCache(db, { maxEntries: 5000, version });
     this.#searches = new UnchangedCache(db, { maxEntries: 200, version });
     this.#store = db.prepare('SELECT * FROM store WHERE id = 1');
     this.#categories = db.prepare(
@@ -192,7 +196,7 @@ export class Catalog {
    * request (its site and address), `make` makes the answer when it is not at hand.
    */
   listing<T extends object>(key: string, make: () => T): ListAnswer<T> {
-    return this.#lists.current()(`answer ${key}`, () => {
+    return this.#answers.current()(key, () => {
       const value = make();
       return { value, json: JSON.stringify({ ok: true, ...value }) };
     });
@@ -217,7 +221,7 @@ export class Catalog {
   }
 
   categories(pictureUrl: PictureUrl): WireCategory[] {
-    const counts = this.#lists.current()(
+    const counts = this.#counts.current()(
       'category counts',
       () =>
         new Map((this.#categoryCounts.all() as { category_id: number; n: number }[]).map((c) => [c.category_id, c.n])),
@@ -237,7 +241,7 @@ export class Catalog {
    * are worked out once for each version of the catalogue.
    */
   products(query: ProductQuery, pictureUrl: PictureUrl): Omit<WireProductPage, 'ok'> {
-    const lists = this.#lists.current();
+    const counts = this.#counts.current();
     const words = searchWords(query.q);
     const filters = {
       category: query.category !== undefined && query.category !== '',
@@ -250,7 +254,7 @@ export class Catalog {
       ...(filters.type ? [query.type === 'preorder' ? 1 : 0] : []),
     ];
     const shape = JSON.stringify([filters, params]);
-    const listed = lists(`count ${shape}`, () => statements.count.get(params) as number);
+    const listed = counts(shape, () => statements.count.get(params) as number);
     const offset = (query.page - 1) * pageSize;
     let total = listed;
     let rows: ProductRow[];
@@ -265,7 +269,7 @@ export class Catalog {
       total =
         params.length === 0 && !filters.featured
           ? matches.size
-          : lists(`count ${shape} ${search}`, () => statements.matchedCount.get([...params, matches.json]) as number);
+          : counts(`${shape} ${search}`, () => statements.matchedCount.get([...params, matches.json]) as number);
       const ids = offset < total ? this.#searchPage(statements, params, matches, offset, listed / total) : [];
       rows = ids.length > 0 ? (this.#byIds.all(JSON.stringify(ids)) as ProductRow[]) : [];
     }
