@@ -60,12 +60,17 @@ export class UnchangedCache {
         this.#madeFrom = madeFrom;
       }
     }
-    return <T>(key: string, load: () => T): T => {
-      if (this.#entries.has(key)) return this.#entries.get(key) as T;
-      const value = load();
-      if (this.#entries.size >= this.#maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
-      this.#entries.set(key, value);
-      return value;
-    };
+    return this.#lookup;
   }
+
+  // One function for every request: the entries it reads are the cache's own.
+  readonly #lookup: Lookup = <T>(key: string, load: () => T): T => {
+    const entries = this.#entries;
+    const kept = entries.get(key);
+    if (kept !== undefined || entries.has(key)) return kept as T;
+    const value = load();
+    if (entries.size >= this.#maxEntries) entries.delete(entries.keys().next().value!);
+    entries.set(key, value);
+    return value;
+  };
 }
