@@ -140,6 +140,7 @@ describe('requests', () => {
     ['categories', () => api.categories(), '/api/categories', ''],
     ['the customer', () => api.me(), '/api/me', ''],
     ['my orders', () => api.myOrders(), '/api/orders', ''],
+    ['a later page of my orders', () => api.myOrders(3), '/api/orders', 'page=3'],
   ])('%s', async (_, call, path, query) => {
     await call();
     expect(lastRequest()).toMatchObject({ method: 'GET', path, query, body: '' });
@@ -279,9 +280,16 @@ describe('endpoint decoding', () => {
 
   test('lists keep the order of the answer', async () => {
     server.setRoute(() => ok<WireOrdersAnswer>({ orders: [{ order_number: 'B' }, { order_number: 'A' }] }));
-    expect((await api.myOrders()).map((order) => order.orderNumber)).toEqual(['B', 'A']);
+    expect((await api.myOrders()).orders.map((order) => order.orderNumber)).toEqual(['B', 'A']);
     server.setRoute(() => ok<WireOrdersAnswer>({ orders: [] }));
-    expect(await api.myOrders()).toEqual([]);
+    expect((await api.myOrders()).orders).toEqual([]);
+  });
+
+  test('a page of orders says which it is and how many there are, one of one when it does not', async () => {
+    server.setRoute(() => ok<WireOrdersAnswer>({ orders: [], page: 2, pages: 5, total: 90 }));
+    expect(await api.myOrders(2)).toMatchObject({ page: 2, pages: 5 });
+    server.setRoute(() => ok<WireOrdersAnswer>({ orders: [] }));
+    expect(await api.myOrders()).toMatchObject({ page: 1, pages: 1 });
   });
 
   test('tracking decodes the order', async () => {

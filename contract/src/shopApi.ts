@@ -196,10 +196,18 @@ export interface WireOrderSummary extends WireOrderHeadline {
   items_count: number;
 }
 
+/** The signed-in customer's orders, newest first, a page at a time (query `page`, from 1). */
 export interface WireOrdersAnswer {
   ok: true;
   orders: WireOrderSummary[];
+  /** This page's number, from 1, and the number of pages. */
+  page: number;
+  pages: number;
+  /** How many orders the customer has in all. */
+  total: number;
 }
+
+export type WireOrdersQuery = { page?: string };
 
 /** A chosen option as an order keeps it. */
 export interface WireItemOption {

@@ -1,6 +1,6 @@
 /**
- * The five speed benchmarks, one table of figures against their goals:
- *   npm run bench              all five
+ * The six speed benchmarks, one table of figures against their goals:
+ *   npm run bench              all six
  *   npm run bench -- 2 4       only some of them, by number
  * Every figure is a ratio or a count measured side by side in this run, so a busy machine
  * moves both sides alike. Exits with 1 when a goal is missed or a benchmark could not run.
@@ -12,7 +12,7 @@ import { measureCatalogueEndurance } from './catalogueScroll.ts';
 import { type Figure, formatTable } from './figures.ts';
 import { measureHomeTiming } from './homeTiming.ts';
 import { measureLighthouse } from './lighthouse.ts';
-import { measureServerLoad } from './serverLoad.ts';
+import { measureScale, measureServerLoad } from './serverLoad.ts';
 import { app } from './webBuild.ts';
 
 const names: Record<string, string> = {
@@ -21,6 +21,7 @@ const names: Record<string, string> = {
   '3': '3 Build size',
   '4': '4 Catalogue endurance',
   '5': '5 Lighthouse (mobile)',
+  '6': '6 Catalogue at scale',
 };
 const asked = process.argv.slice(2);
 const unknown = asked.filter((number) => !(number in names));
@@ -47,7 +48,7 @@ async function measure(number: string, work: () => Figure[] | Promise<Figure[]>)
 // The load benchmark first and alone: it wants every core.
 await measure('1', () => measureServerLoad(log));
 
-const needsBuilds = ['2', '3', '4', '5'].some((number) => chosen.has(number));
+const needsBuilds = ['2', '3', '4', '5', '6'].some((number) => chosen.has(number));
 let builds: Error | undefined;
 if (needsBuilds) {
   console.log('\nBuilding the app and the bare page for the web…');
@@ -64,6 +65,12 @@ const afterBuilds =
     if (builds) throw builds;
     return work();
   };
+
+// The other load benchmark next, also alone; it serves the app's page too.
+await measure(
+  '6',
+  afterBuilds(() => measureScale(log)),
+);
 
 await measure(
   '3',

@@ -42,7 +42,12 @@ export function exportProject(
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    // A release export for Android must name an https backend; the address only changes a string.
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      ...(platform === 'android' ? { EXPO_PUBLIC_API_BASE_URL: 'https://shop.example.com' } : {}),
+    },
     timeout: 240_000,
   });
   if (result.status !== 0) {

@@ -1,29 +1,42 @@
 /**
- * Backend under load: the product search, a 10-item quote and order placing,
- * each against a trivial JSON route of the same server as the ceiling, over a
- * catalogue of 10,000 generated products. Figures are ratios measured side by
- * side in one run, so a noisy machine affects both sides alike.
+ * Backend under load: the product search, a 10-item quote and order placing, each against a
+ * trivial route of the same server as the ceiling (a GET for the search and the orders, a POST
+ * taking the same body and answering as many bytes for the quote), over a catalogue of 10,000
+ * generated products. Figures are ratios measured side by side in one run, so a noisy machine
+ * affects both sides alike.
  *
  *   npm run bench -w server            (BENCH_SECONDS=5 rounds per route by default)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { openDatabase } from '../src/shop/db.ts';
 import { loadShop, type ShopData } from '../src/shop/shopData.ts';
 import { spawnServer, stopServer } from '../scripts/serverProcess.ts';
+import { checkoutDetails } from './catalogue.ts';
+import { type Call, drive, failures, median } from './rounds.ts';
 
 const productCount = 10_000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
-const searchWord = 'peacock';
+const looks = ['Velvet', 'Golden', 'Ivory', 'Rustic', 'Royal', 'Pastel', 'Mirror', 'Floral', 'Vintage', 'Crystal'];
+const things = ['Arch', 'Backdrop', 'Garland', 'Lantern', 'Runner', 'Stand', 'Sign', 'Curtain', 'Frame', 'Urli'];
 
-/** 10,000 products from word lists; every 40th one has the search word in its name. */
+/**
+ * What shoppers search for: single words (from 1 in 40 products to 1 in 10), a look with a thing,
+ * and numbers that begin one product's name or a few dozen; 200 different searches in all.
+ */
+const searches = [
+  'peacock',
+  ...looks,
+  ...things,
+  ...looks.flatMap((look) => things.map((thing) => `${look} ${thing}`)),
+  ...Array.from({ length: 79 }, (_, i) => String(i * 113 + 17)),
+].map((q) => `/api/products?q=${encodeURIComponent(q.toLowerCase())}&sort=newest&type=all&page=1`);
+
+/** 10,000 products from word lists; every 40th one has "Peacock" in its name. */
 function generatedShop(): ShopData {
   const categories = ['arches', 'backdrops', 'balloon-kits', 'table-decor', 'lighting', 'signage'];
-  const looks = ['Velvet', 'Golden', 'Ivory', 'Rustic', 'Royal', 'Pastel', 'Mirror', 'Floral', 'Vintage', 'Crystal'];
-  const things = ['Arch', 'Backdrop', 'Garland', 'Lantern', 'Runner', 'Stand', 'Sign', 'Curtain', 'Frame', 'Urli'];
   const products = Array.from({ length: productCount }, (_, i) => {
     const name = `${looks[i % looks.length]} ${i % 40 === 0 ? 'Peacock ' : ''}${things[Math.floor(i / 10) % things.length]} ${i}`;
     return {
@@ -79,88 +92,82 @@ const { child, url } = await spawnServer({
   DATABASE: database,
   AUTH_RATE_LIMIT: '1000000000',
   TRACK_RATE_LIMIT: '1000000000',
+  BENCH_ROUTES: '1',
 });
-const json = { 'content-type': 'application/json' };
-const customer = {
-  customer_name: 'Bench Shopper',
-  email: 'bench@example.com',
-  phone: '98200 12345',
-  address: '1 Load Street',
-  city: 'Mumbai',
-  state: 'Maharashtra',
-  pincode: '400001',
-  notes: '',
+const quote = { items: cartItems(database, 10), coupon: 'WELCOME10' };
+// The ceiling of a POST: the same body, an answer of the same size, and no work in between.
+const quoteBytes = (
+  await (
+    await fetch(new URL('api/cart/quote', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(quote),
+    })
+  ).arrayBuffer()
+).byteLength;
+const ceilings = {
+  get: { name: 'GET /api/health', call: { path: '/api/health' } },
+  post: { name: `POST ${quoteBytes} bytes`, call: { path: `/api/bench/post?bytes=${quoteBytes}`, body: quote } },
 };
-const routes = [
-  { name: 'GET /api/health', path: '/api/health', goal: undefined },
+const routes: { name: string; call: Call; ceiling: keyof typeof ceilings; goal?: number }[] = [
   {
-    name: `GET /api/products?q=${searchWord}`,
-    path: `/api/products?q=${searchWord}&sort=newest&type=all&page=1`,
+    name: `GET /api/products?q=… (${searches.length} searches, cached)`,
+    call: { path: '', paths: searches },
+    ceiling: 'get',
     goal: 0.5,
   },
   {
+    name: `GET /api/products?q=… (${searches.length} searches, cold)`,
+    call: { path: '', paths: searches, cold: true },
+    ceiling: 'get',
+  },
+  {
     name: 'POST /api/cart/quote (10 items)',
-    path: '/api/cart/quote',
-    goal: 0.4,
-    body: { items: cartItems(database, 10), coupon: 'WELCOME10' },
+    call: { path: '/api/cart/quote', body: quote },
+    ceiling: 'post',
+    goal: 0.8,
   },
   {
     name: 'POST /api/orders (2 items)',
-    path: '/api/orders',
-    goal: undefined,
-    body: { items: cartItems(database, 2), ...customer },
+    call: { path: '/api/orders', body: { items: cartItems(database, 2), ...checkoutDetails } },
+    ceiling: 'get',
   },
 ];
 
-const load = (route: (typeof routes)[number], duration: number) =>
-  autocannon({
-    url: new URL(route.path.slice(1), url).href,
-    duration,
-    connections,
-    ...(route.body ? { method: 'POST' as const, headers: json, body: JSON.stringify(route.body) } : {}),
-  });
-
 try {
-  // A short run of every route first, so none is measured before the JIT has warmed up.
-  for (const route of routes) await load(route, 1);
-  const [ceilingRoute, ...measured] = routes;
-  // Each route runs in one-second rounds, each right after a round of the ceiling;
+  // A short run of every route first, so none is measured before the JIT has warmed up
+  // (and the cached searches are in the cache).
+  for (const route of [...Object.values(ceilings), ...routes]) await drive(url, [route.call], { connections });
+  // Each route runs in one-second rounds, each right after a round of its ceiling;
   // the median of the rounds' ratios resists the drifting load of a shared machine.
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const rows = [];
-  for (const route of measured) {
+  for (const route of routes) {
+    const ceiling = ceilings[route.ceiling];
     const rounds = [];
     for (let round = 0; round < seconds; round++) {
-      const ceiling = await load(ceilingRoute!, 1);
-      rounds.push({ ceiling, result: await load(route, 1) });
+      const before = await drive(url, [ceiling.call], { connections });
+      rounds.push({ ceiling: before, result: await drive(url, [route.call], { connections }) });
     }
     const ratio = median(rounds.map((r) => r.result.requests.average / r.ceiling.requests.average));
-    const failures = rounds.reduce(
-      (sum, r) => sum + [r.ceiling, r.result].reduce((n, x) => n + x.non2xx + x.errors + x.timeouts, 0),
-      0,
-    );
+    const failed = rounds.reduce((sum, r) => sum + failures(r.ceiling) + failures(r.result), 0);
     rows.push({
       route: route.name,
       'req/s': Math.round(median(rounds.map((r) => r.result.requests.average))),
       'p99 ms': median(rounds.map((r) => r.result.latency.p99)),
+      ceiling: ceiling.name,
       'ceiling req/s': Math.round(median(rounds.map((r) => r.ceiling.requests.average))),
       ratio: ratio.toFixed(2),
       goal: route.goal === undefined ? '—' : `≥ ${route.goal.toFixed(2)}`,
       result:
-        failures > 0
-          ? `FAIL (${failures} failed)`
-          : route.goal === undefined
-            ? ''
-            : ratio >= route.goal
-              ? 'pass'
-              : 'FAIL',
+        failed > 0 ? `FAIL (${failed} failed)` : route.goal === undefined ? '' : ratio >= route.goal ? 'pass' : 'FAIL',
     });
   }
   console.log(
     `\nBackend under load: ${productCount} products, ${connections} connections, ${seconds} one-second rounds per route`,
   );
   console.log(
-    `(figures are medians; ratio = a round's req/s over the ceiling, GET /api/health of the same server, just before it)\n`,
+    `(figures are medians; ratio = a round's req/s over its ceiling's, a trivial route of the same server, just before it;` +
+      ` "cold" searches each carry a parameter the server ignores, so no answer comes from the cache)\n`,
   );
   console.table(rows);
   // A missed goal is a figure to read; failed requests mean the run itself is broken.

@@ -110,6 +110,27 @@ export const testShop = (): ShopData => ({
   ],
 });
 
+/**
+ * 300 products in three categories, a day older each pair of them, so that lists meet ties.
+ * "common" is in every other name, "late" only in the 40 oldest (the end of the newest-first
+ * list), "single" in one, "gold" in every fifth product's short description.
+ */
+export function clusteredShop(): ShopData {
+  const shop = testShop();
+  shop.categories.push({ slug: 'extra', name: 'Extra' });
+  shop.products = Array.from({ length: 300 }, (_, i) => ({
+    slug: `prop-${i}`,
+    category: ['decor', 'lights', 'extra'][i % 3]!,
+    name: `${i % 2 === 0 ? 'Common' : 'Plain'} ${i >= 260 ? 'Late' : 'Early'} ${i === 77 ? 'Single ' : ''}Prop ${i}`,
+    short_desc: i % 5 === 0 ? 'Gold trim' : '',
+    price: 100 + ((i * 37) % 50),
+    preorder: i % 3 === 1,
+    featured: i % 7 === 0,
+    added: new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 2) * 86_400_000).toISOString().slice(0, 10),
+  }));
+  return shop;
+}
+
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvani-test-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));

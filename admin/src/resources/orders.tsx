@@ -47,6 +47,7 @@ import {
   Show,
   SimpleList,
   TextField,
+  TextInput,
   TopToolbar,
   useListContext,
   useNotify,
@@ -86,6 +87,8 @@ const orderFilters = [
   <SelectInput key="status" source="status" choices={statusChoices} label="Status" alwaysOn />,
   <DateInput key="from" source="from" label="From" />,
   <DateInput key="to" source="to" label="To" />,
+  // The customer's orders by their number, written in any way: the last ten digits decide.
+  <TextInput key="phone" source="phone" label="Phone" />,
 ];
 
 /** New orders show up on their own; looking at the list, while the page is on view, counts them as seen. */

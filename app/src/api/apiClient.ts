@@ -9,7 +9,7 @@ import {
   type WireDeleteAccountBody,
   type WireMeAnswer,
   type WireOrderBody,
-  type WireOrdersAnswer,
+  type WireOrdersQuery,
   type WireProductAnswer,
   type WireProductQuery,
   type WireQuoteBody,
@@ -23,8 +23,8 @@ import {
   AuthSession,
   Category,
   Customer,
+  OrderPage,
   OrderResult,
-  OrderSummary,
   ProductDetail,
   ProductPage,
   QuoteResult,
@@ -185,9 +185,10 @@ export class ApiClient {
     await this.postJson('/api/account/delete', body);
   }
 
-  async myOrders(): Promise<OrderSummary[]> {
-    const answer = JsonFields.of<WireOrdersAnswer>(await this.getJson('/api/orders'));
-    return answer.requiredRecordList('orders', OrderSummary.fromJson);
+  /** A page of the signed-in customer's orders, newest first: the first unless another is asked for. */
+  async myOrders(page = 1): Promise<OrderPage> {
+    const query: WireOrdersQuery | undefined = page > 1 ? { page: String(page) } : undefined;
+    return OrderPage.fromJson(await this.getJson('/api/orders', query));
   }
 
   /** The order with this number, or undefined when the shop knows none. */

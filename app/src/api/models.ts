@@ -10,6 +10,7 @@ import type {
   WireItemOption,
   WireOptionChoice,
   WireOrderPlaced,
+  WireOrdersAnswer,
   WireOrderSummary,
   WireProductBrief,
   WireProductDetail,
@@ -276,6 +277,23 @@ export class OrderSummary {
 
   static fromJson(json: unknown): OrderSummary {
     return new OrderSummary(JsonFields.of<WireOrderSummary>(json));
+  }
+}
+
+/** A page of the signed-in customer's orders, newest first, and how many pages there are. */
+export class OrderPage {
+  readonly orders: OrderSummary[];
+  readonly page: number;
+  readonly pages: number;
+
+  protected constructor(json: JsonFields<WireOrdersAnswer>) {
+    this.orders = json.requiredRecordList('orders', OrderSummary.fromJson);
+    this.page = json.integer('page', 1);
+    this.pages = json.integer('pages', 1);
+  }
+
+  static fromJson(json: unknown): OrderPage {
+    return new OrderPage(JsonFields.of<WireOrdersAnswer>(json));
   }
 }
 

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { FlatList, Linking, StyleSheet, View } from 'react-native';
 import { Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 import { shopPages } from '@dorvani/contract';
-import type { Customer, OrderSummary } from '../api/models';
+import type { Customer, OrderPage, OrderSummary } from '../api/models';
 import type { ApiClient } from '../api/apiClient';
 import { useApiClient, useObservedHolder } from '../shell/holders';
 import { useLatestAction } from '../shell/useLatestAction';
 import { useLatestLoad, type LoadOutcome } from '../shell/useLatestLoad';
 import type { ScreenProps } from '../shell/navigation';
 import { Redirect } from '../shell/Redirect';
+import { useRequestGuard } from '../shell/requestGuard';
 import { AuthModel } from '../state/auth';
 import { colors, withAlpha } from '../widgets/colors';
 import { formatDate, formatMoney, statusColor } from '../widgets/format';
@@ -22,9 +23,52 @@ import { Icon } from '../widgets/icons/Icon';
 import { required } from '../widgets/validators';
 import { passwordInput } from './AccountForm';
 
-type OrdersOutcome = LoadOutcome<OrderSummary[]>;
+type OrdersOutcome = LoadOutcome<OrderPage>;
 
 const loadOrders = (api: ApiClient) => api.myOrders();
+
+/** The pages after the first, loaded one at a time on request; they follow the first page they were loaded after. */
+interface LaterPages {
+  after: OrderPage;
+  orders: OrderSummary[];
+  /** The last page loaded and the number of pages, as the backend reported them. */
+  page: number;
+  pages: number;
+  loading: boolean;
+  failure?: { error: unknown };
+}
+
+/**
+ * The orders past the first page. A refresh brings a new first page, and with it an empty start:
+ * pages still on their way for the old one are dropped when they arrive.
+ */
+function useLaterPages(api: ApiClient, first: OrderPage | undefined) {
+  const guard = useRequestGuard();
+  const [held, setHeld] = useState<LaterPages>();
+  const later = first && held?.after === first ? held : undefined;
+  const next = later ?? (first && { after: first, orders: [], page: first.page, pages: first.pages, loading: false });
+  const more = next !== undefined && next.page < next.pages;
+  function loadMore() {
+    if (!next || !more || next.loading) return;
+    const current = guard.begin();
+    const from = { ...next, failure: undefined };
+    setHeld({ ...from, loading: true });
+    api.myOrders(from.page + 1).then(
+      (page) =>
+        current() && setHeld({ ...from, orders: [...from.orders, ...page.orders], page: page.page, pages: page.pages }),
+      (error: unknown) => current() && setHeld({ ...from, failure: { error } }),
+    );
+  }
+  return { later, more, loadMore };
+}
+
+/** The first page's orders and those after it, each once: orders placed meanwhile push the pages on. */
+function shownOrders(first: OrderPage | undefined, later: LaterPages | undefined): OrderSummary[] {
+  const seen = new Set<string>();
+  return [...(first?.orders ?? []), ...(later?.orders ?? [])].filter(
+    (order) => !seen.has(order.orderNumber) && seen.add(order.orderNumber),
+  );
+}
 
 /**
  * Opened while nobody is signed in (from its address, say), the screen waits for the sign-in
@@ -59,6 +103,8 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
   // Failures land in the orders section, never in a message. The first request starts even while
   // signed out: the signed-out view simply does not show it.
   const { outcome, reload } = useLatestLoad(loadOrders, api);
+  const first = outcome && 'value' in outcome ? outcome.value : undefined;
+  const { later, more, loadMore } = useLaterPages(api, first);
   const signingOut = useLatestAction(() => auth.logout());
   // The pull indicator stays until the outcome shown at the pull has been replaced.
   const [pulledOver, setPulledOver] = useState<{ outcome: OrdersOutcome | undefined }>();
@@ -96,7 +142,7 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
       <ScreenAppBar title="My Account" />
       {customer ? (
         <FlatList
-          data={outcome && 'value' in outcome ? outcome.value : []}
+          data={shownOrders(first, later)}
           keyExtractor={(order, index) => `${index}:${order.orderNumber}`}
           renderItem={({ item }) => (
             <OrderTile order={item} onPress={() => navigation.push('Track', { initialNumber: item.orderNumber })} />
@@ -112,6 +158,7 @@ function AccountView({ navigation }: ScreenProps<'Account'>) {
           }
           ListFooterComponent={
             <>
+              <LaterOrders later={later} more={more} onLoadMore={loadMore} />
               <AppButton mode="outlined" icon="logout" onPress={() => setConfirming(true)} style={styles.signOut}>
                 Sign out
               </AppButton>
@@ -194,7 +241,7 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
       </Card>
     );
   }
-  if (outcome.value.length > 0) return null;
+  if (outcome.value.orders.length > 0) return null;
   return (
     <Card style={styles.card}>
       <View style={styles.empty}>
@@ -202,6 +249,31 @@ function OrdersNotice({ outcome, onRetry }: { outcome: OrdersOutcome | undefined
         <Text style={styles.emptyText}>No orders yet. Orders you place while signed in will show up here.</Text>
       </View>
     </Card>
+  );
+}
+
+/** Below the tiles: the way to the next page of orders while there is one, or why it failed. */
+function LaterOrders({ later, more, onLoadMore }: { later?: LaterPages; more: boolean; onLoadMore: () => void }) {
+  if (later?.failure) {
+    return (
+      <Card style={styles.card}>
+        <List.Item
+          title="Could not load more orders."
+          description={String(later.failure.error)}
+          descriptionNumberOfLines={4}
+          left={(props) => <List.Icon {...props} icon="cloud-off" />}
+          right={() => (
+            <IconButton icon="refresh" accessibilityLabel="Try again" onPress={onLoadMore} style={iconButtonTarget} />
+          )}
+        />
+      </Card>
+    );
+  }
+  if (!more) return null;
+  return (
+    <AppButton mode="text" onPress={onLoadMore} busy={later?.loading === true} style={styles.loadMore}>
+      Load more
+    </AppButton>
   );
 }
 
@@ -357,6 +429,7 @@ const styles = StyleSheet.create({
   total: { fontWeight: '700' },
   statusLabel: { fontSize: 12, fontWeight: '600' },
   signOut: { marginTop: 4 },
+  loadMore: { marginBottom: 12 },
   // Below the sign-out, small and apart: the page about the shop's data, and the account's end.
   quietActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 16 },
   deleteContent: { gap: 12 },

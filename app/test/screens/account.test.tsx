@@ -122,6 +122,40 @@ test('the orders section shows the latest outcome: loading, failure, list, failu
   expect(screen.queryByText('Could not load your orders.')).toBeNull();
 });
 
+test('a long list comes a page at a time: "Load more" adds the next, each order once, and a refresh starts over', async () => {
+  const firstPage = ok<WireOrdersAnswer>({ orders: orders.slice(0, 2), page: 1, pages: 2, total: 4 });
+  // An order placed meanwhile pushed DV2 onto the second page too.
+  const secondPage = ok<WireOrdersAnswer>({
+    orders: [orders[1]!, orders[2]!, order('DV4', 1, 'ready', 'Ready for delivery')],
+    page: 2,
+    pages: 2,
+    total: 4,
+  });
+  await openAccount([firstPage, refusal('The shop is busy.', 503), secondPage, firstPage]);
+  await screen.findByText('DV2');
+  expect(screen.queryByText('DV3')).toBeNull();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+  await screen.findByText('Could not load more orders.');
+  screen.getByText('The shop is busy.');
+  screen.getByText('DV1');
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await screen.findByText('DV4');
+  expect(['DV1', 'DV2', 'DV3', 'DV4'].map((number) => screen.getAllByText(number).length)).toEqual([1, 1, 1, 1]);
+  expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  expect(screen.queryByText('Could not load more orders.')).toBeNull();
+  expect(server.requests.filter((req) => req.path === '/api/orders').map((req) => req.query)).toEqual([
+    '',
+    'page=2',
+    'page=2',
+  ]);
+
+  await fireEvent(list(), 'refresh');
+  await waitFor(() => expect(screen.queryByText('DV4')).toBeNull());
+  screen.getByText('DV1');
+  screen.getByRole('button', { name: 'Load more' });
+});
+
 test('tapping an order opens its tracking on top of the account screen', async () => {
   const app = await openAccount([ok<WireOrdersAnswer>({ orders })]);
   await fireEvent.press(await screen.findByText('DV2'));

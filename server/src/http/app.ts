@@ -8,7 +8,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { registerMail } from '../mail/index.ts';
 import { LogSink, logRequests } from '../runtime/log.ts';
 import type { Settings } from '../runtime/settings.ts';
@@ -85,6 +85,8 @@ const machinePaths = /^\/(api|images|metrics|health|healthz|ready|readyz|livez)(
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(settings.database, { busyWaitMs: settings.dbBusyWaitMs });
   const lockWait = new LockWait(db, settings.dbBusyWaitMs);
+  // One catalogue for the API and the first screens, so both draw on the same cached lists.
+  const catalog = new Catalog(db);
   passwordHashing.atOnce = settings.hashConcurrency;
   passwordHashing.queue = settings.hashQueue;
   const sink =
@@ -229,7 +231,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     allowedPath: (pathName) => !isUploadFile(pathName.replace(/^\//, '')),
   });
   const policyFor = (html: string) => pagePolicy(policy, html);
-  const catalog = new Catalog(db);
   // The owner's console first: its prefix lies inside the app's.
   const builds = [
     {
@@ -254,15 +255,25 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   registerShopPages(app, catalog, policyFor);
   registerAssetLinks(app, settings.androidCertSha256);
 
+  const buildOf = (url: string) => builds.find(({ prefix }) => url.startsWith(prefix))!;
+  const isPage = (request: FastifyRequest, prefix: string) =>
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !machinePaths.test(request.url) &&
+    isPagePath(request.url, prefix);
+  // A page's address names no file: it is answered at once, without the look through the build's
+  // folder that the files' catch-all route would make first.
+  app.addHook('onRequest', async (request, reply) => {
+    const build = buildOf(request.url);
+    if (build.sendPage && request.routeOptions.url === `${build.prefix}*` && isPage(request, build.prefix)) {
+      return build.sendPage(request, reply);
+    }
+  });
+
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const build = builds.find(({ prefix }) => url.startsWith(prefix))!;
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !machinePaths.test(url) &&
-      isPagePath(url, build.prefix);
-    if (isPage && build.sendPage) return build.sendPage(request, reply);
-    return reply.code(404).send({ ok: false, message: isPage ? build.notBuilt : 'Not found.' });
+    const build = buildOf(request.url);
+    const page = isPage(request, build.prefix);
+    if (page && build.sendPage) return build.sendPage(request, reply);
+    return reply.code(404).send({ ok: false, message: page ? build.notBuilt : 'Not found.' });
   });
 
   app.register(
@@ -274,7 +285,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       });
-      await api.register(registerShopperApi, { db, settings });
+      await api.register(registerShopperApi, { db, catalog, settings });
     },
     { prefix: '/api' },
   );

@@ -56,6 +56,8 @@ export interface Settings {
   loginSlowMs: number;
   /** Delay added to every /api answer (benchmarks only). */
   apiDelayMs: number;
+  /** Adds POST /api/bench/post, a route that does nothing, as the quote's ceiling (benchmarks only). */
+  benchRoutes: boolean;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Time a client has to send a request's headers. */
@@ -274,6 +276,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailureLimit: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000_000),
     loginSlowMs: wholeNumber(env, 'LOGIN_SLOW_MS', 2000, 0, 60_000),
     apiDelayMs: wholeNumber(env, 'API_DELAY_MS', 0, 0, 60_000),
+    benchRoutes: wholeNumber(env, 'BENCH_ROUTES', 0, 0, 1) === 1,
     requestTimeoutMs,
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', Math.min(5000, requestTimeoutMs), 100, requestTimeoutMs),
     connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),

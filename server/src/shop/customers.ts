@@ -14,12 +14,12 @@ export interface CustomerFilter {
   sort?: CustomerSort;
 }
 
-// A customer is the orders placed with one phone number (by phone_key, the last ten digits),
+// A customer is the orders placed with one phone number (by the orders' phone_key, the last ten digits),
 // named as in the newest of them, with the account that placed one of them or that has that
 // phone; an account that has not ordered yet stands alone. Money in paise.
 const customers = `
   WITH groups AS (
-    SELECT phone_key(phone) AS key, count(*) AS orders,
+    SELECT phone_key AS key, count(*) AS orders,
       coalesce(sum(total) FILTER (WHERE status <> 'cancelled'), 0) AS spent,
       min(created_at) AS first_order_at, max(id) AS newest, max(customer_id) AS customer_id
     FROM orders GROUP BY 1

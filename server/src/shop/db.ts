@@ -74,6 +74,8 @@ export function openDatabase(file: string, { busyWaitMs = 5000 }: OpenOptions = 
     // Orders are money: each commit reaches the disk before it is answered.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Statement journals and sorts in memory: a bulk write then does not go through a temporary file per row.
+    db.pragma('temp_store = MEMORY');
     // Deleted rows are overwritten with zeros: a deleted account leaves no copy in the file's free space.
     db.pragma('secure_delete = ON');
     db.function('email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));

@@ -412,4 +412,192 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX low_stock_alerts_by_order ON low_stock_alerts (order_id);
   `,
+  // The storefront's lists at scale. Each sort order's index carries the list's filters, so a page
+  // of any filter is read in order from its index and stops at the page's end; featured products
+  // have an index of their own. The search index holds active products only, so its matches need
+  // no second look. catalog_version counts every change a cached list could show (products, their
+  // choices and pictures, categories) and none of the stock figures that orders move, which no
+  // cached list shows; the listing cache is kept for as long as it stands.
+  `
+  DROP INDEX products_newest;
+  DROP INDEX products_by_price;
+  DROP INDEX products_by_name;
+  CREATE INDEX products_newest ON products (created_at DESC, id DESC, category_id, is_preorder, featured) WHERE active = 1;
+  CREATE INDEX products_by_price ON products (base_price, id, category_id, is_preorder, featured) WHERE active = 1;
+  CREATE INDEX products_by_name ON products (name COLLATE NOCASE, id, category_id, is_preorder, featured) WHERE active = 1;
+  CREATE INDEX products_featured ON products (created_at DESC, id DESC) WHERE active = 1 AND featured = 1;
+
+  DROP TRIGGER products_fts_insert;
+  DROP TRIGGER products_fts_delete;
+  DROP TRIGGER products_fts_update;
+  INSERT INTO products_fts (products_fts) VALUES ('delete-all');
+  INSERT INTO products_fts (rowid, name, short_desc, description)
+    SELECT id, name, short_desc, description FROM products WHERE active = 1;
+  CREATE TRIGGER products_fts_insert AFTER INSERT ON products WHEN new.active = 1 BEGIN
+    INSERT INTO products_fts (rowid, name, short_desc, description) VALUES (new.id, new.name, new.short_desc, new.description);
+  END;
+  CREATE TRIGGER products_fts_delete AFTER DELETE ON products WHEN old.active = 1 BEGIN
+    INSERT INTO products_fts (products_fts, rowid, name, short_desc, description)
+    VALUES ('delete', old.id, old.name, old.short_desc, old.description);
+  END;
+  CREATE TRIGGER products_fts_update AFTER UPDATE OF name, short_desc, description, active ON products
+  WHEN (old.active = 1 OR new.active = 1) AND (old.active IS NOT new.active OR old.name IS NOT new.name
+    OR old.short_desc IS NOT new.short_desc OR old.description IS NOT new.description) BEGIN
+    INSERT INTO products_fts (products_fts, rowid, name, short_desc, description)
+      SELECT 'delete', old.id, old.name, old.short_desc, old.description WHERE old.active = 1;
+    INSERT INTO products_fts (rowid, name, short_desc, description)
+      SELECT new.id, new.name, new.short_desc, new.description WHERE new.active = 1;
+  END;
+
+  CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO catalog_version (id, version) VALUES (1, 1);
+  CREATE TRIGGER catalog_version_product_added AFTER INSERT ON products BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_product_removed AFTER DELETE ON products BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_product_changed AFTER UPDATE ON products
+  WHEN old.slug IS NOT new.slug OR old.category_id IS NOT new.category_id OR old.name IS NOT new.name
+    OR old.short_desc IS NOT new.short_desc OR old.description IS NOT new.description
+    OR old.base_price IS NOT new.base_price OR old.is_preorder IS NOT new.is_preorder
+    OR old.lead_time_days IS NOT new.lead_time_days OR old.featured IS NOT new.featured
+    OR old.active IS NOT new.active OR old.created_at IS NOT new.created_at BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_choice_added AFTER INSERT ON option_choices BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_choice_removed AFTER DELETE ON option_choices BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_choice_changed AFTER UPDATE ON option_choices
+  WHEN old.product_id IS NOT new.product_id OR old.type IS NOT new.type OR old.name IS NOT new.name
+    OR old.price_delta IS NOT new.price_delta OR old.group_position IS NOT new.group_position
+    OR old.position IS NOT new.position OR old.active IS NOT new.active BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_picture_added AFTER INSERT ON product_images BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_picture_removed AFTER DELETE ON product_images BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_picture_changed AFTER UPDATE ON product_images
+  WHEN old.product_id IS NOT new.product_id OR old.position IS NOT new.position OR old.path IS NOT new.path BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_added AFTER INSERT ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_removed AFTER DELETE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_changed AFTER UPDATE ON categories
+  WHEN old.slug IS NOT new.slug OR old.name IS NOT new.name OR old.image IS NOT new.image
+    OR old.position IS NOT new.position OR old.active IS NOT new.active BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  `,
+  // The console's stock list as a table of its own, one row per stocked thing of an active ready
+  // product: each active choice of a product with options (id "c" and the choice's id), else the
+  // product itself ("p" and its id). Triggers keep it in step with every write: a stock figure
+  // moves its one row, any other change of a product or its choices writes that product's rows
+  // anew. Its index holds the list's order, lowest stock first.
+  `
+  CREATE TABLE stock_lines (
+    id TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    option TEXT,
+    choice TEXT,
+    stock_qty INTEGER NOT NULL,
+    group_position INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX stock_lines_by_id ON stock_lines (id);
+  CREATE INDEX stock_lines_in_order
+    ON stock_lines (stock_qty, product_name COLLATE NOCASE, product_id, group_position, position);
+  CREATE INDEX stock_lines_by_product ON stock_lines (product_id);
+  INSERT INTO stock_lines (id, product_id, product_name, option, choice, stock_qty, group_position, position)
+    SELECT 'c' || c.id, p.id, p.name, c.type, c.name, c.stock_qty, c.group_position, c.position
+    FROM products p JOIN option_choices c ON c.product_id = p.id
+    WHERE p.active = 1 AND p.is_preorder = 0 AND c.active = 1
+    UNION ALL
+    SELECT 'p' || p.id, p.id, p.name, NULL, NULL, p.stock_qty, 0, 0 FROM products p
+    WHERE p.active = 1 AND p.is_preorder = 0
+      AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1);
+
+  -- A new product has no choices yet: they name it.
+  CREATE TRIGGER stock_lines_product_added AFTER INSERT ON products WHEN new.active = 1 AND new.is_preorder = 0 BEGIN
+    INSERT INTO stock_lines (id, product_id, product_name, option, choice, stock_qty, group_position, position)
+    VALUES ('p' || new.id, new.id, new.name, NULL, NULL, new.stock_qty, 0, 0);
+  END;
+  CREATE TRIGGER stock_lines_product_changed AFTER UPDATE OF name, is_preorder, active ON products
+  WHEN old.name IS NOT new.name OR old.is_preorder IS NOT new.is_preorder OR old.active IS NOT new.active BEGIN
+    DELETE FROM stock_lines WHERE product_id = new.id;
+    INSERT INTO stock_lines (id, product_id, product_name, option, choice, stock_qty, group_position, position)
+      SELECT 'c' || c.id, p.id, p.name, c.type, c.name, c.stock_qty, c.group_position, c.position
+      FROM products p JOIN option_choices c ON c.product_id = p.id
+      WHERE p.id = new.id AND p.active = 1 AND p.is_preorder = 0 AND c.active = 1
+      UNION ALL
+      SELECT 'p' || p.id, p.id, p.name, NULL, NULL, p.stock_qty, 0, 0 FROM products p
+      WHERE p.id = new.id AND p.active = 1 AND p.is_preorder = 0
+        AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1);
+  END;
+  CREATE TRIGGER stock_lines_product_stock AFTER UPDATE OF stock_qty ON products
+  WHEN old.stock_qty IS NOT new.stock_qty BEGIN
+    UPDATE stock_lines SET stock_qty = new.stock_qty WHERE id = 'p' || new.id;
+  END;
+  CREATE TRIGGER stock_lines_product_removed AFTER DELETE ON products BEGIN
+    DELETE FROM stock_lines WHERE product_id = old.id;
+  END;
+  CREATE TRIGGER stock_lines_choice_added AFTER INSERT ON option_choices WHEN new.active = 1 BEGIN
+    DELETE FROM stock_lines WHERE id = 'p' || new.product_id;
+    INSERT INTO stock_lines (id, product_id, product_name, option, choice, stock_qty, group_position, position)
+      SELECT 'c' || new.id, p.id, p.name, new.type, new.name, new.stock_qty, new.group_position, new.position
+      FROM products p WHERE p.id = new.product_id AND p.active = 1 AND p.is_preorder = 0;
+  END;
+  CREATE TRIGGER stock_lines_choice_changed AFTER UPDATE OF product_id, type, name, group_position, position, active
+    ON option_choices
+  WHEN old.product_id IS NOT new.product_id OR old.type IS NOT new.type OR old.name IS NOT new.name
+    OR old.group_position IS NOT new.group_position OR old.position IS NOT new.position
+    OR old.active IS NOT new.active BEGIN
+    DELETE FROM stock_lines WHERE product_id IN (old.product_id, new.product_id);
+    INSERT INTO stock_lines (id, product_id, product_name, option, choice, stock_qty, group_position, position)
+      SELECT 'c' || c.id, p.id, p.name, c.type, c.name, c.stock_qty, c.group_position, c.position
+      FROM products p JOIN option_choices c ON c.product_id = p.id
+      WHERE p.id IN (old.product_id, new.product_id) AND p.active = 1 AND p.is_preorder = 0 AND c.active = 1
+      UNION ALL
+      SELECT 'p' || p.id, p.id, p.name, NULL, NULL, p.stock_qty, 0, 0 FROM products p
+      WHERE p.id IN (old.product_id, new.product_id) AND p.active = 1 AND p.is_preorder = 0
+        AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1);
+  END;
+  CREATE TRIGGER stock_lines_choice_stock AFTER UPDATE OF stock_qty ON option_choices
+  WHEN old.stock_qty IS NOT new.stock_qty BEGIN
+    UPDATE stock_lines SET stock_qty = new.stock_qty WHERE id = 'c' || new.id;
+  END;
+  CREATE TRIGGER stock_lines_choice_removed AFTER DELETE ON option_choices BEGIN
+    DELETE FROM stock_lines WHERE product_id = old.product_id;
+    INSERT INTO stock_lines (id, product_id, product_name, option, choice, stock_qty, group_position, position)
+      SELECT 'c' || c.id, p.id, p.name, c.type, c.name, c.stock_qty, c.group_position, c.position
+      FROM products p JOIN option_choices c ON c.product_id = p.id
+      WHERE p.id = old.product_id AND p.active = 1 AND p.is_preorder = 0 AND c.active = 1
+      UNION ALL
+      SELECT 'p' || p.id, p.id, p.name, NULL, NULL, p.stock_qty, 0, 0 FROM products p
+      WHERE p.id = old.product_id AND p.active = 1 AND p.is_preorder = 0
+        AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1);
+  END;
+  `,
+  // Orders newest first, all of them or by status or by phone, each read in that order from an
+  // index. phone_key is the order's phone as its last ten digits ("+91 98200 12345" and
+  // "098200 12345" are both 9820012345), the way the shop tool's cancel matches numbers: one key
+  // per customer's phone, to find and group a customer's orders by.
+  `
+  ALTER TABLE orders ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
+  UPDATE orders SET phone_key = phone_key(phone);
+  CREATE INDEX orders_by_time ON orders (created_at, id);
+  CREATE INDEX orders_by_status ON orders (status, created_at, id);
+  CREATE INDEX orders_by_phone ON orders (phone_key, created_at, id);
+  `,
 ];

@@ -87,7 +87,10 @@ const optionRead = (option: OrderItem['options'][number]): WireItemOption => ({
 // with UTC instants, which the console shows in the shop's zone that its session names.
 
 /** An order in the shopper's list and at the head of its tracking. */
-export const orderHeadline = (order: OrderRow, timeZone: string): WireOrderHeadline => ({
+export const orderHeadline = (
+  order: Pick<OrderRow, 'number' | 'status' | 'total' | 'created_at'>,
+  timeZone: string,
+): WireOrderHeadline => ({
   order_number: order.number,
   status: order.status,
   status_label: orderStatusLabels[order.status],
@@ -116,8 +119,11 @@ export const placedOrder = (
   ...(upiLink ? { upi_link: upiLink } : {}),
 });
 
+/** What the signed-in shopper's list reads of an order. */
+export type CustomerOrderRow = Pick<OrderSummary, 'number' | 'status' | 'total' | 'created_at' | 'items_count'>;
+
 /** An order in the signed-in shopper's list. */
-export const customerOrder = (order: OrderSummary, timeZone: string): WireOrderSummary => ({
+export const customerOrder = (order: CustomerOrderRow, timeZone: string): WireOrderSummary => ({
   ...orderHeadline(order, timeZone),
   items_count: order.items_count,
 });

@@ -23,6 +23,7 @@ import {
   consoleOrder,
   consoleOrderSummary,
   customerOrder,
+  type CustomerOrderRow,
   type ItemRow,
   type OrderRow,
   type OrderSummary,
@@ -83,11 +84,16 @@ export interface OrderFilter {
   status?: OrderStatus;
   from?: string;
   to?: string;
+  /** A phone number, compared on its last ten digits (phoneKey); one without digits finds none. */
+  phone?: string;
   /** Part of the number or the name, or three digits or more of the phone. */
   q?: string;
   /** A customer as the console's customer list names them ("p9820012345", "a12"). */
   customer?: string;
 }
+
+/** A signed-in shopper's orders come this many to a page. */
+export const customerPageSize = 20;
 
 /** What cancelling several orders did, for the one who asked. */
 export interface Cancellation {
@@ -110,8 +116,8 @@ function orderNumber(date: Date, timeZone: string): string {
 // Each text of the checkout form has a column of its name.
 const checkoutColumns = checkoutFields.map((field) => field.name);
 
-const summaries = `SELECT o.*, (SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count
-  FROM orders o`;
+const itemsCount = '(SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count';
+const summaries = `SELECT o.*, ${itemsCount} FROM orders o`;
 
 export class Orders {
   readonly #pricing: Pricing;
@@ -127,8 +133,9 @@ export class Orders {
   readonly #byNumber: Statement;
   readonly #items: Statement;
   readonly #ofCustomer: Statement;
+  readonly #customerCount: Statement;
   readonly #recent: Statement;
-  readonly #open: Statement;
+  readonly #openWithPhone: Statement;
   readonly #latest: Statement;
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
@@ -145,9 +152,9 @@ export class Orders {
     this.#profile = new ShopProfile(db);
     this.#numberTaken = db.prepare('SELECT 1 FROM orders WHERE number = ?');
     this.#insertOrder = db.prepare(`
-      INSERT INTO orders (number, customer_id, ${checkoutColumns.join(', ')},
+      INSERT INTO orders (number, customer_id, ${checkoutColumns.join(', ')}, phone_key,
         coupon_code, subtotal, discount, delivery_fee, total, payment_method, payment_status, status, created_at)
-      VALUES (@number, @customer_id, ${checkoutColumns.map((column) => `@${column}`).join(', ')},
+      VALUES (@number, @customer_id, ${checkoutColumns.map((column) => `@${column}`).join(', ')}, @phone_key,
         @coupon_code, @subtotal, @discount, @delivery_fee, @total, 'cod', 'pending', 'confirmed', @created_at)`);
     this.#insertItem = db.prepare(`
       INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, line_total, preorder, stock_taken)
@@ -170,9 +177,15 @@ export class Orders {
         FROM (SELECT * FROM order_item_options WHERE order_item_id = i.id ORDER BY position) o
       ) AS options
       FROM order_items i WHERE i.order_id = ? ORDER BY i.id`);
-    this.#ofCustomer = db.prepare(`${summaries} WHERE o.customer_id = ? ORDER BY o.id DESC`);
+    // Only what the list shows: a page of twenty goes out on every look at the account.
+    this.#ofCustomer = db.prepare(`
+      SELECT o.number, o.status, o.total, o.created_at, ${itemsCount} FROM orders o
+      WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
+    this.#customerCount = db.prepare('SELECT count(*) FROM orders WHERE customer_id = ?').pluck();
     this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
-    this.#open = db.prepare("SELECT number, phone FROM orders WHERE status IN ('confirmed', 'ready') ORDER BY id");
+    this.#openWithPhone = db
+      .prepare("SELECT number FROM orders WHERE phone_key = ? AND status IN ('confirmed', 'ready') ORDER BY id")
+      .pluck();
     this.#latest = db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck();
     this.#setStatus = db.prepare(
       `UPDATE orders SET status = ?, payment_status = ?, payment_method = ?, cancel_reason = coalesce(?, cancel_reason)
@@ -206,6 +219,7 @@ export class Orders {
           this.#insertOrder.run({
             ...customer,
             number,
+            phone_key: phoneKey(customer.phone),
             customer_id: customerId,
             coupon_code: quote.couponCode ?? null,
             subtotal: quote.subtotal,
@@ -276,8 +290,20 @@ export class Orders {
     return payee && upiPayLink(payee, toRupees(order.total), order.number);
   }
 
-  ofCustomer(customerId: number) {
-    return (this.#ofCustomer.all(customerId) as OrderSummary[]).map((order) => customerOrder(order, this.timeZone));
+  /** A page of the customer's orders, newest first, and how many there are in all. */
+  ofCustomer(customerId: number, page = 1) {
+    const total = this.#customerCount.get(customerId) as number;
+    const rows = this.#ofCustomer.all(
+      customerId,
+      customerPageSize,
+      (page - 1) * customerPageSize,
+    ) as CustomerOrderRow[];
+    return {
+      orders: rows.map((order) => customerOrder(order, this.timeZone)),
+      page,
+      pages: Math.max(1, Math.ceil(total / customerPageSize)),
+      total,
+    };
   }
 
   recent(limit: number): OrderSummary[] {
@@ -292,19 +318,21 @@ export class Orders {
     if (filter.status) where.push('o.status = @status');
     if (filter.from) where.push('o.created_at >= @from');
     if (to) where.push('o.created_at < @to');
-    const digits = filter.q?.replace(/\D/g, '') ?? '';
+    if (filter.phone) where.push("o.phone_key = @phone AND @phone <> ''");
+    // A whole number with its country code is found by its last ten digits, as phone_key keeps it.
+    const digits = phoneKey(filter.q ?? '');
     if (filter.q) {
       where.push(
-        `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? " OR replace(replace(replace(replace(o.phone, ' ', ''), '-', ''), '+', ''), '(', '') LIKE @digits" : ''})`,
+        `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? ' OR o.phone_key LIKE @digits' : ''})`,
       );
     }
     const customer = /^([pa])(\d+)$/.exec(filter.customer ?? '');
-    if (filter.customer)
-      where.push(customer?.[1] === 'a' ? 'o.customer_id = @customer' : 'phone_key(o.phone) = @customer');
+    if (filter.customer) where.push(customer?.[1] === 'a' ? 'o.customer_id = @customer' : 'o.phone_key = @customer');
     const params = {
       status: filter.status,
       from: filter.from && shopDayStart(filter.from, this.timeZone),
       to,
+      phone: filter.phone && phoneKey(filter.phone),
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
       // A customer id of another form names nobody.
@@ -315,12 +343,15 @@ export class Orders {
     return { where, params: Object.fromEntries(used) as Record<string, string> };
   }
 
-  /** The console's list, newest first. */
+  /**
+   * The console's list, newest first. Read in that order from the index of its status, its phone,
+   * its customer or its time, as far as the page goes; the text search reads every order.
+   */
   search(filter: OrderFilter, page: Page) {
     const { where, params } = this.#where(filter);
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const rows = this.db
-      .prepare(`${summaries} ${clause} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`)
+      .prepare(`${summaries} ${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...params, ...page }) as OrderSummary[];
     const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(params) as { n: number }).n;
     return { total, items: rows.map(consoleOrderSummary) };
@@ -438,11 +469,10 @@ export class Orders {
           if (nextStatuses[order.status].includes('cancelled')) chosen.add(order.number);
           else done.left.push({ number: order.number, status: order.status });
         }
-        const open = this.#open.all() as { number: string; phone: string }[];
         for (const phone of phones) {
-          const matching = open.filter((order) => phoneKey(order.phone) === phoneKey(phone));
+          const matching = this.#openWithPhone.all(phoneKey(phone)) as string[];
           if (matching.length === 0) done.unmatched.push(phoneKey(phone));
-          for (const order of matching) chosen.add(order.number);
+          for (const number of matching) chosen.add(number);
         }
         for (const number of chosen) {
           const order = this.find(number)!;

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { parseJsonText } from '../runtime/jsonText.ts';
 import { serverDir } from '../runtime/settings.ts';
 import type { Db } from './db.ts';
+import { withTablesDerivedAfter } from './derivedTables.ts';
 import { toPaise } from './money.ts';
 import { demoPicturesDir, uploadsFolder } from './pictures.ts';
 
@@ -79,7 +80,16 @@ export const shopDataSchema = z
   .superRefine((shop, ctx) => {
     const problem = (message: string) => ctx.addIssue({ code: z.ZodIssueCode.custom, message });
     const categories = new Set(shop.categories.map((c) => c.slug));
-    const repeated = (values: string[]) => values.filter((v, i) => values.indexOf(v) !== i);
+    // Each value that comes again, once per repeat: one pass over a set, for files of any size.
+    const repeated = (values: string[]) => {
+      const seen = new Set<string>();
+      const again: string[] = [];
+      for (const value of values) {
+        if (seen.has(value)) again.push(value);
+        else seen.add(value);
+      }
+      return again;
+    };
     for (const dup of repeated(shop.categories.map((c) => c.slug))) problem(`category ${dup} appears twice`);
     for (const dup of repeated(shop.products.map((p) => p.slug))) problem(`product ${dup} appears twice`);
     for (const dup of repeated(shop.coupons.map((c) => c.code))) problem(`coupon ${dup} appears twice`);
@@ -99,8 +109,10 @@ export const shopDataSchema = z
   });
 
 export type ShopData = z.input<typeof shopDataSchema>;
-
 export type ShopFileData = z.output<typeof shopDataSchema>;
+
+// Data already checked against the rules (by readShopFile), which loadShop need not check again.
+const checked = new WeakSet<ShopFileData>();
 
 /** A checked shop file, with where each of its pictures was found. */
 export interface ShopFile {
@@ -123,13 +135,8 @@ export const pictureFolders = (file: string, picturesDir: string) => [
 
 /** Reads and checks a shop file, including that every picture it names exists. */
 export function readShopFile(file: string, picturesDir: string): ShopFile {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
-  }
-  const json = parseJsonText(text, file);
+  // The text goes as soon as it is parsed: a large catalogue's would stay beside its checked copy.
+  const json = parseJsonText(fileText(file), file);
   const result = shopDataSchema.safeParse(json);
   if (!result.success) {
     const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
@@ -138,16 +145,26 @@ export function readShopFile(file: string, picturesDir: string): ShopFile {
   const folders = pictureFolders(file, picturesDir);
   const pictures = new Map<string, string>();
   const missing: string[] = [];
-  for (const picture of [
+  // Each picture looked for once, however many products show it.
+  for (const picture of new Set([
     ...result.data.categories.flatMap((c) => (c.image ? [c.image] : [])),
     ...result.data.products.flatMap((p) => p.images),
-  ]) {
+  ])) {
     const found = folders.map((folder) => path.join(folder, picture)).find((candidate) => fs.existsSync(candidate));
     if (found) pictures.set(picture, found);
     else missing.push(picture);
   }
   if (missing.length > 0) throw new Error(`Pictures missing from ${folders.join(', ')}: ${missing.join(', ')}`);
+  checked.add(result.data);
   return { file, data: result.data, pictures };
+}
+
+function fileText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
+  }
 }
 
 const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
@@ -189,6 +206,15 @@ function whereInShopFile(json: unknown, at: (string | number)[]): string {
   return parts.join(', ');
 }
 
+/** A choice of a product already in the shop, as the loader compares it with the file. */
+interface KnownChoice extends Record<string, unknown> {
+  id: number;
+  type: string;
+  name: string;
+  stock_qty: number;
+  active: number;
+}
+
 export interface LoadSummary {
   categories: number;
   products: number;
@@ -211,8 +237,8 @@ export interface LoadOptions {
  * matched by slug (choices by product, type and name) so ids stay stable for carts
  * and past orders; whatever the data no longer lists is deactivated, never deleted.
  */
-export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOptions = {}): LoadSummary {
-  const shop = shopDataSchema.parse(input);
+export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = false }: LoadOptions = {}): LoadSummary {
+  const shop = checked.has(input as ShopFileData) ? (input as ShopFileData) : shopDataSchema.parse(input);
   const now = new Date().toISOString();
   const statements = {
     store: db.prepare(`
@@ -225,31 +251,41 @@ export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOpt
       INSERT INTO categories (slug, name, image, position, active) VALUES (@slug, @name, @image, @position, 1)
       ON CONFLICT (slug) DO UPDATE SET name = excluded.name, image = excluded.image, position = excluded.position, active = 1
       RETURNING id`),
-    product: db.prepare(`
+    // A product keeps its own stock only where it had it: without choices, and it still has none.
+    existing: db.prepare(`
+      SELECT p.*, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
+      FROM products p WHERE p.slug = ?`),
+    insertProduct: db.prepare(`
       INSERT INTO products (slug, category_id, name, short_desc, description, base_price, is_preorder, lead_time_days,
         stock_qty, featured, active, created_at)
       VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder, @lead_time_days,
-        @stock_qty, @featured, 1, coalesce(@added, @now))
-      ON CONFLICT (slug) DO UPDATE SET category_id = excluded.category_id, name = excluded.name,
-        short_desc = excluded.short_desc, description = excluded.description, base_price = excluded.base_price,
-        is_preorder = excluded.is_preorder, lead_time_days = excluded.lead_time_days,
-        stock_qty = CASE WHEN @keep_stock THEN products.stock_qty ELSE excluded.stock_qty END,
-        featured = excluded.featured, active = 1, created_at = coalesce(@added, products.created_at)
-      RETURNING id`),
-    // A product keeps its own stock only where it had it: without choices, and it still has none.
-    existing: db.prepare(`
-      SELECT p.id, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
-      FROM products p WHERE p.slug = ?`),
-    choiceExists: db.prepare('SELECT 1 FROM option_choices WHERE product_id = ? AND type = ? AND name = ?'),
+        @stock_qty, @featured, @active, @created_at)`),
+    updateProduct: db.prepare(`
+      UPDATE products SET category_id = @category_id, name = @name, short_desc = @short_desc,
+        description = @description, base_price = @base_price, is_preorder = @is_preorder,
+        lead_time_days = @lead_time_days, stock_qty = @stock_qty, featured = @featured, active = @active,
+        created_at = @created_at
+      WHERE id = @id`),
+    images: db.prepare('SELECT path FROM product_images WHERE product_id = ? ORDER BY position').pluck(),
     clearImages: db.prepare('DELETE FROM product_images WHERE product_id = ?'),
     image: db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)'),
-    hideChoices: db.prepare('UPDATE option_choices SET active = 0 WHERE product_id = ?'),
-    choice: db.prepare(`
+    // Hidden ones too: a choice that comes back keeps its stock.
+    choices: db.prepare(
+      'SELECT id, type, name, price_delta, stock_qty, group_position, position, active FROM option_choices WHERE product_id = ?',
+    ),
+    insertChoice: db.prepare(`
       INSERT INTO option_choices (product_id, type, name, price_delta, stock_qty, group_position, position, active)
-      VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, 1)
-      ON CONFLICT (product_id, type, name) DO UPDATE SET price_delta = excluded.price_delta,
-        stock_qty = CASE WHEN @keep_stock THEN option_choices.stock_qty ELSE excluded.stock_qty END,
-        group_position = excluded.group_position, position = excluded.position, active = 1`),
+      VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, @active)`),
+    updateChoice: db.prepare(`
+      UPDATE option_choices SET price_delta = @price_delta, stock_qty = @stock_qty, group_position = @group_position,
+        position = @position, active = @active
+      WHERE id = @id`),
+    hideChoice: db.prepare('UPDATE option_choices SET active = 0 WHERE id = ?'),
+    withdraw: db
+      .prepare(
+        'UPDATE products SET active = 0 WHERE active = 1 AND slug NOT IN (SELECT value FROM json_each(?)) RETURNING id',
+      )
+      .pluck(),
     coupon: db.prepare(`
       INSERT INTO coupons (code, kind, value, min_order, expires_at, active)
       VALUES (@code, @kind, @value, @min_order, @expires_at, @active)
@@ -276,52 +312,84 @@ export function loadShop(db: Db, input: ShopData, { takeStock = false }: LoadOpt
     });
     keepOnly('categories', 'slug', [...categoryIds.keys()]);
 
-    for (const product of shop.products) {
-      const hasChoices = product.options.length > 0;
-      const before = statements.existing.get(product.slug) as { id: number; own_stock: number } | undefined;
-      const keepOwnStock = !takeStock && !hasChoices && before?.own_stock === 1;
-      if (keepOwnStock && !product.preorder) stockKept++;
-      const { id } = statements.product.get({
-        slug: product.slug,
-        category_id: categoryIds.get(product.category),
-        name: product.name,
-        short_desc: product.short_desc,
-        description: product.description,
-        base_price: toPaise(product.price),
-        is_preorder: product.preorder ? 1 : 0,
-        lead_time_days: product.lead_time_days,
-        // With option groups the stock lives on the choices.
-        stock_qty: hasChoices ? 0 : product.stock,
-        featured: product.featured ? 1 : 0,
-        added: product.added ? `${product.added}T00:00:00.000Z` : null,
-        now,
-        keep_stock: keepOwnStock ? 1 : 0,
-      }) as { id: number };
-      statements.clearImages.run(id);
-      product.images.forEach((image, position) => statements.image.run(id, position, image));
-      statements.hideChoices.run(id);
-      product.options.forEach((group, groupPosition) =>
-        group.choices.forEach((choice, position) => {
-          const keepStock = !takeStock && statements.choiceExists.get(id, group.type, choice.name) !== undefined;
-          if (keepStock && !product.preorder) stockKept++;
-          statements.choice.run({
-            product_id: id,
-            type: group.type,
-            name: choice.name,
-            price_delta: toPaise(choice.price_delta),
-            stock_qty: choice.stock,
-            group_position: groupPosition,
-            position,
-            keep_stock: keepStock ? 1 : 0,
-          });
-        }),
-      );
-    }
-    keepOnly(
-      'products',
-      'slug',
-      shop.products.map((p) => p.slug),
-    );
+    // Rows already in the shop are written only where the file changes them.
+    const differs = (row: Record<string, unknown>, before: Record<string, unknown>) =>
+      Object.entries(row).some(([key, value]) => before[key] !== value);
+    withTablesDerivedAfter(db, (wrote) => {
+      for (const product of shop.products) {
+        const hasChoices = product.options.length > 0;
+        const before = statements.existing.get(product.slug) as
+          | (Record<string, unknown> & { id: number; stock_qty: number; created_at: string; own_stock: number })
+          | undefined;
+        const keepOwnStock = !takeStock && !hasChoices && before?.own_stock === 1;
+        if (keepOwnStock && !product.preorder) stockKept++;
+        const row = {
+          category_id: categoryIds.get(product.category),
+          name: product.name,
+          short_desc: product.short_desc,
+          description: product.description,
+          base_price: toPaise(product.price),
+          is_preorder: product.preorder ? 1 : 0,
+          lead_time_days: product.lead_time_days,
+          // With option groups the stock lives on the choices.
+          stock_qty: keepOwnStock ? before.stock_qty : hasChoices ? 0 : product.stock,
+          featured: product.featured ? 1 : 0,
+          active: 1,
+          created_at: product.added ? `${product.added}T00:00:00.000Z` : (before?.created_at ?? now),
+        };
+        const id = before
+          ? before.id
+          : Number(statements.insertProduct.run({ slug: product.slug, ...row }).lastInsertRowid);
+        if (!before) wrote(id);
+        if (before && differs(row, before)) {
+          statements.updateProduct.run({ id, ...row });
+          if (differs({ ...row, stock_qty: before.stock_qty }, before)) wrote(id);
+        }
+
+        if (!before || JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
+          if (before) statements.clearImages.run(id);
+          product.images.forEach((image, position) => statements.image.run(id, position, image));
+          wrote(id);
+        }
+
+        const known = new Map(
+          (before ? (statements.choices.all(id) as KnownChoice[]) : []).map((c) => [`${c.type}\n${c.name}`, c]),
+        );
+        const listed = new Set<number>();
+        product.options.forEach((group, groupPosition) =>
+          group.choices.forEach((choice, position) => {
+            const had = known.get(`${group.type}\n${choice.name}`);
+            const keepStock = !takeStock && had !== undefined;
+            if (keepStock && !product.preorder) stockKept++;
+            const values = {
+              price_delta: toPaise(choice.price_delta),
+              stock_qty: keepStock ? had.stock_qty : choice.stock,
+              group_position: groupPosition,
+              position,
+              active: 1,
+            };
+            if (!had) {
+              statements.insertChoice.run({ product_id: id, type: group.type, name: choice.name, ...values });
+              wrote(id);
+            } else {
+              listed.add(had.id);
+              if (differs(values, had)) {
+                statements.updateChoice.run({ id: had.id, ...values });
+                if (differs({ ...values, stock_qty: had.stock_qty }, had)) wrote(id);
+              }
+            }
+          }),
+        );
+        for (const choice of known.values()) {
+          if (choice.active === 1 && !listed.has(choice.id)) {
+            statements.hideChoice.run(choice.id);
+            wrote(id);
+          }
+        }
+      }
+      const withdrawn = statements.withdraw.all(JSON.stringify(shop.products.map((p) => p.slug))) as number[];
+      for (const id of withdrawn) wrote(id);
+    });
 
     for (const coupon of shop.coupons) {
       statements.coupon.run({

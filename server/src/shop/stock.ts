@@ -6,19 +6,19 @@ import { Conflict, NotFound, Refused } from './errors.ts';
 import { containing, type Page } from './lists.ts';
 import type { Outbox } from './outbox.ts';
 import { ShopProfile } from './profile.ts';
+import { UnchangedCache } from './unchangedCache.ts';
 
-// One row per stocked thing of a ready product: each active choice of a product with options, or
-// the product itself. Its id says which: "c12" for choice 12, "p3" for product 3.
-const stockRows = `
-  SELECT 'c' || c.id AS id, p.id AS product_id, p.slug, p.name AS product_name, c.type AS option, c.name AS choice,
-    c.stock_qty, c.group_position, c.position
-  FROM option_choices c JOIN products p ON p.id = c.product_id
-  WHERE c.active = 1 AND p.active = 1 AND p.is_preorder = 0
-  UNION ALL
-  SELECT 'p' || p.id, p.id, p.slug, p.name, NULL, NULL, p.stock_qty, 0, 0
-  FROM products p
-  WHERE p.active = 1 AND p.is_preorder = 0
-    AND NOT EXISTS (SELECT 1 FROM option_choices WHERE product_id = p.id AND active = 1)`;
+// The stock list's rows, kept by triggers in the table stock_lines (see its migration): one per
+// stocked thing of a ready product, each active choice of a product with options, or the product
+// itself. Its id says which: "c12" for choice 12, "p3" for product 3.
+// The slug is read for the rows shown only, past those a page skips.
+const lineColumns = `id, product_id, (SELECT slug FROM products WHERE id = product_id) AS slug, product_name,
+  option, choice, stock_qty`;
+const inOrder = 'stock_qty, product_name COLLATE NOCASE, product_id, group_position, position';
+/** The lines of the products whose ids `@named` holds, as JSON. */
+const ofNamed = 'product_id IN (SELECT value FROM json_each(@named))';
+/** Up to this many lines a search sorts itself; beyond, it reads the list's index in order. */
+const sortedAtMost = 2000;
 
 /** A stock row's id: "c12" for choice 12, "p3" for product 3. */
 export const stockId = (table: 'products' | 'option_choices', id: number) => `${table === 'products' ? 'p' : 'c'}${id}`;
@@ -90,9 +90,14 @@ export class Stock {
   readonly #insertAlert: Statement;
   readonly #alertsOf: Statement;
 
+  // Which products a search names and how many lines they have, kept while the catalogue stands:
+  // neither changes with the stock figures, which are always read afresh.
+  readonly #catalogue: UnchangedCache;
+
   constructor(private readonly db: Db) {
     this.#activity = new Activity(db);
     this.#profile = new ShopProfile(db);
+    this.#catalogue = new UnchangedCache(db, { maxEntries: 50, version: 'SELECT version FROM catalog_version' });
     this.#byId = db.prepare(stockTarget);
     this.#insertAlert = db.prepare(
       'INSERT INTO low_stock_alerts (order_id, stock_id, label, stock_left, low_stock) VALUES (?, ?, ?, ?, ?)',
@@ -126,28 +131,44 @@ export class Stock {
   }
 
   /**
-   * The rows whose product name holds `q`, or whose figure is at most `atMost`, a page at a time
-   * (all of them without one).
+   * The rows whose product name holds `q`, a page at a time (all of them without one), read in
+   * order from the list's index. A search counts its rows by the products it names; when they
+   * are few it sorts them, else it reads the index and skips the others.
    */
-  rows({ q, atMost, limit = -1, offset = 0 }: { q?: string; atMost?: number } & Partial<Page> = {}): {
-    total: number;
-    rows: StockRow[];
-  } {
-    const where = [
-      ...(q ? ["product_name LIKE @q ESCAPE '\\'"] : []),
-      ...(atMost !== undefined ? ['stock_qty <= @atMost'] : []),
-    ];
-    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const params = { ...(q ? { q: containing(q) } : {}), ...(atMost !== undefined ? { atMost } : {}) };
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM (${stockRows}) ${clause}
-         ORDER BY stock_qty, product_name COLLATE NOCASE, product_id, group_position, position LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit, offset }) as StockRow[];
-    const total = (this.db.prepare(`SELECT count(*) AS n FROM (${stockRows}) ${clause}`).get(params) as { n: number })
-      .n;
-    return { total, rows };
+  rows({ q, limit = -1, offset = 0 }: { q?: string } & Partial<Page> = {}): { total: number; rows: StockRow[] } {
+    const paged = `ORDER BY ${inOrder} LIMIT @limit OFFSET @offset`;
+    if (!q) {
+      return {
+        total: this.db.prepare('SELECT count(*) FROM stock_lines').pluck().get() as number,
+        rows: this.db
+          .prepare(`SELECT ${lineColumns} FROM stock_lines INDEXED BY stock_lines_in_order ${paged}`)
+          .all({ limit, offset }) as StockRow[],
+      };
+    }
+    const search = { q: containing(q) };
+    const { named, total } = this.#catalogue.current()(q, () => {
+      const ids = this.db
+        .prepare("SELECT id FROM products WHERE active = 1 AND is_preorder = 0 AND name LIKE @q ESCAPE '\\'")
+        .pluck()
+        .all(search);
+      const named = JSON.stringify(ids);
+      return {
+        named,
+        total: this.db.prepare(`SELECT count(*) FROM stock_lines WHERE ${ofNamed}`).pluck().get({ named }) as number,
+      };
+    });
+    const rows =
+      total <= sortedAtMost
+        ? this.db
+            .prepare(`SELECT ${lineColumns} FROM stock_lines WHERE ${ofNamed} ${paged}`)
+            .all({ named, limit, offset })
+        : this.db
+            .prepare(
+              `SELECT ${lineColumns} FROM stock_lines INDEXED BY stock_lines_in_order
+               WHERE product_name LIKE @q ESCAPE '\\' ${paged}`,
+            )
+            .all({ ...search, limit, offset });
+    return { total, rows: rows as StockRow[] };
   }
 
   /** A page of the console's stock list. */
@@ -160,7 +181,13 @@ export class Stock {
   /** The first `limit` rows at or below the shop's low-stock mark, lowest first, and how many there are. */
   low(limit: number): ConsoleToday['low_stock'] {
     const mark = this.#lowStock();
-    const { total, rows } = this.rows({ atMost: mark, limit });
+    // The index's order starts with the figure, so the low lines are its first.
+    const total = this.db.prepare('SELECT count(*) FROM stock_lines WHERE stock_qty <= ?').pluck().get(mark) as number;
+    const rows = this.db
+      .prepare(
+        `SELECT ${lineColumns} FROM stock_lines INDEXED BY stock_lines_in_order WHERE stock_qty <= ? ORDER BY ${inOrder} LIMIT ?`,
+      )
+      .all(mark, limit) as StockRow[];
     return { mark, total, items: rows.map((row) => level(row, mark)) };
   }
 

@@ -1,5 +1,6 @@
 import { defaultSort, defaultTypeFilter } from '@dorvani/contract';
-import type { Catalog } from '../shop/catalog.ts';
+import type { Catalog, PictureUrl } from '../shop/catalog.ts';
+import { storefrontFirstCalls } from './firstCalls.ts';
 import { escapeHtml as escape } from './html.ts';
 import { pictureUrlOn, siteBase } from './siteAddress.ts';
 import type { PageShell } from './webFiles.ts';
@@ -97,9 +98,15 @@ const firstPage = { sort: defaultSort, type: defaultTypeFilter, page: 1 } as con
 
 /**
  * The storefront's first screens drawn by the server: the home page from the shop's profile and
- * featured products, with the pictures at the addresses the app's API gives them.
+ * featured products, with the pictures at the addresses the app's API gives them. The lists are
+ * the cached answers of the very calls the app makes next.
  */
 export function storefrontShell(catalog: Catalog, publicUrl: string | undefined): PageShell {
+  const firstList = (page: string, base: string, pictureUrl: PictureUrl, featured: boolean) => {
+    const call = storefrontFirstCalls(page).find((url) => url.startsWith('/api/products?'))!;
+    return catalog.listing(`${base} ${call}`, () => catalog.products({ ...firstPage, featured }, pictureUrl)).value
+      .products;
+  };
   return (request, asset) => {
     const pathname = request.url.split('?')[0]!;
     const base = siteBase(request, publicUrl);
@@ -114,17 +121,13 @@ export function storefrontShell(catalog: Catalog, publicUrl: string | undefined)
       return productShell({ name: product.name, picture });
     }
     // The catalogue as it opens from home; a search or a category has a title of its own.
-    if (request.url === '/catalog') {
-      const { products } = catalog.products({ ...firstPage, featured: false }, pictureUrl);
-      return catalogShell({ products });
-    }
+    if (request.url === '/catalog') return catalogShell({ products: firstList('/catalog', base, pictureUrl, false) });
     const store = pathname === '/' ? catalog.store() : undefined;
     if (!store) return undefined;
-    const { products } = catalog.products({ ...firstPage, featured: true }, pictureUrl);
     return homeShell({
       heroTitle: store.hero_title,
       tagline: store.tagline,
-      featured: products.map((product) => ({ name: product.name, image: product.image })),
+      featured: firstList('/', base, pictureUrl, true).map((product) => ({ name: product.name, image: product.image })),
       logo: asset('app-bar-logo.jpg'),
     });
   };

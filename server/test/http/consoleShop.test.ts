@@ -44,6 +44,13 @@ describe('orders in the console', async () => {
     assert.deepEqual(await found('q=98200%2012345'), [second, first]);
     assert.deepEqual(await found('q=asha'), [second, first]);
     assert.deepEqual(await found('q=nobody'), []);
+    // A phone as a customer may write it, country code and all: its last ten digits find the orders.
+    assert.deepEqual(await found('q=%2B91%2098200%2012345'), [second, first]);
+    assert.deepEqual(await found('phone=098200-12345'), [second, first]);
+    assert.deepEqual(await found('phone=98200%2012346'), []);
+    // A number half typed, or none at all, finds nothing.
+    assert.deepEqual(await found('phone=98200'), []);
+    assert.deepEqual(await found('phone=asha'), []);
     assert.deepEqual(await found('status=ready'), []);
     assert.deepEqual(await found('from=2000-01-01&to=2000-01-02'), []);
     const bad = await call('GET', '/api/admin/orders?status=lost', undefined, { cookie: staff });

@@ -184,6 +184,16 @@ describe('API_DELAY_MS', () => {
   });
 });
 
+describe('BENCH_ROUTES', () => {
+  it('adds a POST that answers as many bytes as asked, and only with the setting', async () => {
+    const bench = await startShop({ BENCH_ROUTES: '1' });
+    const response = await bench.app.inject(post('/api/bench/post?bytes=300', { items: [{ pid: 1, qty: 1 }] }));
+    assert.deepEqual([response.statusCode, response.rawPayload.length, response.json().ok], [200, 300, true]);
+    const plain = await startShop();
+    assert.equal((await plain.app.inject(post('/api/bench/post?bytes=300', {}))).statusCode, 404);
+  });
+});
+
 describe('settings', () => {
   it('have defaults for everything', () => {
     assert.deepEqual(loadSettings({}), {
@@ -211,6 +221,7 @@ describe('settings', () => {
       loginFailureLimit: 10,
       loginSlowMs: 2000,
       apiDelayMs: 0,
+      benchRoutes: false,
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 5000,
       connectionsPerClient: 64,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { formatShopTime } from '@dorvani/contract';
 import sharp from 'sharp';
+import { loadShop } from '../../src/shop/shopData.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { fileUpload, ifMatch, placeOrder, startConsole } from '../consoleHelpers.ts';
 import { ids, tempDir, testShop } from '../helpers.ts';
@@ -163,6 +164,33 @@ describe('console changes made to the version they were read at', async () => {
     );
     const byTool = await call('PUT', '/api/admin/coupons/FLAT300', loaded, { ...ravi, ...ifMatch(loaded) });
     assert.match(byTool.body.message, /^The shop tool changed this coupon at /);
+  });
+
+  it("moves a load's products once each, those it changed only, past every version given before", () => {
+    const versions = () =>
+      Object.fromEntries(shop.db.prepare('SELECT slug, version FROM products').raw().all() as [string, number][]);
+    const before = versions();
+    const last = shop.db.prepare('SELECT last FROM record_versions').pluck();
+    const lastBefore = last.get() as number;
+    const data = testShop();
+    const bySlug = (slug: string) => data.products.find((p) => p.slug === slug)!;
+    bySlug('brass-lamp').name = 'Brass Lamp Tall';
+    bySlug('silk-arch').options![0]!.choices[1]!.price_delta = 250;
+    bySlug('neon-sign').images = ['products/heart-arch-1.jpg'];
+    bySlug('velvet-backdrop').stock = 4;
+    data.products = data.products.filter((p) => p.slug !== 'paper-lantern');
+    loadShop(shop.db, data, { takeStock: true });
+
+    const after = versions();
+    const moved = ['brass-lamp', 'silk-arch', 'neon-sign', 'paper-lantern'];
+    assert.deepEqual(
+      Object.keys(after).filter((slug) => after[slug] !== before[slug]),
+      Object.keys(before).filter((slug) => moved.includes(slug)),
+      'a stock figure is no part of a version',
+    );
+    const given = moved.map((slug) => after[slug]!);
+    assert.equal(new Set(given).size, moved.length, 'no version given twice');
+    assert.ok(Math.min(...given) > lastBefore && Math.max(...given) <= (last.get() as number));
   });
 
   it('refuses a removal of a staff account whose id now belongs to another', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
+import { customerPageSize, Orders } from '../../src/shop/orders.ts';
 import { customer, ids, LogBuffer, post, startShop } from '../helpers.ts';
 
 const asha = { name: 'Asha Rao', email: 'Asha@Example.com', phone: '+91 98200 12345', password: 'marigold garland 7' };
@@ -149,7 +150,46 @@ describe('accounts', async () => {
           items_count: 2,
         },
       ],
+      page: 1,
+      pages: 1,
+      total: 2,
     });
+  });
+
+  it('gives a long list of orders a page at a time, newest first', async () => {
+    const { product } = ids(shop.db);
+    const { token: session, user } = (
+      await shop.call(
+        post('/api/register', {
+          name: 'Many Orders',
+          email: 'many@example.com',
+          phone: '',
+          password: 'long enough pass',
+        }),
+      )
+    ).body;
+    const orders = new Orders(shop.db);
+    const placed = shop.db.transaction(() =>
+      Array.from(
+        { length: customerPageSize * 2 + 3 },
+        () => orders.place([{ pid: product('neon-sign'), options: [], qty: 1 }], null, customer, user.id).order_number,
+      ),
+    )();
+    const page = async (query: string) =>
+      (await shop.call({ url: `/api/orders${query}`, headers: { 'x-auth-token': session } })).body;
+    const newest = [...placed].reverse();
+    const first = await page('');
+    assert.deepEqual(
+      [first.orders.map((o: { order_number: string }) => o.order_number), first.page, first.pages, first.total],
+      [newest.slice(0, customerPageSize), 1, 3, placed.length],
+    );
+    const last = await page('?page=3');
+    assert.deepEqual(
+      last.orders.map((o: { order_number: string }) => o.order_number),
+      newest.slice(-3),
+    );
+    assert.deepEqual((await page('?page=4')).orders, []);
+    assert.deepEqual(await page('?page=0'), { ok: false, message: 'The page must be a whole number from 1.' });
   });
 
   it('never writes a password or a token to the log', async () => {

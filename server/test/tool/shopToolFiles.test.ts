@@ -8,6 +8,17 @@ import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { shopDatabase, tempDir, testShop } from '../helpers.ts';
 
+/** What `load` of a file of this text says, and its exit code. */
+function loadText(dir: string, text: string) {
+  const file = path.join(dir, 'shop.json');
+  fs.writeFileSync(file, text);
+  const lines: string[] = [];
+  const code = shopTool(['load', file], loadSettings({ DATABASE: path.join(dir, 'shop.sqlite') }), (line) =>
+    lines.push(line),
+  );
+  return { file, code, lines };
+}
+
 /** The shop tool as npm runs it: from the server folder, told in INIT_CWD where the owner typed the command. */
 function cli(args: string[], typedIn: string, env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/tool/cli.ts', ...args], {
@@ -86,12 +97,7 @@ describe('the shop tool says what it works on', () => {
       ['', 'line 1, column 1'],
     ];
     for (const [text, where] of cases) {
-      const file = path.join(dir, 'shop.json');
-      fs.writeFileSync(file, text);
-      const lines: string[] = [];
-      const code = shopTool(['load', file], loadSettings({ DATABASE: path.join(dir, 'shop.sqlite') }), (line) =>
-        lines.push(line),
-      );
+      const { file, code, lines } = loadText(dir, text);
       assert.equal(code, 1);
       assert.equal(lines.length, 1);
       // Said once, in our words: no offset and no copy of the text.
@@ -114,12 +120,7 @@ describe('the shop tool says what it works on', () => {
     shop.products[2].slug = 42;
     delete shop.products[2].name;
     shop.coupons[1].kind = 'gift';
-    const file = path.join(dir, 'shop.json');
-    fs.writeFileSync(file, JSON.stringify(shop));
-    const lines: string[] = [];
-    const code = shopTool(['load', file], loadSettings({ DATABASE: path.join(dir, 'shop.sqlite') }), (line) =>
-      lines.push(line),
-    );
+    const { code, lines } = loadText(dir, JSON.stringify(shop));
     assert.equal(code, 1);
     const text = lines.join('\n');
     for (const expected of [
@@ -130,5 +131,32 @@ describe('the shop tool says what it works on', () => {
       'coupon FLAT300, kind:',
     ])
       assert.ok(text.includes(`  ${expected}`), `${expected} in:\n${text}`);
+  });
+
+  it('names every repeat of a slug, a code, an option or a choice, once per repeat', () => {
+    const shop = JSON.parse(JSON.stringify(testShop()));
+    shop.categories.push({ ...shop.categories[0] });
+    shop.products.push({ ...shop.products[0] }, { ...shop.products[0] });
+    shop.coupons.push({ ...shop.coupons[0] });
+    const arch = shop.products[1];
+    arch.options.push({ ...arch.options[0] });
+    arch.options[1].choices.push({ ...arch.options[1].choices[0] });
+    const { code, lines } = loadText(tempDir(), JSON.stringify(shop));
+    assert.equal(code, 1);
+    assert.deepEqual(
+      lines
+        .join('\n')
+        .split('\n')
+        .filter((line) => line.includes('appears twice'))
+        .map((line) => line.replace('  (file): ', '')),
+      [
+        'category decor appears twice',
+        'product brass-lamp appears twice',
+        'product brass-lamp appears twice',
+        'coupon WELCOME10 appears twice',
+        'product silk-arch: option colour appears twice',
+        'product silk-arch: size Small appears twice',
+      ],
+    );
   });
 });

@@ -20,12 +20,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey, WindowCounter } from '../../runtime/limits.ts';
 import type { Settings } from '../../runtime/settings.ts';
 import { Accounts, type SignedIn } from '../../shop/accounts.ts';
-import { Catalog } from '../../shop/catalog.ts';
+import type { Catalog, ListAnswer } from '../../shop/catalog.ts';
 import type { Db } from '../../shop/db.ts';
 import { Orders } from '../../shop/orders.ts';
 import { quoteJson } from '../../shop/pricing.ts';
 import { Readiness } from '../../shop/readiness.ts';
-import { UnchangedCache } from '../../shop/unchangedCache.ts';
 import { pictureUrlOn, siteBase as siteBaseOf } from '../../web/siteAddress.ts';
 import { onHttps, setShopCookie, shopperDevice, signInClient } from '../cookies.ts';
 import { ApiError, checkedBody, parseInput } from '../errors.ts';
@@ -34,6 +33,7 @@ import {
   deleteAccountSchema,
   loginSchema,
   orderBodyJsonSchema,
+  ordersQuery,
   productsQuery,
   quoteBodyJsonSchema,
   quoteJsonSchema,
@@ -43,8 +43,10 @@ import {
 
 export const signInAgain = 'Please sign in again.';
 
-export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings }> = async (api, { db, settings }) => {
-  const catalog = new Catalog(db);
+export const registerShopperApi: FastifyPluginAsync<{ db: Db; catalog: Catalog; settings: Settings }> = async (
+  api,
+  { db, catalog, settings },
+) => {
   const orders = new Orders(db, settings.shopTimeZone);
   const accounts = new Accounts(db, { failureLimit: settings.loginFailureLimit, slowMs: settings.loginSlowMs });
 
@@ -54,8 +56,6 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     if (base === undefined) throw new ApiError(400, 'The request needs a Host header.');
     return base;
   };
-  // Shoppers repeat the same listings and searches; any change to the shop clears this.
-  const listings = new UnchangedCache(db, 100, 1000);
   const token = (request: FastifyRequest) => {
     const header = request.headers['x-auth-token'];
     return typeof header === 'string' ? header : undefined;
@@ -92,26 +92,54 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
       .send({ ok: false, message: problems.join(' '), ...state } satisfies WireFailure & WireReadiness);
   });
 
+  if (settings.benchRoutes) {
+    // The quote's ceiling: takes a body as the quote does and answers `bytes` bytes of the same kind
+    // of text (the currency sign makes it more than Latin-1, which the socket writes more slowly),
+    // doing nothing else.
+    const answers = new Map<number, string>();
+    api.post<{ Querystring: { bytes?: string } }>('/bench/post', async (request, reply) => {
+      const bytes = Math.min(64 * 1024, Math.max(24, Number(request.query.bytes) || 24));
+      let answer = answers.get(bytes);
+      if (answer === undefined) answers.set(bytes, (answer = `{"ok":true,"pad":"₹${'x'.repeat(bytes - 23)}"}`));
+      return reply.type('application/json; charset=utf-8').send(answer);
+    });
+  }
+
   api.get('/store', async () => {
     const store = catalog.store();
     if (!store) throw new ApiError(404, 'The shop is not set up yet.');
     return { ok: true, store } satisfies WireStoreAnswer;
   });
 
-  api.get(
-    '/categories',
-    async (request) =>
-      ({ ok: true, categories: catalog.categories(pictureUrlOn(siteBase(request))) }) satisfies WireCategoriesAnswer,
-  );
+  // Shoppers repeat the same lists and searches: their answers are kept for as long as the catalogue
+  // stands, keyed by the site and the raw address (only answers that passed validation are stored).
+  const sendListing = (reply: FastifyReply, answer: ListAnswer<object>) =>
+    reply.type('application/json; charset=utf-8').send(answer.json);
 
-  // Keyed by the raw address: only answers that passed validation are ever stored.
+  api.get('/categories', async (request, reply) => {
+    const base = siteBase(request);
+    return sendListing(
+      reply,
+      catalog.listing(
+        `${base} ${request.url}`,
+        () => ({ categories: catalog.categories(pictureUrlOn(base)) }) satisfies Omit<WireCategoriesAnswer, 'ok'>,
+      ),
+    );
+  });
+
   api.get('/products', async (request, reply) => {
     const base = siteBase(request);
-    const body = listings.current()(`${base} ${request.url}`, () => {
-      const query = parseInput(productsQuery, request.query);
-      return JSON.stringify({ ok: true, ...catalog.products(query, pictureUrlOn(base)) } satisfies WireProductPage);
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendListing(
+      reply,
+      catalog.listing(
+        `${base} ${request.url}`,
+        () =>
+          catalog.products(parseInput(productsQuery, request.query), pictureUrlOn(base)) satisfies Omit<
+            WireProductPage,
+            'ok'
+          >,
+      ),
+    );
   });
 
   api.get<{ Params: { id: string } }>('/products/:id', async (request) => {
@@ -151,10 +179,12 @@ export const registerShopperApi: FastifyPluginAsync<{ db: Db; settings: Settings
     return { ok: true, ...placed } satisfies WireOrderPlaced;
   });
 
-  api.get(
-    '/orders',
-    async (request) => ({ ok: true, orders: orders.ofCustomer(signedIn(request).id) }) satisfies WireOrdersAnswer,
-  );
+  // Newest first, a page at a time: a customer with a thousand orders costs what one with twenty does.
+  api.get('/orders', async (request) => {
+    const customer = signedIn(request);
+    const { page } = parseInput(ordersQuery, request.query);
+    return { ok: true, ...orders.ofCustomer(customer.id, page) } satisfies WireOrdersAnswer;
+  });
 
   api.get(
     '/orders/track',

@@ -11,6 +11,7 @@ import {
   typeFilters,
   type WireCartItem,
   type WireDeleteAccountBody,
+  type WireOrdersQuery,
   type WireProductQuery,
   type WireQuote,
   type WireQuoteBody,
@@ -25,6 +26,13 @@ import { emailField, jsonObject, notAJsonObject, requiredField, textField, type 
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
   z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
 
+const pageNumber = z
+  .string({ invalid_type_error: 'Give one page number.' })
+  .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
+  .transform(Number)
+  .refine((page) => page >= 1, 'The page must be a whole number from 1.')
+  .default('1');
+
 export const productsQuery = z.object({
   category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
   q: z
@@ -33,17 +41,14 @@ export const productsQuery = z.object({
     .optional(),
   sort: choiceOf(productSorts, 'sort order').default(defaultSort),
   type: choiceOf(typeFilters, 'product type').default(defaultTypeFilter),
-  page: z
-    .string({ invalid_type_error: 'Give one page number.' })
-    .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
-    .transform(Number)
-    .refine((page) => page >= 1, 'The page must be a whole number from 1.')
-    .default('1'),
+  page: pageNumber,
   featured: z
     .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
     .transform((value) => value === '1' || value === 'true')
     .default('0'),
 } satisfies WireShape<WireProductQuery>);
+
+export const ordersQuery = z.object({ page: pageNumber } satisfies WireShape<WireOrdersQuery>);
 
 export const trackQuery = z.object({
   number: z

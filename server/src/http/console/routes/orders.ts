@@ -40,6 +40,11 @@ const filterQuery = {
     .optional(),
   from: day('from'),
   to: day('to'),
+  phone: z
+    .string({ invalid_type_error: 'Give one phone number.' })
+    .trim()
+    .max(40, 'The phone number is too long.')
+    .optional(),
   q: searchText,
   customer: z
     .string({ invalid_type_error: 'Give one customer.' })
