@@ -55,13 +55,14 @@ function orderingShoppers(url: string, pid: number) {
   let stopped = false;
   const shopper = async () => {
     while (!stopped && answered.length < 5000) {
+      // A busy machine may refuse or drop a call now and then; the shopper tries again.
       const response = await fetch(new URL('api/orders', url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ ...customer, items: [{ pid, options: [], qty: 1 }] }),
-      });
-      const body = (await response.json()) as { order_number: string };
-      if (response.status === 200) answered.push(body.order_number);
+      }).catch(() => undefined);
+      if (response?.status === 200) answered.push(((await response.json()) as { order_number: string }).order_number);
+      else await response?.arrayBuffer();
     }
   };
   const running = Promise.all(Array.from({ length: 6 }, shopper));
@@ -80,7 +81,9 @@ describe('backups', () => {
     const server = await spawnServer(env);
     after(() => stopServer(server.child));
     const shoppers = orderingShoppers(server.url, productIdIn(database, 'sturdy-arch'));
-    while (shoppers.answered.length < 100) await sleep(10);
+    for (const started = Date.now(); shoppers.answered.length < 100; await sleep(10)) {
+      assert.ok(Date.now() - started < 60_000, `only ${shoppers.answered.length} orders answered in a minute`);
+    }
 
     const answeredBefore = [...shoppers.answered];
     const file = path.join(dir, 'drill', 'shop-backup.sqlite');
