@@ -21,6 +21,8 @@ it('reads the members of one object, and one array member an element at a time, 
     '\uFEFF{"items": [{"k": "\\u005d\\""}], "n": -1.5e3}',
     '{"items": [1, 2], "other": 0, "items": [3]}',
     `{"items": [{"text": "${long}"}, 7]}`,
+    // An escaped quote whose backslash ends the first read.
+    `{"items": [{"text": "${'a'.repeat(2 ** 20 - 22)}\\"]}"}, 7]}`,
     '{}',
   ]) {
     const pieces = jsonPieces(fileOf(text), 'items');
