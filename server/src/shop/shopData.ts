@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { withTablesDerivedAfter } from './derivedTables.ts';
 import { toPaise } from './money.ts';
@@ -107,14 +108,10 @@ function load(
       WHERE id = @id`),
     images: db.prepare('SELECT path FROM product_images WHERE product_id = ? ORDER BY position').pluck(),
     clearImages: db.prepare('DELETE FROM product_images WHERE product_id = ?'),
-    image: db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)'),
     // Hidden ones too: a choice that comes back keeps its stock.
     choices: db.prepare(
       'SELECT id, type, name, price_delta, stock_qty, group_position, position, active FROM option_choices WHERE product_id = ?',
     ),
-    insertChoice: db.prepare(`
-      INSERT INTO option_choices (product_id, type, name, price_delta, stock_qty, group_position, position, active)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`),
     updateChoice: db.prepare(`
       UPDATE option_choices SET price_delta = @price_delta, stock_qty = @stock_qty, group_position = @group_position,
         position = @position, active = @active
@@ -169,6 +166,19 @@ function load(
       created_at: product.added ? `${product.added}T00:00:00.000Z` : now,
     });
 
+    const writePictures = rowsWriter(db, 'product_images', ['product_id', 'position', 'path']);
+    const writeChoices = rowsWriter(db, 'option_choices', [
+      'product_id',
+      'type',
+      'name',
+      'price_delta',
+      'stock_qty',
+      'group_position',
+      'position',
+    ]);
+    const pictureRows = (id: number, product: ShopProduct) =>
+      product.images.map((image, position) => [id, position, image]);
+
     withTablesDerivedAfter(db, (wrote) => {
       const insert = (product: ShopProduct) => {
         const row = rowOf(product);
@@ -188,24 +198,21 @@ function load(
           ).lastInsertRowid,
         );
         wrote(id);
-        addImages(id, product);
-        product.options.forEach((group, groupPosition) =>
-          group.choices.forEach((choice, position) =>
-            addChoice(id, group.type, choice.name, choice.price_delta, choice.stock, groupPosition, position),
+        writePictures(pictureRows(id, product));
+        writeChoices(
+          product.options.flatMap((group, groupPosition) =>
+            group.choices.map((choice, position) => [
+              id,
+              group.type,
+              choice.name,
+              toPaise(choice.price_delta),
+              choice.stock,
+              groupPosition,
+              position,
+            ]),
           ),
         );
       };
-      const addImages = (id: number, product: ShopProduct) =>
-        product.images.forEach((image, position) => statements.image.run(id, position, image));
-      const addChoice = (
-        id: number,
-        type: string,
-        name: string,
-        rupeesMore: number,
-        stock: number,
-        groupPosition: number,
-        position: number,
-      ) => statements.insertChoice.run(id, type, name, toPaise(rupeesMore), stock, groupPosition, position);
 
       // A product already in the shop is written only where the file changes it. Answers how
       // many stock figures it kept.
@@ -232,12 +239,13 @@ function load(
         }
         if (JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
           statements.clearImages.run(id);
-          addImages(id, product);
+          writePictures(pictureRows(id, product));
           wrote(id);
         }
 
         const had = new Map((statements.choices.all(id) as KnownChoice[]).map((c) => [`${c.type}\n${c.name}`, c]));
         const listed = new Set<number>();
+        const added: unknown[][] = [];
         product.options.forEach((group, groupPosition) =>
           group.choices.forEach((choice, position) => {
             const known = had.get(`${group.type}\n${choice.name}`);
@@ -245,7 +253,7 @@ function load(
             if (keepStock && !product.preorder) kept++;
             const stock = keepStock ? known.stock_qty : choice.stock;
             if (!known) {
-              addChoice(id, group.type, choice.name, choice.price_delta, stock, groupPosition, position);
+              added.push([id, group.type, choice.name, toPaise(choice.price_delta), stock, groupPosition, position]);
               wrote(id);
               return;
             }
@@ -263,6 +271,7 @@ function load(
             }
           }),
         );
+        writeChoices(added);
         for (const choice of had.values()) {
           if (choice.active === 1 && !listed.has(choice.id)) {
             statements.hideChoice.run(choice.id);
@@ -311,6 +320,30 @@ function load(
     products,
     coupons: check.head!.coupons.length,
     stockKept,
+  };
+}
+
+const rowsPerStatement = 100;
+
+/**
+ * Inserts rows into a table (named here, never from outside) many to a statement: a product's
+ * choices and pictures take one statement rather than one each, which a large file feels.
+ */
+function rowsWriter(db: Db, table: string, columns: string[]): (rows: unknown[][]) => void {
+  const statements = new Map<number, Statement>();
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return (rows) => {
+    for (let from = 0; from < rows.length; from += rowsPerStatement) {
+      const some = rows.slice(from, from + rowsPerStatement);
+      let statement = statements.get(some.length);
+      if (!statement) {
+        statement = db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(some.length).fill(row).join(', ')}`,
+        );
+        statements.set(some.length, statement);
+      }
+      statement.run(some.flat());
+    }
   };
 }
 
