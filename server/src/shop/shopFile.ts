@@ -17,7 +17,7 @@ const picture = z
   .string()
   .regex(/^[a-z0-9-]+\/[a-z0-9][a-z0-9._-]*\.jpg$/, 'pictures are "folder/name.jpg"')
   .refine((name) => !name.startsWith(`${uploadsFolder}/`), `the folder "${uploadsFolder}" is the console's`);
-const rupees = z.number().nonnegative().finite();
+const rupees = z.number().nonnegative();
 const count = z.number().int().nonnegative();
 const text = z.string().trim().min(1);
 
@@ -44,7 +44,7 @@ const productSchema = z.object({
   lead_time_days: count.default(0),
   stock: count.default(0),
   featured: z.boolean().default(false),
-  added: z.string().date().optional(),
+  added: z.iso.date().optional(),
   images: z.array(picture).default([]),
   options: z.array(optionGroupSchema).default([]),
 });
@@ -52,9 +52,9 @@ const productSchema = z.object({
 const couponSchema = z.object({
   code: z.string().regex(/^[A-Z0-9]{3,30}$/, 'coupon codes are 3 to 30 upper-case letters and digits'),
   kind: z.enum(couponKinds),
-  value: z.number().positive().finite(),
+  value: z.number().positive(),
   min_order: rupees.default(0),
-  expires_at: z.string().datetime({ offset: true }).optional(),
+  expires_at: z.iso.datetime({ offset: true }).optional(),
   active: z.boolean().default(true),
 });
 
@@ -240,7 +240,7 @@ export class ShopFileCheck {
     if (!this.#categories.has(category)) this.#inProducts.push(`product ${productSlug}: unknown category ${category}`);
   }
 
-  #noteMistakes(issues: z.ZodIssue[], where: (at: (string | number)[]) => string) {
+  #noteMistakes(issues: z.core.$ZodIssue[], where: (at: readonly PropertyKey[]) => string) {
     for (const issue of issues) {
       const section = sections.indexOf(String(issue.path[0]));
       this.#mistakes.push({
@@ -272,8 +272,8 @@ const keysOf = (head: unknown, section: string, key: string): string[] => {
 const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
 
 /** A member of something in the file as written, which may have any shape. */
-const member = (item: unknown, key: string | number): unknown =>
-  item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[key] : undefined;
+const member = (item: unknown, key: PropertyKey): unknown =>
+  item !== null && typeof item === 'object' ? (item as Record<PropertyKey, unknown>)[key] : undefined;
 
 const label = (item: unknown, key: string): string | undefined => {
   const value = member(item, key);
@@ -284,9 +284,10 @@ const label = (item: unknown, key: string): string | undefined => {
  * Where a problem lies, in the owner's words: "product silk-arch, options colour,
  * choices Gold, stock" rather than "products.3.options.0.choices.1.stock".
  */
-function whereInShopFile(json: unknown, at: (string | number)[]): string {
+function whereInShopFile(json: unknown, at: readonly PropertyKey[]): string {
   const [section, index, ...rest] = at;
-  if (typeof section !== 'string' || typeof index !== 'number' || !(section in nouns)) return at.join('.') || '(file)';
+  if (typeof section !== 'string' || typeof index !== 'number' || !(section in nouns))
+    return at.map(String).join('.') || '(file)';
   const entry = member(member(json, section), index);
   // By its slug, unless the slug is what is wrong: then by its name.
   const key = section === 'coupons' ? label(entry, 'code') : label(entry, 'slug');
