@@ -58,6 +58,35 @@ const couponSchema = z.object({
   active: z.boolean().default(true),
 });
 
+/** What a value should have been, for zod's names of its types. */
+const kinds: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+};
+
+/** The owner's words for the mistakes made most in a hand-written file, where a rule has none of its own. */
+const plainWords: z.core.$ZodErrorMap = (issue) => {
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? 'missing' : `should be ${kinds[issue.expected] ?? issue.expected}`;
+    case 'too_small':
+      if (issue.origin !== 'number') return 'should not be empty';
+      return `should be ${issue.inclusive ? 'at least' : 'more than'} ${issue.minimum}`;
+    case 'invalid_format':
+      if (issue.format === 'date') return 'should be a date, as 2026-12-31';
+      if (issue.format === 'datetime') return 'should be a date and time, as 2026-12-31T23:59:00+05:30';
+      return undefined;
+    case 'invalid_value':
+      return `should be ${issue.values.join(' or ')}`;
+    default:
+      return undefined;
+  }
+};
+
 /** All of a shop file but its products, which are checked one at a time. */
 const headSchema = z.object({
   store: z.object({
@@ -171,9 +200,9 @@ export class ShopFileCheck {
   readonly #inProducts: string[] = [];
 
   constructor(readonly source: ShopSource) {
-    const result = headSchema.safeParse(source.head);
+    const result = headSchema.safeParse(source.head, { error: plainWords });
     if (result.success) this.head = result.data;
-    else this.#noteMistakes(result.error.issues, (at) => whereInShopFile(source.head, at));
+    else this.#noteMistakes(source.head, result.error.issues);
     this.#categories = new Set(keysOf(source.head, 'categories', 'slug'));
     for (const c of this.head?.categories ?? []) if (c.image) this.pictures.add(c.image);
   }
@@ -187,15 +216,16 @@ export class ShopFileCheck {
 
   /** Checks the product at `index`: answers it as it is loaded when it is right. */
   product(value: unknown, index: number): ShopProduct | undefined {
-    const result = productSchema.safeParse(value);
+    const result = productSchema.safeParse(value, { error: plainWords });
     const productSlug = result.success ? result.data.slug : member(value, 'slug');
     if (typeof productSlug === 'string') {
       if (this.#slugs.has(productSlug)) this.#repeatedProducts.push(`product ${productSlug} appears twice`);
       else this.#slugs.add(productSlug);
     }
     if (!result.success) {
-      this.#noteMistakes(result.error.issues, (at) =>
-        whereInShopFile({ products: { [index]: value } }, ['products', index, ...at]),
+      this.#noteMistakes(
+        { products: { [index]: value } },
+        result.error.issues.map((issue) => ({ ...issue, path: ['products', index, ...issue.path] })),
       );
       const category = member(value, 'category');
       if (typeof productSlug === 'string' && typeof category === 'string') this.#checkCategory(productSlug, category);
@@ -240,12 +270,13 @@ export class ShopFileCheck {
     if (!this.#categories.has(category)) this.#inProducts.push(`product ${productSlug}: unknown category ${category}`);
   }
 
-  #noteMistakes(issues: z.core.$ZodIssue[], where: (at: readonly PropertyKey[]) => string) {
+  /** Notes zod's problems with `json`, each placed by its path from the top of the file. */
+  #noteMistakes(json: unknown, issues: z.core.$ZodIssue[]) {
     for (const issue of issues) {
       const section = sections.indexOf(String(issue.path[0]));
       this.#mistakes.push({
         section: section < 0 ? sections.length : section,
-        text: `${where(issue.path)}: ${issue.message}`,
+        text: `${whereInShopFile(json, issue.path)}: ${issue.message}`,
       });
     }
   }

@@ -126,15 +126,15 @@ describe('the shop tool says what it works on', () => {
     shop.coupons[1].kind = 'gift';
     const { code, lines } = loadText(dir, JSON.stringify(shop));
     assert.equal(code, 1);
-    const text = lines.join('\n');
-    for (const expected of [
-      'product brass-lamp, price: Too small: expected number to be >=0',
-      'product "Silk Arch", slug: slugs are lower-case words joined by "-"',
-      'product "Silk Arch", options colour, choices Gold, stock: Invalid input: expected int, received number',
-      'product number 3, slug: Invalid input: expected string, received number',
-      'coupon FLAT300, kind:',
-    ])
-      assert.ok(text.includes(`  ${expected}`), `${expected} in:\n${text}`);
+    // In the file's order, whatever order they were found in.
+    assert.deepEqual(lines.join('\n').split('\n').slice(1), [
+      '  product brass-lamp, price: should be at least 0',
+      '  product "Silk Arch", slug: slugs are lower-case words joined by "-"',
+      '  product "Silk Arch", options colour, choices Gold, stock: should be a whole number',
+      '  product number 3, slug: should be text',
+      '  product number 3, name: missing',
+      '  coupon FLAT300, kind: should be percent or fixed',
+    ]);
   });
 
   it('names every repeat of a slug, a code, an option or a choice, once per repeat', () => {
