@@ -1,4 +1,4 @@
-import type { ShopData } from '../src/shop/shopData.ts';
+import type { ShopData } from '../src/shop/shopFile.ts';
 
 /** What the benchmarks' orders give at the checkout. */
 export const checkoutDetails = {

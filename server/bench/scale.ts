@@ -28,8 +28,11 @@ const sizes = { small: { products: 100, orders: 100 }, large: { products: 100_00
 /** The signed-in shopper's orders in each shop: ten, and a thousand. */
 const accountOrders = { small: 10, large: 1_000 };
 const rounds = Number(process.env.BENCH_SECONDS ?? 5);
-const goals = { ratio: 0.5, p99Ms: 25, consoleMs: 50, loadGrowth: 12 };
-/** The loader is also timed on a catalogue a tenth of the large one's: its cost grows no faster than the catalogue. */
+/**
+ * The loader's goals: the large catalogue within seconds, and in memory that grows far slower than the
+ * catalogue: ten times the products in less than twice the peak memory, measured side by side.
+ */
+const goals = { ratio: 0.5, p99Ms: 25, consoleMs: 50, loadSeconds: 10, loadMemoryGrowth: 2 };
 const tenth = sizes.large.products / 10;
 /** Who signs in while the shops are made. */
 const bench = { address: '127.0.0.1' };
@@ -304,37 +307,30 @@ try {
     });
   }
 
-  // The shop tool's load: time and peak memory above what the tool takes for a tiny shop.
+  // The shop tool's load: its time, and its peak memory against a tenth of the catalogue's.
   const medium = await loadWithTool(path.join(dir, 'tenth.sqlite'), path.join(dir, 'tenth.json'), tenth);
-  const timeGrowth = large.load.seconds / medium.seconds;
-  const memoryGrowth = (large.load.peakMiB - small.load.peakMiB) / (medium.peakMiB - small.load.peakMiB);
   const tenthName = tenth.toLocaleString('en');
-  for (const [figure, at100, at100k, growth, tenthFigure] of [
-    [
-      'load: time',
-      `${small.load.seconds.toFixed(1)} s`,
-      `${large.load.seconds.toFixed(1)} s`,
-      timeGrowth,
-      `${medium.seconds.toFixed(1)} s`,
-    ],
-    [
-      'load: peak memory',
-      `${Math.round(small.load.peakMiB)} MiB`,
-      `${Math.round(large.load.peakMiB)} MiB`,
-      memoryGrowth,
-      `${Math.round(medium.peakMiB)} MiB`,
-    ],
-  ] as const) {
-    rows.push({
-      figure,
-      'at 100': at100,
-      'at 100k': at100k,
-      ratio: `${growth.toFixed(1)} × ${tenthName}'s (${tenthFigure})`,
+  const memoryGrowth = large.load.peakMiB / medium.peakMiB;
+  rows.push(
+    {
+      figure: 'load: time',
+      'at 100': `${small.load.seconds.toFixed(1)} s`,
+      'at 100k': `${large.load.seconds.toFixed(1)} s`,
+      ratio: `${(large.load.seconds / medium.seconds).toFixed(1)} × ${tenthName}'s (${medium.seconds.toFixed(1)} s)`,
       'p99 at 100k': '',
-      goal: `≤ ${goals.loadGrowth} × ${tenthName}'s`,
-      result: growth <= goals.loadGrowth ? 'pass' : 'FAIL',
-    });
-  }
+      goal: `≤ ${goals.loadSeconds} s`,
+      result: large.load.seconds <= goals.loadSeconds ? 'pass' : 'FAIL',
+    },
+    {
+      figure: 'load: peak memory',
+      'at 100': `${Math.round(small.load.peakMiB)} MiB`,
+      'at 100k': `${Math.round(large.load.peakMiB)} MiB`,
+      ratio: `${memoryGrowth.toFixed(2)} × ${tenthName}'s (${Math.round(medium.peakMiB)} MiB)`,
+      'p99 at 100k': '',
+      goal: `≤ ${goals.loadMemoryGrowth} × ${tenthName}'s`,
+      result: memoryGrowth <= goals.loadMemoryGrowth ? 'pass' : 'FAIL',
+    },
+  );
 
   console.log(
     `\nScale: ${sizes.small.products} against ${sizes.large.products.toLocaleString('en')} products, ${rounds} rounds per call ` +

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { demoShopFile, shopDataSchema } from '../src/shop/shopData.ts';
+import { demoShopFile, type ShopData } from '../src/shop/shopFile.ts';
 import { serverDir } from '../src/runtime/settings.ts';
 
 const size = 360;
@@ -191,7 +191,7 @@ function paint(slug: string, motif: Motif, hue: number, variant: number): Buffer
   return jpeg.encode({ data, width: size, height: size }, quality).data;
 }
 
-const shop = shopDataSchema.parse(JSON.parse(fs.readFileSync(demoShopFile, 'utf8')));
+const shop = JSON.parse(fs.readFileSync(demoShopFile, 'utf8')) as ShopData;
 const imagesDir = path.join(serverDir, 'demo', 'images');
 const hues: Record<string, number> = {
   arches: 38,
@@ -204,7 +204,7 @@ const hues: Record<string, number> = {
 const pictures: { file: string; slug: string; category: string; variant: number }[] = [
   ...shop.categories.flatMap((c) => (c.image ? [{ file: c.image, slug: c.slug, category: c.slug, variant: 1 }] : [])),
   ...shop.products.flatMap((p) =>
-    p.images.map((file, variant) => ({ file, slug: p.slug, category: p.category, variant })),
+    (p.images ?? []).map((file, variant) => ({ file, slug: p.slug, category: p.category, variant })),
   ),
 ];
 for (const picture of pictures) {

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
 import { loadSettings, type Settings } from './runtime/settings.ts';
 import { type Db, openDatabase } from './shop/db.ts';
-import { copyPictures, gatherPictures } from './shop/pictures.ts';
-import { demoShopFile, holdsShop, loadShop, readShopFile } from './shop/shopData.ts';
+import { gatherPictures } from './shop/pictures.ts';
+import { holdsShop, loadShopFile } from './shop/shopData.ts';
+import { demoShopFile } from './shop/shopFile.ts';
 
 // Standard output may be a file on a full disk or a pipe nobody reads: what cannot be written
 // there is lost, and the server goes on. The log has its own destination (log.ts).
@@ -33,9 +34,7 @@ function openShop(settings: Settings): Db {
       db.close();
       throw refuse();
     }
-    const shopFile = readShopFile(demoShopFile, settings.picturesDir);
-    copyPictures(shopFile.pictures, settings.picturesDir);
-    loadShop(db, shopFile.data);
+    loadShopFile(db, demoShopFile, settings.picturesDir);
     console.log(`Loaded the demo shop into ${settings.database}.`);
   }
   try {

@@ -11,7 +11,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { loadSettings, serverDir, type Settings } from '../src/runtime/settings.ts';
 import { openDatabase, type Db } from '../src/shop/db.ts';
-import { loadShop, type ShopData } from '../src/shop/shopData.ts';
+import { loadShop } from '../src/shop/shopData.ts';
+import type { ShopData } from '../src/shop/shopFile.ts';
 
 export { spawnServer, stopServer } from '../scripts/serverProcess.ts';
 

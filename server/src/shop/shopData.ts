@@ -1,212 +1,19 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { couponKinds } from '@dorvani/contract';
-import { z } from 'zod';
-import { parseJsonText } from '../runtime/jsonText.ts';
-import { serverDir } from '../runtime/settings.ts';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { withTablesDerivedAfter } from './derivedTables.ts';
 import { toPaise } from './money.ts';
-import { demoPicturesDir, uploadsFolder } from './pictures.ts';
-
-/** The demo shop that a fresh database is filled with. */
-export const demoShopFile = path.join(serverDir, 'demo', 'shop.json');
-
-const slug = z.string().regex(/^[a-z0-9]+(?:-[a-z0-9]+)*$/, 'slugs are lower-case words joined by "-"');
-// Relative to the pictures folder, one sub-folder deep, so nothing can point outside it.
-// The top of the pictures folder is the console's uploads, served under /images/uploads/.
-const picture = z
-  .string()
-  .regex(/^[a-z0-9-]+\/[a-z0-9][a-z0-9._-]*\.jpg$/, 'pictures are "folder/name.jpg"')
-  .refine((name) => !name.startsWith(`${uploadsFolder}/`), `the folder "${uploadsFolder}" is the console's`);
-const rupees = z.number().nonnegative().finite();
-const count = z.number().int().nonnegative();
-const text = z.string().trim().min(1);
-
-const choiceSchema = z.object({
-  name: text,
-  price_delta: rupees.default(0),
-  stock: count.default(0),
-});
-
-const optionGroupSchema = z.object({
-  // A purely numeric name would be reordered by JSON objects, losing the group order.
-  type: text.regex(/\p{L}/u, 'an option type needs a letter'),
-  choices: z.array(choiceSchema).min(1),
-});
-
-const productSchema = z.object({
-  slug,
-  category: slug,
-  name: text,
-  short_desc: z.string().default(''),
-  description: z.string().default(''),
-  price: rupees,
-  preorder: z.boolean().default(false),
-  lead_time_days: count.default(0),
-  stock: count.default(0),
-  featured: z.boolean().default(false),
-  added: z.string().date().optional(),
-  images: z.array(picture).default([]),
-  options: z.array(optionGroupSchema).default([]),
-});
-
-const couponSchema = z.object({
-  code: z.string().regex(/^[A-Z0-9]{3,30}$/, 'coupon codes are 3 to 30 upper-case letters and digits'),
-  kind: z.enum(couponKinds),
-  value: z.number().positive().finite(),
-  min_order: rupees.default(0),
-  expires_at: z.string().datetime({ offset: true }).optional(),
-  active: z.boolean().default(true),
-});
-
-export const shopDataSchema = z
-  .object({
-    store: z.object({
-      name: text,
-      tagline: z.string().default(''),
-      hero_title: z.string().default(''),
-      phone: z.string().default(''),
-      email: z.string().default(''),
-      address: z.string().default(''),
-      currency: z.string().default('₹'),
-      delivery_fee: rupees,
-      free_delivery_threshold: rupees,
-    }),
-    categories: z.array(z.object({ slug, name: text, image: picture.optional() })),
-    products: z.array(productSchema),
-    coupons: z.array(couponSchema).default([]),
-  })
-  .superRefine((shop, ctx) => {
-    const problem = (message: string) => ctx.addIssue({ code: z.ZodIssueCode.custom, message });
-    const categories = new Set(shop.categories.map((c) => c.slug));
-    // Each value that comes again, once per repeat: one pass over a set, for files of any size.
-    const repeated = (values: string[]) => {
-      const seen = new Set<string>();
-      const again: string[] = [];
-      for (const value of values) {
-        if (seen.has(value)) again.push(value);
-        else seen.add(value);
-      }
-      return again;
-    };
-    for (const dup of repeated(shop.categories.map((c) => c.slug))) problem(`category ${dup} appears twice`);
-    for (const dup of repeated(shop.products.map((p) => p.slug))) problem(`product ${dup} appears twice`);
-    for (const dup of repeated(shop.coupons.map((c) => c.code))) problem(`coupon ${dup} appears twice`);
-    for (const product of shop.products) {
-      if (!categories.has(product.category)) problem(`product ${product.slug}: unknown category ${product.category}`);
-      for (const dup of repeated(product.options.map((g) => g.type)))
-        problem(`product ${product.slug}: option ${dup} appears twice`);
-      for (const group of product.options) {
-        for (const dup of repeated(group.choices.map((c) => c.name))) {
-          problem(`product ${product.slug}: ${group.type} ${dup} appears twice`);
-        }
-      }
-    }
-    for (const coupon of shop.coupons) {
-      if (coupon.kind === 'percent' && coupon.value > 100) problem(`coupon ${coupon.code}: more than 100 %`);
-    }
-  });
-
-export type ShopData = z.input<typeof shopDataSchema>;
-export type ShopFileData = z.output<typeof shopDataSchema>;
-
-// Data already checked against the rules (by readShopFile), which loadShop need not check again.
-const checked = new WeakSet<ShopFileData>();
-
-/** A checked shop file, with where each of its pictures was found. */
-export interface ShopFile {
-  file: string;
-  data: ShopFileData;
-  /** Each picture the file names (`products/x.jpg`) and the file that holds it. */
-  pictures: Map<string, string>;
-}
-
-/**
- * The folders a shop file's pictures are taken from, first match first: `images/` beside the
- * file, the shop's own pictures, and the demo's folder, where shops kept them before
- * PICTURES_DIR held them.
- */
-export const pictureFolders = (file: string, picturesDir: string) => [
-  path.join(path.dirname(file), 'images'),
-  picturesDir,
-  demoPicturesDir,
-];
-
-/** Reads and checks a shop file, including that every picture it names exists. */
-export function readShopFile(file: string, picturesDir: string): ShopFile {
-  // The text goes as soon as it is parsed: a large catalogue's would stay beside its checked copy.
-  const json = parseJsonText(fileText(file), file);
-  const result = shopDataSchema.safeParse(json);
-  if (!result.success) {
-    const problems = result.error.issues.map(
-      (i) => `  ${whereInShopFile(json, i.path as (string | number)[])}: ${i.message}`,
-    );
-    throw new Error(`${file} is not a valid shop file:\n${problems.join('\n')}`);
-  }
-  const folders = pictureFolders(file, picturesDir);
-  const pictures = new Map<string, string>();
-  const missing: string[] = [];
-  // Each picture looked for once, however many products show it.
-  for (const picture of new Set([
-    ...result.data.categories.flatMap((c) => (c.image ? [c.image] : [])),
-    ...result.data.products.flatMap((p) => p.images),
-  ])) {
-    const found = folders.map((folder) => path.join(folder, picture)).find((candidate) => fs.existsSync(candidate));
-    if (found) pictures.set(picture, found);
-    else missing.push(picture);
-  }
-  if (missing.length > 0) throw new Error(`Pictures missing from ${folders.join(', ')}: ${missing.join(', ')}`);
-  checked.add(result.data);
-  return { file, data: result.data, pictures };
-}
-
-function fileText(file: string): string {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`Cannot read ${file}: ${(error as Error).message}`);
-  }
-}
-
-const nouns: Record<string, string> = { products: 'product', categories: 'category', coupons: 'coupon' };
-
-/** A text member of something in the file as written, which may have any shape. */
-const member = (item: unknown, key: string | number): unknown =>
-  item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[key] : undefined;
-
-const label = (item: unknown, key: string): string | undefined => {
-  const value = member(item, key);
-  return typeof value === 'string' && value.trim() ? value : undefined;
-};
-
-/**
- * Where a problem lies, in the owner's words: "product silk-arch, options colour,
- * choices Gold, stock" rather than "products.3.options.0.choices.1.stock".
- */
-function whereInShopFile(json: unknown, at: (string | number)[]): string {
-  const [section, index, ...rest] = at;
-  if (typeof section !== 'string' || typeof index !== 'number' || !(section in nouns)) return at.join('.') || '(file)';
-  const entry = member(member(json, section), index);
-  // By its slug, unless the slug is what is wrong: then by its name.
-  const key = section === 'coupons' ? label(entry, 'code') : label(entry, 'slug');
-  const name = label(entry, 'name');
-  const usable = key !== undefined && (section === 'coupons' || slug.safeParse(key).success);
-  const who = usable ? key : name ? `"${name}"` : (key ?? `number ${index + 1}`);
-  const parts = [`${nouns[section]} ${who}`];
-  let inside = entry;
-  for (let i = 0; i < rest.length; i++) {
-    const key = rest[i]!;
-    const next = rest[i + 1];
-    inside = member(inside, key);
-    if (typeof next === 'number' && (key === 'options' || key === 'choices')) {
-      inside = member(inside, next);
-      parts.push(`${key} ${label(inside, key === 'options' ? 'type' : 'name') ?? `number ${next + 1}`}`);
-      i++;
-    } else parts.push(String(key));
-  }
-  return parts.join(', ');
-}
+import { copyPictures } from './pictures.ts';
+import {
+  findPictures,
+  readShopFile,
+  ShopFileCheck,
+  shopInMemory,
+  wholeShopFile,
+  type ShopData,
+  type ShopProduct,
+  type ShopSource,
+} from './shopFile.ts';
+import { NotPlainJson } from '../runtime/jsonPieces.ts';
 
 /** A choice of a product already in the shop, as the loader compares it with the file. */
 interface KnownChoice extends Record<string, unknown> {
@@ -235,12 +42,42 @@ export interface LoadOptions {
 }
 
 /**
- * Brings the catalogue in line with the shop data, in one transaction. Rows are
- * matched by slug (choices by product, type and name) so ids stay stable for carts
- * and past orders; whatever the data no longer lists is deactivated, never deleted.
+ * Brings the catalogue in line with a shop file, read and checked a product at a time and written
+ * as it is read, in one transaction: a file of any size loads in bounded memory. Nothing is kept
+ * when anything in the file is wrong, or a picture it names is missing. The pictures are copied
+ * into the pictures folder before the catalogue that names them is committed.
  */
-export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = false }: LoadOptions = {}): LoadSummary {
-  const shop = checked.has(input as ShopFileData) ? (input as ShopFileData) : shopDataSchema.parse(input);
+export function loadShopFile(db: Db, file: string, picturesDir: string, options: LoadOptions = {}): LoadSummary {
+  const withPictures = (source: ShopSource) =>
+    load(db, source, options, (pictures) => copyPictures(findPictures(file, picturesDir, pictures), picturesDir));
+  try {
+    return withPictures(readShopFile(file));
+  } catch (error) {
+    // A product that is not valid JSON: the file read whole says where the mistake is.
+    if (error instanceof NotPlainJson) return withPictures(wholeShopFile(file));
+    throw error;
+  }
+}
+
+/**
+ * Brings the catalogue in line with shop data given whole (pictures already in place), as
+ * `loadShopFile` does with a file.
+ */
+export function loadShop(db: Db, data: ShopData, options: LoadOptions = {}): LoadSummary {
+  return load(db, shopInMemory(data), options);
+}
+
+/**
+ * Rows are matched by slug (choices by product, type and name) so ids stay stable for carts and
+ * past orders; whatever the data no longer lists is deactivated, never deleted.
+ */
+function load(
+  db: Db,
+  source: ShopSource,
+  { takeStock = false }: LoadOptions,
+  beforeCommit?: (pictures: ReadonlySet<string>) => void,
+): LoadSummary {
+  const check = new ShopFileCheck(source);
   const now = new Date().toISOString();
   const statements = {
     store: db.prepare(`
@@ -253,15 +90,16 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
       INSERT INTO categories (slug, name, image, position, active) VALUES (@slug, @name, @image, @position, 1)
       ON CONFLICT (slug) DO UPDATE SET name = excluded.name, image = excluded.image, position = excluded.position, active = 1
       RETURNING id`),
+    slugs: db.prepare('SELECT slug FROM products').pluck(),
     // A product keeps its own stock only where it had it: without choices, and it still has none.
     existing: db.prepare(`
       SELECT p.*, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
       FROM products p WHERE p.slug = ?`),
+    // The hot inserts of a large file bind by position, a little quicker than by name.
     insertProduct: db.prepare(`
       INSERT INTO products (slug, category_id, name, short_desc, description, base_price, is_preorder, lead_time_days,
         stock_qty, featured, active, created_at)
-      VALUES (@slug, @category_id, @name, @short_desc, @description, @base_price, @is_preorder, @lead_time_days,
-        @stock_qty, @featured, @active, @created_at)`),
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`),
     updateProduct: db.prepare(`
       UPDATE products SET category_id = @category_id, name = @name, short_desc = @short_desc,
         description = @description, base_price = @base_price, is_preorder = @is_preorder,
@@ -270,14 +108,10 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
       WHERE id = @id`),
     images: db.prepare('SELECT path FROM product_images WHERE product_id = ? ORDER BY position').pluck(),
     clearImages: db.prepare('DELETE FROM product_images WHERE product_id = ?'),
-    image: db.prepare('INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)'),
     // Hidden ones too: a choice that comes back keeps its stock.
     choices: db.prepare(
       'SELECT id, type, name, price_delta, stock_qty, group_position, position, active FROM option_choices WHERE product_id = ?',
     ),
-    insertChoice: db.prepare(`
-      INSERT INTO option_choices (product_id, type, name, price_delta, stock_qty, group_position, position, active)
-      VALUES (@product_id, @type, @name, @price_delta, @stock_qty, @group_position, @position, @active)`),
     updateChoice: db.prepare(`
       UPDATE option_choices SET price_delta = @price_delta, stock_qty = @stock_qty, group_position = @group_position,
         position = @position, active = @active
@@ -300,100 +134,170 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
       .run(JSON.stringify(values));
 
   let stockKept = 0;
+  let products = 0;
   db.transaction(() => {
-    statements.store.run({
-      ...shop.store,
-      delivery_fee: toPaise(shop.store.delivery_fee),
-      free_delivery_threshold: toPaise(shop.store.free_delivery_threshold),
-    });
-
+    const head = check.head;
     const categoryIds = new Map<string, number>();
-    shop.categories.forEach((category, position) => {
-      const row = statements.category.get({ ...category, image: category.image ?? null, position }) as { id: number };
-      categoryIds.set(category.slug, row.id);
+    if (head) {
+      statements.store.run({
+        ...head.store,
+        delivery_fee: toPaise(head.store.delivery_fee),
+        free_delivery_threshold: toPaise(head.store.free_delivery_threshold),
+      });
+      head.categories.forEach((category, position) => {
+        const row = statements.category.get({ ...category, image: category.image ?? null, position }) as { id: number };
+        categoryIds.set(category.slug, row.id);
+      });
+      keepOnly('categories', 'slug', [...categoryIds.keys()]);
+    }
+    // What a product's row holds, from the file (its stock as the file gives it).
+    const rowOf = (product: ShopProduct) => ({
+      category_id: categoryIds.get(product.category)!,
+      name: product.name,
+      short_desc: product.short_desc,
+      description: product.description,
+      base_price: toPaise(product.price),
+      is_preorder: product.preorder ? 1 : 0,
+      lead_time_days: product.lead_time_days,
+      // With option groups the stock lives on the choices.
+      stock_qty: product.options.length > 0 ? 0 : product.stock,
+      featured: product.featured ? 1 : 0,
+      active: 1,
+      created_at: product.added ? `${product.added}T00:00:00.000Z` : now,
     });
-    keepOnly('categories', 'slug', [...categoryIds.keys()]);
 
-    // Rows already in the shop are written only where the file changes them.
-    const differs = (row: Record<string, unknown>, before: Record<string, unknown>) =>
-      Object.entries(row).some(([key, value]) => before[key] !== value);
+    const writePictures = rowsWriter(db, 'product_images', ['product_id', 'position', 'path']);
+    const writeChoices = rowsWriter(db, 'option_choices', [
+      'product_id',
+      'type',
+      'name',
+      'price_delta',
+      'stock_qty',
+      'group_position',
+      'position',
+    ]);
+    const pictureRows = (id: number, product: ShopProduct) =>
+      product.images.map((image, position) => [id, position, image]);
+
     withTablesDerivedAfter(db, (wrote) => {
-      for (const product of shop.products) {
-        const hasChoices = product.options.length > 0;
-        const before = statements.existing.get(product.slug) as
-          | (Record<string, unknown> & { id: number; stock_qty: number; created_at: string; own_stock: number })
-          | undefined;
-        const keepOwnStock = !takeStock && !hasChoices && before?.own_stock === 1;
-        if (keepOwnStock && !product.preorder) stockKept++;
-        const row = {
-          category_id: categoryIds.get(product.category),
-          name: product.name,
-          short_desc: product.short_desc,
-          description: product.description,
-          base_price: toPaise(product.price),
-          is_preorder: product.preorder ? 1 : 0,
-          lead_time_days: product.lead_time_days,
-          // With option groups the stock lives on the choices.
-          stock_qty: keepOwnStock ? before.stock_qty : hasChoices ? 0 : product.stock,
-          featured: product.featured ? 1 : 0,
-          active: 1,
-          created_at: product.added ? `${product.added}T00:00:00.000Z` : (before?.created_at ?? now),
+      const insert = (product: ShopProduct) => {
+        const row = rowOf(product);
+        const id = Number(
+          statements.insertProduct.run(
+            product.slug,
+            row.category_id,
+            row.name,
+            row.short_desc,
+            row.description,
+            row.base_price,
+            row.is_preorder,
+            row.lead_time_days,
+            row.stock_qty,
+            row.featured,
+            row.created_at,
+          ).lastInsertRowid,
+        );
+        wrote(id);
+        writePictures(pictureRows(id, product));
+        writeChoices(
+          product.options.flatMap((group, groupPosition) =>
+            group.choices.map((choice, position) => [
+              id,
+              group.type,
+              choice.name,
+              toPaise(choice.price_delta),
+              choice.stock,
+              groupPosition,
+              position,
+            ]),
+          ),
+        );
+      };
+
+      // A product already in the shop is written only where the file changes it. Answers how
+      // many stock figures it kept.
+      const update = (product: ShopProduct): number => {
+        let kept = 0;
+        const before = statements.existing.get(product.slug) as Record<string, unknown> & {
+          id: number;
+          stock_qty: number;
+          created_at: string;
+          own_stock: number;
         };
-        const id = before
-          ? before.id
-          : Number(statements.insertProduct.run({ slug: product.slug, ...row }).lastInsertRowid);
-        if (!before) wrote(id);
-        if (before && differs(row, before)) {
+        const id = before.id;
+        const keepOwnStock = !takeStock && product.options.length === 0 && before.own_stock === 1;
+        if (keepOwnStock && !product.preorder) kept++;
+        const fromFile = rowOf(product);
+        const row = {
+          ...fromFile,
+          stock_qty: keepOwnStock ? before.stock_qty : fromFile.stock_qty,
+          created_at: product.added ? fromFile.created_at : before.created_at,
+        };
+        if (differs(row, before)) {
           statements.updateProduct.run({ id, ...row });
           if (differs({ ...row, stock_qty: before.stock_qty }, before)) wrote(id);
         }
-
-        if (!before || JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
-          if (before) statements.clearImages.run(id);
-          product.images.forEach((image, position) => statements.image.run(id, position, image));
+        if (JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
+          statements.clearImages.run(id);
+          writePictures(pictureRows(id, product));
           wrote(id);
         }
 
-        const known = new Map(
-          (before ? (statements.choices.all(id) as KnownChoice[]) : []).map((c) => [`${c.type}\n${c.name}`, c]),
-        );
+        const had = new Map((statements.choices.all(id) as KnownChoice[]).map((c) => [`${c.type}\n${c.name}`, c]));
         const listed = new Set<number>();
+        const added: unknown[][] = [];
         product.options.forEach((group, groupPosition) =>
           group.choices.forEach((choice, position) => {
-            const had = known.get(`${group.type}\n${choice.name}`);
-            const keepStock = !takeStock && had !== undefined;
-            if (keepStock && !product.preorder) stockKept++;
+            const known = had.get(`${group.type}\n${choice.name}`);
+            const keepStock = !takeStock && known !== undefined;
+            if (keepStock && !product.preorder) kept++;
+            const stock = keepStock ? known.stock_qty : choice.stock;
+            if (!known) {
+              added.push([id, group.type, choice.name, toPaise(choice.price_delta), stock, groupPosition, position]);
+              wrote(id);
+              return;
+            }
+            listed.add(known.id);
             const values = {
               price_delta: toPaise(choice.price_delta),
-              stock_qty: keepStock ? had.stock_qty : choice.stock,
+              stock_qty: stock,
               group_position: groupPosition,
               position,
               active: 1,
             };
-            if (!had) {
-              statements.insertChoice.run({ product_id: id, type: group.type, name: choice.name, ...values });
-              wrote(id);
-            } else {
-              listed.add(had.id);
-              if (differs(values, had)) {
-                statements.updateChoice.run({ id: had.id, ...values });
-                if (differs({ ...values, stock_qty: had.stock_qty }, had)) wrote(id);
-              }
+            if (differs(values, known)) {
+              statements.updateChoice.run({ id: known.id, ...values });
+              if (differs({ ...values, stock_qty: known.stock_qty }, known)) wrote(id);
             }
           }),
         );
-        for (const choice of known.values()) {
+        writeChoices(added);
+        for (const choice of had.values()) {
           if (choice.active === 1 && !listed.has(choice.id)) {
             statements.hideChoice.run(choice.id);
             wrote(id);
           }
         }
+        return kept;
+      };
+
+      const inShop = new Set(statements.slugs.all() as string[]);
+      let index = 0;
+      for (const value of source.products) {
+        const product = check.product(value, index++);
+        // Once anything is wrong nothing is kept: the rest is only checked.
+        if (!product || !check.sound) continue;
+        products++;
+        if (inShop.has(product.slug)) stockKept += update(product);
+        else insert(product);
       }
-      const withdrawn = statements.withdraw.all(JSON.stringify(shop.products.map((p) => p.slug))) as number[];
+      check.finish();
+      beforeCommit?.(check.pictures);
+      const withdrawn = statements.withdraw.all(JSON.stringify([...check.slugs])) as number[];
       for (const id of withdrawn) wrote(id);
     });
 
-    for (const coupon of shop.coupons) {
+    for (const coupon of check.head!.coupons) {
       statements.coupon.run({
         code: coupon.code,
         kind: coupon.kind,
@@ -407,17 +311,45 @@ export function loadShop(db: Db, input: ShopData | ShopFileData, { takeStock = f
     keepOnly(
       'coupons',
       'code',
-      shop.coupons.map((c) => c.code),
+      check.head!.coupons.map((c) => c.code),
     );
   }).immediate();
 
   return {
-    categories: shop.categories.length,
-    products: shop.products.length,
-    coupons: shop.coupons.length,
+    categories: check.head!.categories.length,
+    products,
+    coupons: check.head!.coupons.length,
     stockKept,
   };
 }
+
+const rowsPerStatement = 100;
+
+/**
+ * Inserts rows into a table (named here, never from outside) many to a statement: a product's
+ * choices and pictures take one statement rather than one each, which a large file feels.
+ */
+function rowsWriter(db: Db, table: string, columns: string[]): (rows: unknown[][]) => void {
+  const statements = new Map<number, Statement>();
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return (rows) => {
+    for (let from = 0; from < rows.length; from += rowsPerStatement) {
+      const some = rows.slice(from, from + rowsPerStatement);
+      let statement = statements.get(some.length);
+      if (!statement) {
+        statement = db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(some.length).fill(row).join(', ')}`,
+        );
+        statements.set(some.length, statement);
+      }
+      statement.run(some.flat());
+    }
+  };
+}
+
+/** Whether a row would change: a value of `row` that `before` holds otherwise. */
+const differs = (row: Record<string, unknown>, before: Record<string, unknown>) =>
+  Object.entries(row).some(([key, value]) => before[key] !== value);
 
 /** Whether the database holds a shop at all: its profile, a product or an order. */
 export function holdsShop(db: Db): boolean {

@@ -12,9 +12,9 @@ import { Accounts } from '../shop/accounts.ts';
 import { Activity, shopTool as byShopTool } from '../shop/activity.ts';
 import { openDatabase } from '../shop/db.ts';
 import { formatPaise } from '../shop/money.ts';
-import { copyPictures } from '../shop/pictures.ts';
 import { Orders } from '../shop/orders.ts';
-import { demoShopFile, loadShop, readShopFile } from '../shop/shopData.ts';
+import { loadShopFile } from '../shop/shopData.ts';
+import { demoShopFile } from '../shop/shopFile.ts';
 import { backupUsage } from './backupTool.ts';
 import { cancelOrders, cancelUsage } from './cancelTool.ts';
 import { commandFailed, UsageError } from './commandErrors.ts';
@@ -66,11 +66,8 @@ export function shopTool(
         if (files.length > 1 || rest.length - files.length > 1)
           throw new UsageError(`Wrong number of arguments for "${command}".`);
         const file = files[0] === undefined ? demoShopFile : typedPath(files[0]);
-        const shopFile = readShopFile(file, settings.picturesDir);
-        // The pictures first, so the catalogue never names one that is not there.
-        copyPictures(shopFile.pictures, settings.picturesDir);
         const summary = activity.change(byShopTool, () => ({
-          result: loadShop(db, shopFile.data, { takeStock }),
+          result: loadShopFile(db, file, settings.picturesDir, { takeStock }),
           change: {
             action: 'load',
             entity: 'shop',

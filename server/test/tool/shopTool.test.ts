@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
 import { openDatabase } from '../../src/shop/db.ts';
-import { demoShopFile } from '../../src/shop/shopData.ts';
+import { demoShopFile } from '../../src/shop/shopFile.ts';
 import { shopTool, usage } from '../../src/tool/shopTool.ts';
 import { customer, ids, post, startShop, tempDir } from '../helpers.ts';
 

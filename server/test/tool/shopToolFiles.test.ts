@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
+import { openDatabase } from '../../src/shop/db.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { shopDatabase, tempDir, testShop } from '../helpers.ts';
 
@@ -94,6 +95,9 @@ describe('the shop tool says what it works on', () => {
       ['{\n  "store": {\n    "phone":: "+91 98765 43210" } }', 'line 3, column 13'],
       ['{ "store": "a\tb" }', 'line 1, column 14'],
       ['[1, 2]\n\n  3', 'line 3, column 3'],
+      // Inside a product, which is read on its own: still placed in the whole file.
+      ['{ "store": {}, "products": [{ "slug": "a" },\n  { "slug": "b",, }] }', 'line 2, column 17'],
+      ['{ "products": [{ "slug": "a" }, ] }', 'line 1, column 33'],
       ['', 'line 1, column 1'],
     ];
     for (const [text, where] of cases) {
@@ -122,15 +126,15 @@ describe('the shop tool says what it works on', () => {
     shop.coupons[1].kind = 'gift';
     const { code, lines } = loadText(dir, JSON.stringify(shop));
     assert.equal(code, 1);
-    const text = lines.join('\n');
-    for (const expected of [
-      'product brass-lamp, price: Too small: expected number to be >=0',
-      'product "Silk Arch", slug: slugs are lower-case words joined by "-"',
-      'product "Silk Arch", options colour, choices Gold, stock: Invalid input: expected int, received number',
-      'product number 3, slug: Invalid input: expected string, received number',
-      'coupon FLAT300, kind:',
-    ])
-      assert.ok(text.includes(`  ${expected}`), `${expected} in:\n${text}`);
+    // In the file's order, whatever order they were found in.
+    assert.deepEqual(lines.join('\n').split('\n').slice(1), [
+      '  product brass-lamp, price: should be at least 0',
+      '  product "Silk Arch", slug: slugs are lower-case words joined by "-"',
+      '  product "Silk Arch", options colour, choices Gold, stock: should be a whole number',
+      '  product number 3, slug: should be text',
+      '  product number 3, name: missing',
+      '  coupon FLAT300, kind: should be percent or fixed',
+    ]);
   });
 
   it('names every repeat of a slug, a code, an option or a choice, once per repeat', () => {
@@ -158,5 +162,54 @@ describe('the shop tool says what it works on', () => {
         'product silk-arch: size Small appears twice',
       ],
     );
+  });
+});
+
+describe('a shop file read product by product', () => {
+  /** The catalogue as the database holds it after loading a file of this text into a new shop. */
+  function catalogueFrom(text: string) {
+    const dir = tempDir();
+    const { code, lines } = loadText(dir, text);
+    assert.equal(code, 0, lines.join('\n'));
+    const db = openDatabase(path.join(dir, 'shop.sqlite'));
+    try {
+      return ['products', 'option_choices', 'product_images', 'categories', 'coupons', 'store', 'stock_lines'].map(
+        (table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all(),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  it('loads the same catalogue whatever the layout of the same data', () => {
+    const shop = testShop();
+    const expected = catalogueFrom(JSON.stringify(shop));
+    const { products, ...rest } = shop;
+    for (const [layout, text] of [
+      ['pretty, with CRLF and a byte-order mark', `\uFEFF${JSON.stringify(shop, null, 2).replaceAll('\n', '\r\n')}`],
+      ['the products before the categories', JSON.stringify({ products, ...rest })],
+      ['the products named twice (the last stands)', `{"products": [1, 2], ${JSON.stringify(shop).slice(1)}`],
+      ['texts with quotes, brackets and escapes', JSON.stringify(shop).replace('"Décor"', '"D\\u00e9cor"')],
+    ]) {
+      assert.deepEqual(catalogueFrom(text!), expected, layout);
+    }
+  });
+
+  it('keeps nothing of a file whose last product is wrong', () => {
+    const dir = tempDir();
+    const shop = testShop();
+    assert.equal(loadText(dir, JSON.stringify(shop)).code, 0);
+    const database = path.join(dir, 'shop.sqlite');
+    const before = openDatabase(database);
+    const rows = () => before.prepare('SELECT slug, name, active FROM products ORDER BY id').all();
+    const loaded = rows();
+
+    shop.products[0]!.name = 'Renamed Lamp';
+    shop.products.push({ ...shop.products[1]!, slug: 'new-arch', price: -1 });
+    const { code, lines } = loadText(dir, JSON.stringify(shop));
+    assert.equal(code, 1);
+    assert.match(lines.join('\n'), /product new-arch, price: /);
+    assert.deepEqual(rows(), loaded);
+    before.close();
   });
 });
