@@ -85,12 +85,12 @@ describe('the console’s order search by text', () => {
     const orders = new Orders(db);
     for (const filter of [
       { q: 'Shopper 42' },
-      { q: 'shopper 14', status: 'ready' as const },
+      { q: 'shopper 14', status: 'confirmed' as const },
       { q: '+91 98200 00017' },
     ]) {
-      orders.search(filter, { limit: 25, offset: 0 });
-      // The export reads them in batches.
-      [...orders.everyOrder(filter)];
+      const { total } = orders.search(filter, { limit: 25, offset: 0 });
+      // The export reads the same orders, in batches.
+      assert.equal([...orders.everyOrder(filter)].flat().length, total);
     }
     for (const { sql, params } of ran.filter((statement) => /\borders\b/.test(statement.sql))) {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
