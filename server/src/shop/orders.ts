@@ -371,6 +371,7 @@ export class Orders {
   #textMatches(q: string, digits: string): string | undefined {
     if ([...q].length < 3 || q.includes('\0')) return undefined;
     const phone = digits.length >= 3 ? ` OR phone_key : ${phrase(digits)}` : '';
+    // Orders are kept: the newest one's id counts them.
     const most = Math.floor(this.latestId() * indexedShare);
     const ids = this.#textIndex.all(`{number customer_name} : ${phrase(q)}${phone}`, most + 1) as number[];
     return ids.length <= most ? JSON.stringify(ids) : undefined;
