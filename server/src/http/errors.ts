@@ -23,7 +23,7 @@ export class ApiError extends Error {
 }
 
 /** Parses a request's body or query, turning the first problem into a 400 that names it. */
-export function parseInput<S extends z.ZodTypeAny>(schema: S, input: unknown): z.output<S> {
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];

@@ -139,7 +139,9 @@ export function readShopFile(file: string, picturesDir: string): ShopFile {
   const json = parseJsonText(fileText(file), file);
   const result = shopDataSchema.safeParse(json);
   if (!result.success) {
-    const problems = result.error.issues.map((i) => `  ${whereInShopFile(json, i.path)}: ${i.message}`);
+    const problems = result.error.issues.map(
+      (i) => `  ${whereInShopFile(json, i.path as (string | number)[])}: ${i.message}`,
+    );
     throw new Error(`${file} is not a valid shop file:\n${problems.join('\n')}`);
   }
   const folders = pictureFolders(file, picturesDir);

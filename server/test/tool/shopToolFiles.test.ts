@@ -124,10 +124,10 @@ describe('the shop tool says what it works on', () => {
     assert.equal(code, 1);
     const text = lines.join('\n');
     for (const expected of [
-      'product brass-lamp, price: Number must be greater than or equal to 0',
+      'product brass-lamp, price: Too small: expected number to be >=0',
       'product "Silk Arch", slug: slugs are lower-case words joined by "-"',
-      'product "Silk Arch", options colour, choices Gold, stock: Expected integer, received float',
-      'product number 3, slug: Expected string, received number',
+      'product "Silk Arch", options colour, choices Gold, stock: Invalid input: expected int, received number',
+      'product number 3, slug: Invalid input: expected string, received number',
       'coupon FLAT300, kind:',
     ])
       assert.ok(text.includes(`  ${expected}`), `${expected} in:\n${text}`);

@@ -21,38 +21,49 @@ import {
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { characterCount } from '../../shop/emailKey.ts';
-import { emailField, jsonObject, notAJsonObject, requiredField, textField, type WireShape } from '../fields.ts';
+import {
+  emailField,
+  jsonObject,
+  notAJsonObject,
+  requiredField,
+  textField,
+  typeError,
+  type WireShape,
+} from '../fields.ts';
 
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
-  z.enum(values, { errorMap: () => ({ message: `Unknown ${what}; use one of ${values.join(', ')}.` }) });
+  z.enum(values, { error: `Unknown ${what}; use one of ${values.join(', ')}.` });
 
 const pageNumber = z
-  .string({ invalid_type_error: 'Give one page number.' })
+  .string({ error: typeError('Give one page number.') })
   .regex(/^\d{1,6}$/, 'The page must be a whole number from 1.')
   .transform(Number)
   .refine((page) => page >= 1, 'The page must be a whole number from 1.')
-  .default('1');
+  .default(1);
 
 export const productsQuery = z.object({
-  category: z.string({ invalid_type_error: 'Give one category.' }).max(100, 'The category is too long.').optional(),
+  category: z
+    .string({ error: typeError('Give one category.') })
+    .max(100, 'The category is too long.')
+    .optional(),
   q: z
-    .string({ invalid_type_error: 'Give one search text.' })
+    .string({ error: typeError('Give one search text.') })
     .max(200, 'The search text is too long (at most 200 characters).')
     .optional(),
   sort: choiceOf(productSorts, 'sort order').default(defaultSort),
   type: choiceOf(typeFilters, 'product type').default(defaultTypeFilter),
   page: pageNumber,
   featured: z
-    .enum(['1', '0', 'true', 'false', ''], { errorMap: () => ({ message: 'Featured must be 1 or 0.' }) })
+    .enum(['1', '0', 'true', 'false', ''], { error: 'Featured must be 1 or 0.' })
     .transform((value) => value === '1' || value === 'true')
-    .default('0'),
+    .default(false),
 } satisfies WireShape<WireProductQuery>);
 
 export const ordersQuery = z.object({ page: pageNumber } satisfies WireShape<WireOrdersQuery>);
 
 export const trackQuery = z.object({
   number: z
-    .string({ required_error: 'Enter an order number.', invalid_type_error: 'Give one order number.' })
+    .string({ error: typeError('Give one order number.', 'Enter an order number.') })
     .trim()
     .min(1, 'Enter an order number.')
     .max(40, 'That is not an order number.'),
@@ -68,7 +79,7 @@ function checkoutText({
   maxLength,
   lineBreaks = false,
   rule,
-}: CheckoutField): z.ZodType<string, z.ZodTypeDef, unknown> {
+}: CheckoutField): z.ZodType<string, unknown> {
   const text = textField(shortLabel, maxLength, { lines: lineBreaks });
   switch (rule) {
     case 'required':
@@ -88,13 +99,13 @@ function checkoutText({
 export const customerSchema = z.object(
   Object.fromEntries(checkoutFields.map((field) => [field.name, checkoutText(field)])) as Record<
     CheckoutFieldName,
-    z.ZodType<string, z.ZodTypeDef, unknown>
+    z.ZodType<string, unknown>
   >,
 );
 
 // Lengths in characters (code points): an emoji is one, though it takes two UTF-16 units.
 const password = z
-  .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
+  .string({ error: typeError('Password must be text.', 'Password is required.') })
   .refine((plain) => characterCount(plain) <= 1024, 'Password is too long.');
 
 export const registerSchema = jsonObject({

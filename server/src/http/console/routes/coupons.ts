@@ -9,21 +9,23 @@ import {
 } from '@dorvani/contract';
 import { z } from 'zod';
 import { parseInput } from '../../errors.ts';
-import { flagField, jsonObject, rupeesField, type WireShape } from '../../fields.ts';
+import { flagField, jsonObject, rupeesField, typeError, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 import { versioned, versionRead } from '../versions.ts';
 
 const couponFields = {
-  kind: z.enum(couponKinds, { errorMap: () => ({ message: `The kind is ${couponKinds.join(' or ')}.` }) }),
+  kind: z.enum(couponKinds, { error: `The kind is ${couponKinds.join(' or ')}.` }),
   value: z
-    .number({ required_error: 'Value is required.', invalid_type_error: 'Value must be a number.' })
-    .finite()
+    .number({ error: typeError('Value must be a number.', 'Value is required.') })
     .positive('The value must be more than 0.')
     .max(10_000_000, 'The value is too large.'),
   min_order: rupeesField('Minimum order').default(0),
-  expires_at: z
-    .string({ invalid_type_error: 'The expiry must be a date.' })
-    .datetime({ offset: true, message: 'The expiry must be a date and time.' })
+  expires_at: z.iso
+    .datetime({
+      offset: true,
+      error: (issue) =>
+        issue.code === 'invalid_type' ? 'The expiry must be a date.' : 'The expiry must be a date and time.',
+    })
     .nullable()
     .default(null),
   active: flagField('Active').default(true),
@@ -31,16 +33,16 @@ const couponFields = {
 
 const checkValue = (coupon: { kind: string; value: number }, ctx: z.RefinementCtx) => {
   if (coupon.kind === 'percent' && (coupon.value > 100 || !Number.isInteger(coupon.value))) {
-    ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'A percentage is a whole number from 1 to 100.' });
+    ctx.addIssue({ code: 'custom', message: 'A percentage is a whole number from 1 to 100.' });
   }
   if (coupon.kind === 'fixed' && !hasPaiseOnly(coupon.value)) {
-    ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'An amount can have at most two decimals.' });
+    ctx.addIssue({ code: 'custom', message: 'An amount can have at most two decimals.' });
   }
 };
 
 const newCouponBody = jsonObject({
   code: z
-    .string({ required_error: 'Code is required.', invalid_type_error: 'Code must be text.' })
+    .string({ error: typeError('Code must be text.', 'Code is required.') })
     .trim()
     .toUpperCase()
     .regex(/^[A-Z0-9]{3,30}$/, 'A code is 3 to 30 letters and digits.'),

@@ -9,9 +9,7 @@ import { page, paging, searchText } from '../listQuery.ts';
 
 const filterQuery = {
   q: searchText,
-  sort: z
-    .enum(customerSorts, { errorMap: () => ({ message: `Sort by one of ${customerSorts.join(', ')}.` }) })
-    .optional(),
+  sort: z.enum(customerSorts, { error: `Sort by one of ${customerSorts.join(', ')}.` }).optional(),
 };
 const listQuery = z.object({ ...paging, ...filterQuery });
 

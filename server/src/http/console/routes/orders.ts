@@ -21,7 +21,7 @@ import { shopLocalTime } from '../../../runtime/shopTime.ts';
 import { toRupees } from '../../../shop/money.ts';
 import { lineLabel } from '../../../shop/pricing.ts';
 import { parseInput } from '../../errors.ts';
-import { jsonObject, textField, type WireShape } from '../../fields.ts';
+import { jsonObject, textField, typeError, type WireShape } from '../../fields.ts';
 import { cookieValue, staffSession } from '../../cookies.ts';
 import type { RouteFile } from '../context.ts';
 import { csvName, sendCsv } from '../csv.ts';
@@ -29,40 +29,36 @@ import { page, paging, searchText } from '../listQuery.ts';
 
 const day = (label: string) =>
   z
-    .string({ invalid_type_error: `Give one ${label} date.` })
+    .string({ error: typeError(`Give one ${label} date.`) })
     .regex(/^\d{4}-\d{2}-\d{2}$/, `The ${label} date must look like 2026-12-31.`)
-    .refine(isCalendarDay, (text) => ({ message: `The ${label} date ${text} is not a day of the calendar.` }))
+    .refine(isCalendarDay, {
+      error: (issue) => `The ${label} date ${String(issue.input)} is not a day of the calendar.`,
+    })
     .optional();
 
 const filterQuery = {
-  status: z
-    .enum(orderStatuses, { errorMap: () => ({ message: `Unknown status; use one of ${orderStatuses.join(', ')}.` }) })
-    .optional(),
+  status: z.enum(orderStatuses, { error: `Unknown status; use one of ${orderStatuses.join(', ')}.` }).optional(),
   from: day('from'),
   to: day('to'),
   phone: z
-    .string({ invalid_type_error: 'Give one phone number.' })
+    .string({ error: typeError('Give one phone number.') })
     .trim()
     .max(40, 'The phone number is too long.')
     .optional(),
   q: searchText,
   customer: z
-    .string({ invalid_type_error: 'Give one customer.' })
+    .string({ error: typeError('Give one customer.') })
     .regex(/^(p\d{10}|a\d{1,15})$/, 'Unknown customer.')
     .optional(),
 };
 const listQuery = z.object({ ...paging, ...filterQuery });
 
-const status = z.enum(orderStatuses, {
-  errorMap: () => ({ message: `Choose a status: ${orderStatuses.join(', ')}.` }),
-});
+const status = z.enum(orderStatuses, { error: `Choose a status: ${orderStatuses.join(', ')}.` });
 
 const reason = textField('Reason', reasonLimits.cancel).optional();
 
 const paymentMethod = z
-  .enum(deliveryPaymentMethods, {
-    errorMap: () => ({ message: `Say how it was paid: ${deliveryPaymentMethods.join(' or ')}.` }),
-  })
+  .enum(deliveryPaymentMethods, { error: `Say how it was paid: ${deliveryPaymentMethods.join(' or ')}.` })
   .optional();
 
 const statusBody = jsonObject({ status, payment_method: paymentMethod, reason } satisfies WireShape<ConsoleStatusBody>);
@@ -72,9 +68,8 @@ const maxBulk = 200;
 
 const bulkStatusBody = jsonObject({
   numbers: z
-    .array(z.string({ invalid_type_error: 'Order numbers are texts.' }).max(40, 'That is not an order number.'), {
-      required_error: 'Choose the orders to change.',
-      invalid_type_error: 'Choose the orders to change.',
+    .array(z.string({ error: typeError('Order numbers are texts.') }).max(40, 'That is not an order number.'), {
+      error: 'Choose the orders to change.',
     })
     .min(1, 'Choose the orders to change.')
     .max(maxBulk, `Change at most ${maxBulk} orders at once.`),
@@ -112,7 +107,7 @@ const maxSlips = 100;
 
 const slipsQuery = z.object({
   orders: z
-    .string({ required_error: 'Name the orders to print.', invalid_type_error: 'Name the orders in one list.' })
+    .string({ error: typeError('Name the orders in one list.', 'Name the orders to print.') })
     .transform((list) => [
       ...new Set(
         list
@@ -126,7 +121,10 @@ const slipsQuery = z.object({
 });
 
 const seenBody = jsonObject({
-  latest: z.number({ invalid_type_error: 'Give the latest order id.' }).int().min(0),
+  latest: z
+    .number({ error: typeError('Give the latest order id.') })
+    .int()
+    .min(0),
 } satisfies WireShape<ConsoleSeenBody>);
 
 export const orderRoutes: RouteFile = (api, ctx) => {

@@ -19,6 +19,7 @@ import {
   rupeesField,
   stockReason,
   textField,
+  typeError,
   type WireShape,
 } from '../../fields.ts';
 import { toRupees } from '../../../shop/money.ts';
@@ -32,12 +33,12 @@ const listQuery = z.object({
   ...paging,
   q: searchText,
   category_id: z
-    .string({ invalid_type_error: 'Give one category.' })
+    .string({ error: typeError('Give one category.') })
     .regex(/^\d{1,15}$/, 'Unknown category.')
     .transform(Number)
     .optional(),
   active: z
-    .enum(['true', 'false', '1', '0'], { errorMap: () => ({ message: 'Active must be true or false.' }) })
+    .enum(['true', 'false', '1', '0'], { error: 'Active must be true or false.' })
     .transform((value) => value === 'true' || value === '1')
     .optional(),
 });
@@ -60,8 +61,8 @@ const groupSchema = z.object({
 
 const productBody = jsonObject({
   name: requiredField('Name', 100),
-  category_id: z.number({ required_error: 'Choose a category.', invalid_type_error: 'Choose a category.' }).int(),
-  type: z.enum(productTypes, { errorMap: () => ({ message: `The type is ${productTypes.join(' or ')}.` }) }),
+  category_id: z.number({ error: 'Choose a category.' }).int(),
+  type: z.enum(productTypes, { error: `The type is ${productTypes.join(' or ')}.` }),
   lead_time_days: countField('Lead time', 365).default(0),
   base_price: rupeesField('Base price'),
   short_desc: textField('Short description', 300).default(''),
@@ -73,7 +74,7 @@ const productBody = jsonObject({
   option_groups: z.array(groupSchema).max(5, 'At most 5 options.').default([]),
   stock_reason: stockReason.optional(),
 } satisfies WireShape<ConsoleProductBody>).superRefine((product, ctx) => {
-  const problem = (message: string) => ctx.addIssue({ code: z.ZodIssueCode.custom, message });
+  const problem = (message: string) => ctx.addIssue({ code: 'custom', message });
   const types = product.option_groups.map((g) => g.type.toLowerCase());
   if (new Set(types).size !== types.length) problem('Two options have the same name.');
   for (const group of product.option_groups) {
@@ -84,7 +85,7 @@ const productBody = jsonObject({
 });
 
 const picturesBody = jsonObject({
-  pictures: z.array(z.string({ invalid_type_error: 'Pictures are their paths.' })).max(20, 'At most 20 pictures.'),
+  pictures: z.array(z.string({ error: typeError('Pictures are their paths.') })).max(20, 'At most 20 pictures.'),
 } satisfies WireShape<ConsolePicturesBody>);
 
 const duplicateBody = jsonObject({

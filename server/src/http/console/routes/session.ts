@@ -2,23 +2,24 @@ import type { ConsolePasswordBody, ConsoleSession, ConsoleSignedIn, ConsoleSignI
 import { z } from 'zod';
 import { cookieValue, setShopCookie, signInClient, staffDevice, staffSession } from '../../cookies.ts';
 import { ApiError, parseInput } from '../../errors.ts';
-import { jsonObject, textField, type WireShape } from '../../fields.ts';
+import { jsonObject, textField, typeError, type WireShape } from '../../fields.ts';
 import type { RouteFile } from '../context.ts';
 
 const signInBody = jsonObject({
   email: textField('Email', 254).min(1, 'Email is required.'),
-  password: z
-    .string({ required_error: 'Password is required.', invalid_type_error: 'Password must be text.' })
-    .max(1024),
+  password: z.string({ error: typeError('Password must be text.', 'Password is required.') }).max(1024),
 } satisfies WireShape<ConsoleSignInBody>);
 
 const newPasswordBody = jsonObject({
   password: z
-    .string({ required_error: 'New password is required.', invalid_type_error: 'New password must be text.' })
+    .string({ error: typeError('New password must be text.', 'New password is required.') })
     .min(10, 'The new password must be at least 10 characters.')
     .max(1024, 'The new password is too long.'),
   // Not needed to replace a one-time password, which the session has just signed in with.
-  current_password: z.string({ invalid_type_error: 'The current password must be text.' }).max(1024).optional(),
+  current_password: z
+    .string({ error: typeError('The current password must be text.') })
+    .max(1024)
+    .optional(),
 } satisfies WireShape<ConsolePasswordBody>);
 
 export const sessionRoutes: RouteFile = (api, ctx) => {

@@ -15,9 +15,7 @@ import { versionRead } from '../versions.ts';
 const staffBody = jsonObject({
   email: emailField(),
   name: textField('Name', 60).default(''),
-  role: z
-    .enum(staffRoles, { errorMap: () => ({ message: `The role is ${staffRoles.join(' or ')}.` }) })
-    .default('staff'),
+  role: z.enum(staffRoles, { error: `The role is ${staffRoles.join(' or ')}.` }).default('staff'),
 } satisfies WireShape<ConsoleStaffBody>);
 
 export const staffRoutes: RouteFile = (api, ctx) => {
