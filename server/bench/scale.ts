@@ -200,12 +200,12 @@ const consoleCalls = (shop: Prepared): [string, Call][] => {
     ['orders by status', admin('orders?status=ready&page=1&per_page=25')],
     ['orders of the last month', admin(`orders?from=${monthAgo}&page=1&per_page=25`)],
     ['orders by phone', admin(`orders?phone=${encodeURIComponent(shop.phone)}&page=1&per_page=25`)],
-    // The text search reads every order, as LIKE does: shown, with no goal.
     ['orders, search by name', admin('orders?q=Shopper%204321&page=1&per_page=25')],
     [
       'orders, search by digits of a phone',
       admin(`orders?q=${shop.phone.replace(/\D/g, '').slice(-6)}&page=1&per_page=25`),
     ],
+    ['orders, search by a word of every name', admin('orders?q=Shopper&page=1&per_page=25')],
   ];
 };
 
@@ -295,15 +295,14 @@ try {
       times.large.push(await timeCall(large.url, consoleCalls(large)[index]![1]));
     }
     const slowest = Math.max(...times.large);
-    const scan = name.includes('search by');
     rows.push({
       figure: `console: ${name}`,
       'at 100': `${median(times.small).toFixed(1)} ms`,
       'at 100k': `${median(times.large).toFixed(1)} ms`,
       ratio: '',
       'p99 at 100k': `${slowest.toFixed(1)} ms (slowest)`,
-      goal: scan ? '' : `≤ ${goals.consoleMs} ms`,
-      result: scan ? '' : slowest <= goals.consoleMs ? 'pass' : 'FAIL',
+      goal: `≤ ${goals.consoleMs} ms`,
+      result: slowest <= goals.consoleMs ? 'pass' : 'FAIL',
     });
   }
 

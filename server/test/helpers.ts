@@ -11,6 +11,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { loadSettings, serverDir, type Settings } from '../src/runtime/settings.ts';
 import { openDatabase, type Db } from '../src/shop/db.ts';
+import { Orders } from '../src/shop/orders.ts';
 import { loadShop } from '../src/shop/shopData.ts';
 import type { ShopData } from '../src/shop/shopFile.ts';
 
@@ -246,6 +247,19 @@ export const customer = {
   pincode: '411001',
   notes: 'Ring twice',
 };
+
+/**
+ * `count` orders of the test shop's made-to-order sign, which takes no stock, the i-th placed with
+ * `details(i)` over the usual customer's; their numbers, oldest first.
+ */
+export function placedOrders(db: Db, count: number, details: (i: number) => Partial<typeof customer>): string[] {
+  const orders = new Orders(db);
+  const sign = { pid: ids(db).product('neon-sign'), options: [], qty: 1 };
+  return Array.from(
+    { length: count },
+    (_, i) => orders.place([sign], null, { ...customer, ...details(i) }, null).order_number,
+  );
+}
 
 /** Another process that takes the database's write lock and holds it until told to let go. */
 export async function holdWriteLock(file: string) {

@@ -600,4 +600,31 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX orders_by_status ON orders (status, created_at, id);
   CREATE INDEX orders_by_phone ON orders (phone_key, created_at, id);
   `,
+  // The console's text search over orders: their numbers, customers' names and phones (phone_key)
+  // by trigrams, so part of any of them is found without reading every order. Kept in step by
+  // triggers on every write of those columns; a removed entry leaves nothing behind in the index.
+  `
+  CREATE VIRTUAL TABLE orders_fts USING fts5(
+    number, customer_name, phone_key,
+    content = 'orders', content_rowid = 'id', tokenize = 'trigram case_sensitive 0'
+  );
+  INSERT INTO orders_fts (orders_fts, rank) VALUES ('secure-delete', 1);
+  INSERT INTO orders_fts (orders_fts) VALUES ('rebuild');
+  CREATE TRIGGER orders_fts_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO orders_fts (rowid, number, customer_name, phone_key)
+    VALUES (new.id, new.number, new.customer_name, new.phone_key);
+  END;
+  CREATE TRIGGER orders_fts_delete AFTER DELETE ON orders BEGIN
+    INSERT INTO orders_fts (orders_fts, rowid, number, customer_name, phone_key)
+    VALUES ('delete', old.id, old.number, old.customer_name, old.phone_key);
+  END;
+  CREATE TRIGGER orders_fts_update AFTER UPDATE OF id, number, customer_name, phone_key ON orders
+  WHEN old.id IS NOT new.id OR old.number IS NOT new.number OR old.customer_name IS NOT new.customer_name
+    OR old.phone_key IS NOT new.phone_key BEGIN
+    INSERT INTO orders_fts (orders_fts, rowid, number, customer_name, phone_key)
+    VALUES ('delete', old.id, old.number, old.customer_name, old.phone_key);
+    INSERT INTO orders_fts (rowid, number, customer_name, phone_key)
+    VALUES (new.id, new.number, new.customer_name, new.phone_key);
+  END;
+  `,
 ];

@@ -17,7 +17,7 @@ import { nextDay, shopDayStart, shopLocalTime } from '../runtime/shopTime.ts';
 import { Activity, type Actor, type Change } from './activity.ts';
 import type { Db } from './db.ts';
 import { Conflict, NotFound, Refused, ShopError } from './errors.ts';
-import { containing, type Page } from './lists.ts';
+import { containing, type Page, phrase } from './lists.ts';
 import { toRupees } from './money.ts';
 import {
   consoleOrder,
@@ -117,7 +117,15 @@ function orderNumber(date: Date, timeZone: string): string {
 const checkoutColumns = checkoutFields.map((field) => field.name);
 
 const itemsCount = '(SELECT coalesce(sum(qty), 0) FROM order_items WHERE order_id = o.id) AS items_count';
-const summaries = `SELECT o.*, ${itemsCount} FROM orders o`;
+const summaries = `SELECT o.*, ${itemsCount}`;
+
+/**
+ * The text search looks its text up in the orders' trigram index while at most this share of the
+ * orders may hold it. A text that more hold (every order of a month by its number, "DV2612") is
+ * found sooner by reading the orders newest first, which stops at the page's end, than by sorting
+ * every match.
+ */
+const indexedShare = 1 / 20;
 
 export class Orders {
   readonly #pricing: Pricing;
@@ -137,6 +145,7 @@ export class Orders {
   readonly #recent: Statement;
   readonly #openWithPhone: Statement;
   readonly #latest: Statement;
+  readonly #textIndex: Statement;
   readonly #setStatus: Statement;
   readonly #returnStock: Record<'products' | 'option_choices', Statement>;
 
@@ -182,11 +191,12 @@ export class Orders {
       SELECT o.number, o.status, o.total, o.created_at, ${itemsCount} FROM orders o
       WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
     this.#customerCount = db.prepare('SELECT count(*) FROM orders WHERE customer_id = ?').pluck();
-    this.#recent = db.prepare(`${summaries} ORDER BY o.id DESC LIMIT ?`);
+    this.#recent = db.prepare(`${summaries} FROM orders o ORDER BY o.id DESC LIMIT ?`);
     this.#openWithPhone = db
       .prepare("SELECT number FROM orders WHERE phone_key = ? AND status IN ('confirmed', 'ready') ORDER BY id")
       .pluck();
     this.#latest = db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck();
+    this.#textIndex = db.prepare('SELECT rowid FROM orders_fts WHERE orders_fts MATCH ? LIMIT ?').pluck();
     this.#setStatus = db.prepare(
       `UPDATE orders SET status = ?, payment_status = ?, payment_method = ?, cancel_reason = coalesce(?, cancel_reason)
        WHERE id = ?`,
@@ -310,8 +320,11 @@ export class Orders {
     return this.#recent.all(limit) as OrderSummary[];
   }
 
-  /** The conditions of the console's filters, and the parameters they use; the whole of the last day counts. */
-  #where(filter: OrderFilter): { where: string[]; params: Record<string, string> } {
+  /**
+   * The orders the console's filters read (`from`), their conditions and the parameters they use;
+   * the whole of the last day counts.
+   */
+  #where(filter: OrderFilter): { from: string; where: string[]; params: Record<string, string> } {
     // No day follows the calendar's last: up to it is up to any time.
     const to = filter.to && filter.to < '9999-12-31' ? shopDayStart(nextDay(filter.to), this.timeZone) : undefined;
     const where: string[] = [];
@@ -326,6 +339,9 @@ export class Orders {
         `(o.number LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\'${digits.length >= 3 ? ' OR o.phone_key LIKE @digits' : ''})`,
       );
     }
+    const matches = filter.q ? this.#textMatches(filter.q, digits) : undefined;
+    // The index's candidates first, each order looked up by its id: no index of a filter is read through.
+    const from = matches ? 'json_each(@matches) m CROSS JOIN orders o ON o.id = m.value' : 'orders o';
     const customer = /^([pa])(\d+)$/.exec(filter.customer ?? '');
     if (filter.customer) where.push(customer?.[1] === 'a' ? 'o.customer_id = @customer' : 'o.phone_key = @customer');
     const params = {
@@ -335,25 +351,44 @@ export class Orders {
       phone: filter.phone && phoneKey(filter.phone),
       q: filter.q ? containing(filter.q) : undefined,
       digits: `%${digits}%`,
+      matches,
       // A customer id of another form names nobody.
       customer: customer?.[2] ?? '',
     };
-    const text = where.join(' ');
+    const text = [from, ...where].join(' ');
     const used = Object.entries(params).filter(([key, value]) => value !== undefined && text.includes(`@${key}`));
-    return { where, params: Object.fromEntries(used) as Record<string, string> };
+    return { from, where, params: Object.fromEntries(used) as Record<string, string> };
+  }
+
+  /**
+   * The ids (as JSON) of the orders whose number or name may hold the text, or whose phone its
+   * digits, from the trigram index. It folds the case of every letter, LIKE only of ASCII ones
+   * ("É" and "é"): LIKE then keeps the orders that do hold the text, exactly as it would over all
+   * of them. Undefined when the orders are read with LIKE alone: for a text of one or two
+   * characters, which has no trigram to look up (rare, and held by many orders anyway); for one
+   * with a NUL, which no phrase of the index can hold; and for one that many orders hold.
+   */
+  #textMatches(q: string, digits: string): string | undefined {
+    if ([...q].length < 3 || q.includes('\0')) return undefined;
+    const phone = digits.length >= 3 ? ` OR phone_key : ${phrase(digits)}` : '';
+    // Orders are kept: the newest one's id counts them.
+    const most = Math.floor(this.latestId() * indexedShare);
+    const ids = this.#textIndex.all(`{number customer_name} : ${phrase(q)}${phone}`, most + 1) as number[];
+    return ids.length <= most ? JSON.stringify(ids) : undefined;
   }
 
   /**
    * The console's list, newest first. Read in that order from the index of its status, its phone,
-   * its customer or its time, as far as the page goes; the text search reads every order.
+   * its customer or its time, as far as the page goes. A text search sorts the few orders the
+   * text index finds; a text that many orders hold is met early in that order.
    */
   search(filter: OrderFilter, page: Page) {
-    const { where, params } = this.#where(filter);
+    const { from, where, params } = this.#where(filter);
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const rows = this.db
-      .prepare(`${summaries} ${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+      .prepare(`${summaries} FROM ${from} ${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...params, ...page }) as OrderSummary[];
-    const total = (this.db.prepare(`SELECT count(*) AS n FROM orders o ${clause}`).get(params) as { n: number }).n;
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM ${from} ${clause}`).get(params) as { n: number }).n;
     return { total, items: rows.map(consoleOrderSummary) };
   }
 
@@ -362,9 +397,9 @@ export class Orders {
    * time: no statement stays open between two batches, so the server goes on answering.
    */
   *everyOrder(filter: OrderFilter): Generator<StoredOrder[]> {
-    const { where, params } = this.#where(filter);
+    const { from, where, params } = this.#where(filter);
     const batch = this.db.prepare(
-      `SELECT o.* FROM orders o WHERE ${[...where, 'o.id < @before'].join(' AND ')} ORDER BY o.id DESC LIMIT 500`,
+      `SELECT o.* FROM ${from} WHERE ${[...where, 'o.id < @before'].join(' AND ')} ORDER BY o.id DESC LIMIT 500`,
     );
     for (let before = Number.MAX_SAFE_INTEGER; ;) {
       const rows = batch.all({ ...params, before }) as OrderRow[];

@@ -4,8 +4,9 @@ import { describe, it } from 'node:test';
 import { productSorts } from '@dorvani/contract';
 import { Catalog, type ProductQuery } from '../../src/shop/catalog.ts';
 import { type Db, openDatabase } from '../../src/shop/db.ts';
+import { Orders } from '../../src/shop/orders.ts';
 import { loadShop } from '../../src/shop/shopData.ts';
-import { clusteredShop, tempDir } from '../helpers.ts';
+import { clusteredShop, placedOrders, tempDir, testShop } from '../helpers.ts';
 
 /** Every statement the connection runs from now on, with what it was given. */
 function recorded(db: Db): { sql: string; params: unknown[] }[] {
@@ -72,5 +73,31 @@ describe('the storefront’s hot queries', () => {
         assert.match(sql, /json_each|product_id = \?|FROM categories/, why);
       }
     }
+  });
+});
+
+describe('the console’s order search by text', () => {
+  it('reads the orders the text index finds, by their ids, and no other', () => {
+    const db = openDatabase(path.join(tempDir(), 'shop.sqlite'));
+    loadShop(db, testShop());
+    placedOrders(db, 300, (i) => ({ customer_name: `Shopper ${i}`, phone: `98200 ${String(i).padStart(5, '0')}` }));
+    const ran = recorded(db);
+    const orders = new Orders(db);
+    for (const filter of [
+      { q: 'Shopper 42' },
+      { q: 'shopper 14', status: 'confirmed' as const },
+      { q: '+91 98200 00017' },
+    ]) {
+      const { total } = orders.search(filter, { limit: 25, offset: 0 });
+      // The export reads the same orders, in batches.
+      assert.equal([...orders.everyOrder(filter)].flat().length, total);
+    }
+    for (const { sql, params } of ran.filter((statement) => /\borders\b/.test(statement.sql))) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+        (row) => row.detail,
+      );
+      assert.ok(!plan.some((step) => /^SCAN (o|orders)\b/.test(step)), `${sql}\n${plan.join('\n')}`);
+    }
+    assert.ok(ran.some(({ sql }) => sql.includes('MATCH')));
   });
 });

@@ -7,7 +7,7 @@ import { openDatabase, runStep, schemaSteps } from '../../src/shop/db.ts';
 import { tempDir } from '../helpers.ts';
 
 describe('a shop made before the lists were built for scale', () => {
-  it('gets its stock list, search index and phone keys made from what it holds', () => {
+  it('gets its stock list, search indexes and phone keys made from what it holds', () => {
     const database = path.join(tempDir(), 'shop.sqlite');
     const step = schemaSteps.findIndex(
       (sql) => typeof sql === 'string' && sql.includes('CREATE TABLE catalog_version'),
@@ -43,6 +43,13 @@ describe('a shop made before the lists were built for scale', () => {
       'withdrawn products are not searched',
     );
     assert.equal(db.prepare('SELECT phone_key FROM orders').pluck().get(), '9820012345');
+    assert.deepEqual(
+      ['"sha"', '"aaaaaa"', 'phone_key : "00123"'].map((text) =>
+        db.prepare('SELECT rowid FROM orders_fts WHERE orders_fts MATCH ?').pluck().all(text),
+      ),
+      [[1], [1], [1]],
+      'orders are found by part of their name, number or phone',
+    );
     // Kept in step from here on.
     db.prepare('UPDATE option_choices SET active = 1 WHERE id = 11').run();
     db.prepare("UPDATE products SET active = 1, name = 'Old Arch Again' WHERE id = 4").run();
