@@ -179,7 +179,14 @@ describe('backups', () => {
     const backups = path.join(dir, 'backups');
     const server = await spawnServer({ ...env, BACKUP_DIR: backups, BACKUP_EVERY: '1s', BACKUP_KEEP: '2' });
     after(() => stopServer(server.child));
-    const listed = () => (fs.existsSync(backups) ? fs.readdirSync(backups).sort() : []);
+    // A copy being taken is a .partial until it is whole: not a backup yet.
+    const listed = () =>
+      fs.existsSync(backups)
+        ? fs
+            .readdirSync(backups)
+            .filter((name) => !name.endsWith('.partial'))
+            .sort()
+        : [];
     const orders: string[] = [];
     const order = async () => {
       const response = await fetch(new URL('api/orders', server.url), {
