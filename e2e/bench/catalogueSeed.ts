@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import { openDatabase } from '../../server/src/shop/db.ts';
-import { loadSettings } from '../../server/src/runtime/settings.ts';
-import { demoShopFile, loadShop, readShopFile } from '../../server/src/shop/shopData.ts';
+import { loadShop } from '../../server/src/shop/shopData.ts';
+import { demoShopFile, type ShopData } from '../../server/src/shop/shopFile.ts';
 
 /** Names of generated products: a common start, so the page can tell their cards apart. */
 export const generatedName = 'Endurance prop';
@@ -10,8 +11,8 @@ export const generatedName = 'Endurance prop';
  * generated products, through the server's own shop loader.
  */
 export function seedCatalogue(database: string, count: number): void {
-  const demo = readShopFile(demoShopFile, loadSettings({}).picturesDir).data;
-  const pictures = demo.products.flatMap((product) => product.images.slice(0, 1));
+  const demo = JSON.parse(fs.readFileSync(demoShopFile, 'utf8')) as ShopData;
+  const pictures = demo.products.flatMap((product) => (product.images ?? []).slice(0, 1));
   const products = Array.from({ length: count }, (_, i) => ({
     slug: `endurance-prop-${i + 1}`,
     category: demo.categories[i % demo.categories.length]!.slug,
