@@ -627,4 +627,9 @@ export const migrations: readonly Migration[] = [
     VALUES (new.id, new.number, new.customer_name, new.phone_key);
   END;
   `,
+  // A text many orders hold is read with LIKE alone, and its count reads every order: through
+  // this narrow index of the searched columns rather than the whole rows.
+  `
+  CREATE INDEX orders_text ON orders (number, customer_name, phone_key);
+  `,
 ];

@@ -100,4 +100,17 @@ describe('the console’s order search by text', () => {
     }
     assert.ok(ran.some(({ sql }) => sql.includes('MATCH')));
   });
+
+  it('counts a text every order holds through the narrow index of the searched columns', () => {
+    const db = openDatabase(path.join(tempDir(), 'shop.sqlite'));
+    loadShop(db, testShop());
+    placedOrders(db, 50, (i) => ({ customer_name: `Shopper ${i}`, phone: `98200 ${String(i).padStart(5, '0')}` }));
+    const ran = recorded(db);
+    assert.equal(new Orders(db).search({ q: 'Shopper' }, { limit: 25, offset: 0 }).total, 50);
+    const count = ran.find(({ sql }) => sql.startsWith('SELECT count(*)'))!;
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.params) as { detail: string }[]).map(
+      (row) => row.detail,
+    );
+    assert.deepEqual(plan, ['SCAN o USING COVERING INDEX orders_text']);
+  });
 });
