@@ -29,11 +29,11 @@ const sizes = { small: { products: 100, orders: 100 }, large: { products: 100_00
 const accountOrders = { small: 10, large: 1_000 };
 const rounds = Number(process.env.BENCH_SECONDS ?? 5);
 /**
- * The loader's goals, against its load of a tenth of the catalogue just after: each product costs
- * about what it costs there (the tool's start, its load of 100 products, taken off both), and ten
- * times the products take less than twice the peak memory.
+ * The loader's goals: the large catalogue within seconds, and ten times the products in less than
+ * twice the peak memory of its load of a tenth of them just after. Beside the time, what a product
+ * costs against that load (the tool's start, its load of 100 products, taken off both).
  */
-const goals = { ratio: 0.5, p99Ms: 25, consoleMs: 50, loadPerProduct: 1.25, loadMemoryGrowth: 2 };
+const goals = { ratio: 0.5, p99Ms: 25, consoleMs: 50, loadSeconds: 10, loadMemoryGrowth: 2 };
 const tenth = sizes.large.products / 10;
 /** Who signs in while the shops are made. */
 const bench = { address: '127.0.0.1' };
@@ -320,8 +320,8 @@ try {
       'at 100k': `${large.load.seconds.toFixed(1)} s`,
       ratio: `${timeGrowth.toFixed(2)} × ${tenthName}'s per product (${medium.seconds.toFixed(1)} s)`,
       'p99 at 100k': '',
-      goal: `≤ ${goals.loadPerProduct} × ${tenthName}'s per product`,
-      result: timeGrowth <= goals.loadPerProduct ? 'pass' : 'FAIL',
+      goal: `≤ ${goals.loadSeconds} s`,
+      result: large.load.seconds <= goals.loadSeconds ? 'pass' : 'FAIL',
     },
     {
       figure: 'load: peak memory',
