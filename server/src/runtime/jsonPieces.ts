@@ -119,7 +119,9 @@ function layoutOf(fd: number, split: string): Layout | undefined {
         else if (byte === quote) {
           inString = false;
           if (keyBytes) {
-            key = JSON.parse(`"${Buffer.from(keyBytes).toString('utf8')}"`) as string;
+            const text = textOf(keyBytes);
+            if (text === undefined) return undefined;
+            key = text;
             keyBytes = undefined;
           }
           continue;
@@ -207,4 +209,13 @@ function layoutOf(fd: number, split: string): Layout | undefined {
     offset += length;
   }
   return closed ? { members, elements } : undefined;
+}
+
+/** A member's name from its bytes between the quotes; undefined when its escapes are not JSON's. */
+function textOf(bytes: number[]): string | undefined {
+  try {
+    return JSON.parse(`"${Buffer.from(bytes).toString('utf8')}"`) as string;
+  } catch {
+    return undefined;
+  }
 }

@@ -45,6 +45,7 @@ it('leaves a file that is not plainly one object to be read whole', () => {
     '{"a": 1,}',
     '{"items": [1,,2]}',
     '{"a": x}',
+    '{"a\\x": 1}',
   ])
     assert.equal(jsonPieces(fileOf(text), 'items'), undefined, text);
   // Within an element, a mistake shows only when it is read.
