@@ -161,7 +161,7 @@ export function wholeShopFile(file: string): ShopSource {
  * file, the shop's own pictures, and the demo's folder, where shops kept them before
  * PICTURES_DIR held them.
  */
-export const pictureFolders = (file: string, picturesDir: string) => [
+const pictureFolders = (file: string, picturesDir: string) => [
   path.join(path.dirname(file), 'images'),
   picturesDir,
   demoPicturesDir,
