@@ -168,10 +168,11 @@ export class Catalog {
   readonly #choices: Statement;
 
   constructor(private readonly db: Db) {
-    const version = 'SELECT version FROM catalog_version';
-    this.#answers = new UnchangedCache(db, { maxEntries: 2000, version });
-    this.#counts = new UnchangedCache(db, { maxEntries: 5000, version });
-    this.#searches = new UnchangedCache(db, { maxEntries: 200, version });
+    // The version moves with every change a list can show.
+    const madeFrom = { tables: ['catalog_version'], version: 'SELECT version FROM catalog_version' };
+    this.#answers = new UnchangedCache(db, { maxEntries: 2000, ...madeFrom });
+    this.#counts = new UnchangedCache(db, { maxEntries: 5000, ...madeFrom });
+    this.#searches = new UnchangedCache(db, { maxEntries: 200, ...madeFrom });
     this.#store = db.prepare('SELECT * FROM store WHERE id = 1');
     this.#categories = db.prepare(
       'SELECT id, name, slug, image FROM categories WHERE active = 1 ORDER BY position, id',

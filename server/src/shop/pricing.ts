@@ -15,17 +15,32 @@ interface ProductRow {
   active: number;
 }
 
-/** A product as pricing needs it, with its active choices in display order. */
-interface CatalogEntry {
-  product: ProductRow;
-  choices: ChoiceRow[];
-  groups: string[];
-}
-
 /** Where a line's stock is counted: the product itself, or each chosen choice. */
 export interface StockSource {
   table: 'products' | 'option_choices';
   id: number;
+}
+
+/** A stock source with the units it held when read. */
+interface CountedStock extends StockSource {
+  inStock: number;
+}
+
+/** A choice with where its stock is counted. */
+interface StockedChoice extends ChoiceRow {
+  stock: CountedStock;
+}
+
+/**
+ * A product as pricing needs it, with its active choices in display order; made once per change
+ * of the database, so that pricing a line allocates little more than the line itself.
+ */
+interface CatalogEntry {
+  product: ProductRow;
+  choices: StockedChoice[];
+  groups: string[];
+  /** The stock of a line without choices: the product's own. */
+  ownStock: readonly CountedStock[];
 }
 
 /** Units already promised to earlier lines of the cart, by table and row id. */
@@ -42,7 +57,7 @@ export interface PricedLine {
   valid: boolean;
   stockOk: boolean;
   error: string;
-  stock: StockSource[];
+  stock: readonly StockSource[];
 }
 
 export interface Quote {
@@ -54,6 +69,14 @@ export interface Quote {
   deliveryFee: Paise;
   total: Paise;
   currency: string;
+}
+
+/** Whether two of the choices belong to the same group. */
+function sharesAGroup(chosen: readonly ChoiceRow[]): boolean {
+  for (let i = 1; i < chosen.length; i++) {
+    for (let j = 0; j < i; j++) if (chosen[i]!.type === chosen[j]!.type) return true;
+  }
+  return false;
 }
 
 const typeLabel = (type: string) => type.charAt(0).toUpperCase() + type.slice(1);
@@ -70,6 +93,7 @@ export const aboutLine = (label: string, problem: string) =>
   `${label}: ${problem.charAt(0).toLowerCase()}${problem.slice(1)}`;
 
 const noLongerSold = 'This product is no longer available.';
+const noStock: readonly CountedStock[] = [];
 
 /**
  * Prices a cart exactly as an order will be charged. Stock is counted across the
@@ -93,7 +117,7 @@ export class Pricing {
     this.#coupon = db.prepare('SELECT * FROM coupons WHERE code = ?');
     this.#store = db.prepare('SELECT currency, delivery_fee, free_delivery_threshold FROM store WHERE id = 1');
     // Carts keep asking about the same products; stock changes clear it.
-    this.#cache = new UnchangedCache(db);
+    this.#cache = new UnchangedCache(db, { tables: ['products', 'option_choices', 'coupons', 'store'] });
   }
 
   /** `exact` when pricing inside a write transaction, so other processes' changes count too. */
@@ -104,15 +128,14 @@ export class Pricing {
   ): Quote {
     const lookup = this.#cache.current({ exact });
     const claimed: Claimed = { products: new Map(), option_choices: new Map() };
-    const lines = items.map((item, index) =>
-      this.#priceLine(
-        item,
-        index,
-        lookup(`product:${item.pid}`, () => this.#load(item.pid)),
-        claimed,
-      ),
-    );
-    const subtotal = lines.reduce((sum, line) => sum + (line.valid ? line.lineTotal : 0), 0);
+    const lines: PricedLine[] = [];
+    let subtotal = 0;
+    for (const item of items) {
+      // Products are kept under their id; the other entries under text keys.
+      const line = this.#priceLine(item, lines.length, lookup(item.pid, this.#load), claimed);
+      if (line.valid) subtotal += line.lineTotal;
+      lines.push(line);
+    }
 
     const code = couponInput?.trim().toUpperCase() ?? '';
     const coupon = code ? this.#applyCoupon(lookup, code, subtotal, now) : { discount: 0, error: '' };
@@ -141,12 +164,20 @@ export class Pricing {
     };
   }
 
-  #load(pid: number): CatalogEntry | undefined {
+  readonly #load = (pid: number): CatalogEntry | undefined => {
     const product = this.#product.get(pid) as ProductRow | undefined;
     if (!product) return undefined;
-    const choices = this.#choices.all(pid) as ChoiceRow[];
-    return { product, choices, groups: [...new Set(choices.map((choice) => choice.type))] };
-  }
+    const choices = (this.#choices.all(pid) as ChoiceRow[]).map((choice) => ({
+      ...choice,
+      stock: { table: 'option_choices' as const, id: choice.id, inStock: choice.stock_qty },
+    }));
+    return {
+      product,
+      choices,
+      groups: [...new Set(choices.map((choice) => choice.type))],
+      ownStock: [{ table: 'products', id: product.id, inStock: product.stock_qty }],
+    };
+  };
 
   #priceLine(item: WireCartItem, index: number, entry: CatalogEntry | undefined, claimed: Claimed): PricedLine {
     if (!entry) {
@@ -167,7 +198,7 @@ export class Pricing {
     }
     const { product, choices, groups } = entry;
     // Plain loops: the cart asks for a quote on every change, so this runs for every line of every cart.
-    const chosen: ChoiceRow[] = [];
+    const chosen: StockedChoice[] = [];
     let unitPrice = product.base_price;
     for (const choice of choices) {
       if (item.options.includes(choice.id)) {
@@ -179,16 +210,12 @@ export class Pricing {
     const choiceProblem = product.active === 1 ? this.#choiceProblem(item.options, chosen, groups) : noLongerSold;
     const valid = choiceProblem === '';
     // Stock is taken from each chosen choice, or from the product when it has none.
-    const sources =
-      !valid || preorder
-        ? []
-        : chosen.length > 0
-          ? chosen.map((choice) => ({ table: 'option_choices' as const, id: choice.id, inStock: choice.stock_qty }))
-          : [{ table: 'products' as const, id: product.id, inStock: product.stock_qty }];
+    const stock =
+      !valid || preorder ? noStock : chosen.length > 0 ? chosen.map((choice) => choice.stock) : entry.ownStock;
     let left = Infinity;
-    for (const { table, id, inStock } of sources) left = Math.min(left, inStock - (claimed[table].get(id) ?? 0));
+    for (const { table, id, inStock } of stock) left = Math.min(left, inStock - (claimed[table].get(id) ?? 0));
     const stockOk = valid && (preorder || left >= item.qty);
-    if (stockOk) for (const { table, id } of sources) claimed[table].set(id, (claimed[table].get(id) ?? 0) + item.qty);
+    if (stockOk) for (const { table, id } of stock) claimed[table].set(id, (claimed[table].get(id) ?? 0) + item.qty);
     const problem = !valid ? choiceProblem : stockOk ? '' : left <= 0 ? 'Out of stock.' : `Only ${left} left in stock.`;
     const error = problem && aboutLine(lineLabel(product.name, chosen), problem);
     return {
@@ -202,7 +229,7 @@ export class Pricing {
       valid,
       stockOk,
       error,
-      stock: sources.map(({ table, id }) => ({ table, id })),
+      stock,
     };
   }
 
@@ -210,11 +237,7 @@ export class Pricing {
   #choiceProblem(optionIds: readonly number[], chosen: ChoiceRow[], groups: string[]): string {
     // `chosen` holds each listed choice once, so a repeated or unknown id leaves it shorter.
     if (chosen.length !== optionIds.length) return 'Some of the chosen options are no longer available.';
-    if (
-      chosen.length === groups.length &&
-      chosen.every((choice, i) => chosen.findIndex((other) => other.type === choice.type) === i)
-    )
-      return '';
+    if (chosen.length === groups.length && !sharesAGroup(chosen)) return '';
     const doubled = groups.filter((type) => chosen.filter((choice) => choice.type === type).length > 1);
     if (doubled.length > 0) return `Please choose only one ${doubled.map(typeLabel).join(', ')}.`;
     const missing = groups.filter((type) => !chosen.some((choice) => choice.type === type));

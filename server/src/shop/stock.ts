@@ -97,7 +97,11 @@ export class Stock {
   constructor(private readonly db: Db) {
     this.#activity = new Activity(db);
     this.#profile = new ShopProfile(db);
-    this.#catalogue = new UnchangedCache(db, { maxEntries: 50, version: 'SELECT version FROM catalog_version' });
+    this.#catalogue = new UnchangedCache(db, {
+      tables: ['catalog_version'],
+      maxEntries: 50,
+      version: 'SELECT version FROM catalog_version',
+    });
     this.#byId = db.prepare(stockTarget);
     this.#insertAlert = db.prepare(
       'INSERT INTO low_stock_alerts (order_id, stock_id, label, stock_left, low_stock) VALUES (?, ?, ?, ?, ?)',

@@ -284,6 +284,28 @@ describe('orders', async () => {
   });
 });
 
+describe('the stock a quote sees', async () => {
+  it("is taken by this server's own orders at once, and given back by the shop tool within a moment", async () => {
+    const shop = await startShop();
+    const lamp = [{ pid: ids(shop.db).product('brass-lamp'), options: [], qty: 2 }];
+    const quoteLine = async () => (await shop.call(post('/api/cart/quote', { items: lamp }))).body.lines[0];
+    assert.equal((await quoteLine()).stock_ok, true);
+
+    const placed = await shop.call(post('/api/orders', { ...customer, items: lamp }));
+    assert.equal(placed.status, 200);
+    assert.equal((await quoteLine()).error, 'Brass Lamp: only 1 left in stock.');
+
+    // Cancelling through the shop tool, on a connection of its own, puts the two lamps back.
+    const lines: string[] = [];
+    assert.equal(
+      shopTool(['status', placed.body.order_number, 'cancelled'], shop.settings, (l) => lines.push(l)),
+      0,
+    );
+    await sleep(150);
+    assert.deepEqual(await quoteLine(), { name: 'Brass Lamp', valid: true, stock_ok: true, error: '' });
+  });
+});
+
 describe('changes made by another process', async () => {
   it('reach quotes within a moment and orders at once', async () => {
     const shop = await startShop();
