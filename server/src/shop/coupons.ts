@@ -27,10 +27,13 @@ export interface CouponRow {
   version: number;
 }
 
-/** Whether shoppers can use the coupon at `now`: the one rule the cart and the console share. */
-export function couponState(coupon: Pick<CouponRow, 'active' | 'expires_at'>, now: Date): CouponState {
+/**
+ * Whether shoppers can use the coupon at `now` (milliseconds since the epoch): the one rule the
+ * cart and the console share.
+ */
+export function couponState(coupon: Pick<CouponRow, 'active' | 'expires_at'>, now = Date.now()): CouponState {
   if (coupon.active !== 1) return 'off';
-  if (coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now.getTime()) return 'expired';
+  if (coupon.expires_at !== null && Date.parse(coupon.expires_at) <= now) return 'expired';
   return 'active';
 }
 
@@ -44,7 +47,7 @@ const shaped = (row: CouponRow): ConsoleCoupon => ({
   min_order: toRupees(row.min_order),
   expires_at: row.expires_at,
   active: row.active === 1,
-  state: couponState(row, new Date()),
+  state: couponState(row),
   version: row.version,
 });
 

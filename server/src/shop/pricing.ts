@@ -121,24 +121,20 @@ export class Pricing {
   }
 
   /** `exact` when pricing inside a write transaction, so other processes' changes count too. */
-  quote(
-    items: readonly WireCartItem[],
-    couponInput: string | null | undefined,
-    { exact = false, now = new Date() } = {},
-  ): Quote {
+  quote(items: readonly WireCartItem[], couponInput: string | null | undefined, { exact = false } = {}): Quote {
+    // Products are kept under their id, coupons under their code (in upper case), the store as 'store'.
     const lookup = this.#cache.current({ exact });
     const claimed: Claimed = { products: new Map(), option_choices: new Map() };
     const lines: PricedLine[] = [];
     let subtotal = 0;
     for (const item of items) {
-      // Products are kept under their id; the other entries under text keys.
       const line = this.#priceLine(item, lines.length, lookup(item.pid, this.#load), claimed);
       if (line.valid) subtotal += line.lineTotal;
       lines.push(line);
     }
 
     const code = couponInput?.trim().toUpperCase() ?? '';
-    const coupon = code ? this.#applyCoupon(lookup, code, subtotal, now) : { discount: 0, error: '' };
+    const coupon = code ? this.#applyCoupon(lookup, code, subtotal) : { discount: 0, error: '' };
     const discount = Math.min(coupon.discount, subtotal);
 
     const store = lookup(
@@ -163,6 +159,8 @@ export class Pricing {
       currency: store.currency,
     };
   }
+
+  readonly #loadCoupon = (code: string) => this.#coupon.get(code) as CouponRow | undefined;
 
   readonly #load = (pid: number): CatalogEntry | undefined => {
     const product = this.#product.get(pid) as ProductRow | undefined;
@@ -244,9 +242,9 @@ export class Pricing {
     return `Please choose: ${missing.map(typeLabel).join(', ')}.`;
   }
 
-  #applyCoupon(lookup: Lookup, code: string, subtotal: Paise, now: Date): { discount: Paise; error: string } {
-    const coupon = lookup(`coupon:${code}`, () => this.#coupon.get(code) as CouponRow | undefined);
-    const state = coupon && couponState(coupon, now);
+  #applyCoupon(lookup: Lookup, code: string, subtotal: Paise): { discount: Paise; error: string } {
+    const coupon = lookup(code, this.#loadCoupon);
+    const state = coupon && couponState(coupon);
     const refusal = !coupon
       ? 'This coupon code is not valid.'
       : state === 'off'
