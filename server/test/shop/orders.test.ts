@@ -284,13 +284,18 @@ describe('orders', async () => {
   });
 });
 
-describe('the stock a quote sees', async () => {
-  it("is taken by this server's own orders at once, and given back by the shop tool within a moment", async () => {
+describe('stock changes', async () => {
+  /** A fresh shop and a cart of two lamps, quoted once so that its products are in the cache. */
+  const twoLamps = async () => {
     const shop = await startShop();
     const lamp = [{ pid: ids(shop.db).product('brass-lamp'), options: [], qty: 2 }];
     const quoteLine = async () => (await shop.call(post('/api/cart/quote', { items: lamp }))).body.lines[0];
     assert.equal((await quoteLine()).stock_ok, true);
+    return { shop, lamp, quoteLine };
+  };
 
+  it("made by this server's own orders reach quotes at once, and the shop tool's within a moment", async () => {
+    const { shop, lamp, quoteLine } = await twoLamps();
     const placed = await shop.call(post('/api/orders', { ...customer, items: lamp }));
     assert.equal(placed.status, 200);
     assert.equal((await quoteLine()).error, 'Brass Lamp: only 1 left in stock.');
@@ -304,15 +309,9 @@ describe('the stock a quote sees', async () => {
     await sleep(150);
     assert.deepEqual(await quoteLine(), { name: 'Brass Lamp', valid: true, stock_ok: true, error: '' });
   });
-});
 
-describe('changes made by another process', async () => {
-  it('reach quotes within a moment and orders at once', async () => {
-    const shop = await startShop();
-    const lamp = [{ pid: ids(shop.db).product('brass-lamp'), options: [], qty: 2 }];
-    const quoteLine = async () => (await shop.call(post('/api/cart/quote', { items: lamp }))).body.lines[0];
-    assert.equal((await quoteLine()).stock_ok, true);
-
+  it('made by another process reach quotes within a moment and orders at once', async () => {
+    const { shop, lamp, quoteLine } = await twoLamps();
     const tool = openDatabase(shop.settings.database);
     tool.prepare("UPDATE products SET stock_qty = 1 WHERE slug = 'brass-lamp'").run();
     const refused = await shop.call(post('/api/orders', { ...customer, items: lamp }));
