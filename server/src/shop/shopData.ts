@@ -4,14 +4,14 @@ import { withTablesDerivedAfter } from './derivedTables.ts';
 import { toPaise } from './money.ts';
 import { copyPictures } from './pictures.ts';
 import {
+  checkShop,
+  checkShopFile,
   findPictures,
-  readShopFile,
-  ShopFileCheck,
   shopInMemory,
   wholeShopFile,
+  type CheckedShop,
   type ShopData,
   type ShopProduct,
-  type ShopSource,
 } from './shopFile.ts';
 import { NotPlainJson } from '../runtime/jsonPieces.ts';
 
@@ -42,19 +42,27 @@ export interface LoadOptions {
 }
 
 /**
- * Brings the catalogue in line with a shop file, read and checked a product at a time and written
- * as it is read, in one transaction: a file of any size loads in bounded memory. Nothing is kept
+ * Brings the catalogue in line with a shop file, read and checked a product at a time (a large one
+ * in a worker thread) and written as it is read, in one transaction: a file of any size loads in
+ * bounded memory. Nothing is kept
  * when anything in the file is wrong, or a picture it names is missing. The pictures are copied
  * into the pictures folder before the catalogue that names them is committed.
  */
 export function loadShopFile(db: Db, file: string, picturesDir: string, options: LoadOptions = {}): LoadSummary {
-  const withPictures = (source: ShopSource) =>
-    load(db, source, options, (pictures) => copyPictures(findPictures(file, picturesDir, pictures), picturesDir));
+  const withPictures = (shop: CheckedShop) => {
+    try {
+      return load(db, shop, options, (pictures) =>
+        copyPictures(findPictures(file, picturesDir, pictures), picturesDir),
+      );
+    } finally {
+      shop.close();
+    }
+  };
   try {
-    return withPictures(readShopFile(file));
+    return withPictures(checkShopFile(file));
   } catch (error) {
     // A product that is not valid JSON: the file read whole says where the mistake is.
-    if (error instanceof NotPlainJson) return withPictures(wholeShopFile(file));
+    if (error instanceof NotPlainJson) return withPictures(checkShop(wholeShopFile(file)));
     throw error;
   }
 }
@@ -64,7 +72,7 @@ export function loadShopFile(db: Db, file: string, picturesDir: string, options:
  * `loadShopFile` does with a file.
  */
 export function loadShop(db: Db, data: ShopData, options: LoadOptions = {}): LoadSummary {
-  return load(db, shopInMemory(data), options);
+  return load(db, checkShop(shopInMemory(data)), options);
 }
 
 /**
@@ -73,11 +81,10 @@ export function loadShop(db: Db, data: ShopData, options: LoadOptions = {}): Loa
  */
 function load(
   db: Db,
-  source: ShopSource,
+  shop: CheckedShop,
   { takeStock = false }: LoadOptions,
   beforeCommit?: (pictures: ReadonlySet<string>) => void,
 ): LoadSummary {
-  const check = new ShopFileCheck(source);
   const now = new Date().toISOString();
   const statements = {
     store: db.prepare(`
@@ -132,7 +139,7 @@ function load(
   let stockKept = 0;
   let products = 0;
   db.transaction(() => {
-    const head = check.head;
+    const head = shop.head;
     const categoryIds = new Map<string, number>();
     if (head) {
       statements.store.run({
@@ -296,23 +303,19 @@ function load(
       };
 
       const inShop = new Set(statements.slugs.all() as string[]);
-      let index = 0;
-      for (const value of source.products) {
-        const product = check.product(value, index++);
-        // Once anything is wrong nothing is kept: the rest is only checked.
-        if (!product || !check.sound) continue;
+      for (const product of shop.products()) {
         products++;
         if (inShop.has(product.slug)) stockKept += update(product);
         else insert(product);
       }
       for (const rows of [productRows, pictureRows, choiceRows]) rows.flush();
-      check.finish();
-      beforeCommit?.(check.pictures);
-      const withdrawn = statements.withdraw.all(JSON.stringify([...check.slugs])) as number[];
+      const { pictures, slugs } = shop.finish();
+      beforeCommit?.(pictures);
+      const withdrawn = statements.withdraw.all(JSON.stringify([...slugs])) as number[];
       for (const id of withdrawn) wrote(id);
     });
 
-    for (const coupon of check.head!.coupons) {
+    for (const coupon of shop.head!.coupons) {
       statements.coupon.run({
         code: coupon.code,
         kind: coupon.kind,
@@ -326,14 +329,14 @@ function load(
     keepOnly(
       'coupons',
       'code',
-      check.head!.coupons.map((c) => c.code),
+      shop.head!.coupons.map((c) => c.code),
     );
   }).immediate();
 
   return {
-    categories: check.head!.categories.length,
+    categories: shop.head!.categories.length,
     products,
-    coupons: check.head!.coupons.length,
+    coupons: shop.head!.coupons.length,
     stockKept,
   };
 }
