@@ -108,10 +108,22 @@ function layoutOf(fd: number, split: string): Layout | undefined {
   let splitting = false;
   let elementStart = -1;
   let elementBegun = false;
+  const nested = new Nested();
   for (;;) {
     const length = fs.readSync(fd, chunk, 0, chunk.length, offset);
     if (length === 0) break;
     for (let i = 0; i < length; i++) {
+      // Below the levels watched here only strings and brackets count; this tight loop passes over
+      // most of a catalogue's bytes, up to the bracket that closes the value.
+      const watched = splitting ? 2 : 1;
+      if (depth > watched) {
+        nested.depth = depth;
+        nested.inString = inString;
+        nested.escaped = escaped;
+        i = nested.pass(chunk, i, length, watched);
+        ({ depth, inString, escaped } = nested);
+        continue;
+      }
       const byte = chunk[i]!;
       if (inString) {
         if (escaped) escaped = false;
@@ -209,6 +221,30 @@ function layoutOf(fd: number, split: string): Layout | undefined {
     offset += length;
   }
   return closed ? { members, elements } : undefined;
+}
+
+/** Where a scan stands within a nested value. */
+class Nested {
+  depth = 0;
+  inString = false;
+  escaped = false;
+
+  /** Passes over bytes from `i` until the value closes back to depth `watched`; answers where it stopped. */
+  pass(bytes: Buffer, i: number, length: number, watched: number): number {
+    let { depth, inString, escaped } = this;
+    for (; i < length; i++) {
+      const byte = bytes[i]!;
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (byte === backslash) escaped = true;
+        else if (byte === quote) inString = false;
+      } else if (byte === quote) inString = true;
+      else if (byte === openBrace || byte === openBracket) depth++;
+      else if ((byte === closeBrace || byte === closeBracket) && --depth === watched) break;
+    }
+    Object.assign(this, { depth, inString, escaped });
+    return i;
+  }
 }
 
 /** A member's name from its bytes between the quotes; undefined when its escapes are not JSON's. */

@@ -4,14 +4,14 @@ import { withTablesDerivedAfter } from './derivedTables.ts';
 import { toPaise } from './money.ts';
 import { copyPictures } from './pictures.ts';
 import {
+  checkShop,
+  checkShopFile,
   findPictures,
-  readShopFile,
-  ShopFileCheck,
   shopInMemory,
   wholeShopFile,
+  type CheckedShop,
   type ShopData,
   type ShopProduct,
-  type ShopSource,
 } from './shopFile.ts';
 import { NotPlainJson } from '../runtime/jsonPieces.ts';
 
@@ -42,19 +42,27 @@ export interface LoadOptions {
 }
 
 /**
- * Brings the catalogue in line with a shop file, read and checked a product at a time and written
- * as it is read, in one transaction: a file of any size loads in bounded memory. Nothing is kept
+ * Brings the catalogue in line with a shop file, read and checked a product at a time (a large one
+ * in a worker thread) and written as it is read, in one transaction: a file of any size loads in
+ * bounded memory. Nothing is kept
  * when anything in the file is wrong, or a picture it names is missing. The pictures are copied
  * into the pictures folder before the catalogue that names them is committed.
  */
 export function loadShopFile(db: Db, file: string, picturesDir: string, options: LoadOptions = {}): LoadSummary {
-  const withPictures = (source: ShopSource) =>
-    load(db, source, options, (pictures) => copyPictures(findPictures(file, picturesDir, pictures), picturesDir));
+  const withPictures = (shop: CheckedShop) => {
+    try {
+      return load(db, shop, options, (pictures) =>
+        copyPictures(findPictures(file, picturesDir, pictures), picturesDir),
+      );
+    } finally {
+      shop.close();
+    }
+  };
   try {
-    return withPictures(readShopFile(file));
+    return withPictures(checkShopFile(file));
   } catch (error) {
     // A product that is not valid JSON: the file read whole says where the mistake is.
-    if (error instanceof NotPlainJson) return withPictures(wholeShopFile(file));
+    if (error instanceof NotPlainJson) return withPictures(checkShop(wholeShopFile(file)));
     throw error;
   }
 }
@@ -64,7 +72,7 @@ export function loadShopFile(db: Db, file: string, picturesDir: string, options:
  * `loadShopFile` does with a file.
  */
 export function loadShop(db: Db, data: ShopData, options: LoadOptions = {}): LoadSummary {
-  return load(db, shopInMemory(data), options);
+  return load(db, checkShop(shopInMemory(data)), options);
 }
 
 /**
@@ -73,11 +81,10 @@ export function loadShop(db: Db, data: ShopData, options: LoadOptions = {}): Loa
  */
 function load(
   db: Db,
-  source: ShopSource,
+  shop: CheckedShop,
   { takeStock = false }: LoadOptions,
   beforeCommit?: (pictures: ReadonlySet<string>) => void,
 ): LoadSummary {
-  const check = new ShopFileCheck(source);
   const now = new Date().toISOString();
   const statements = {
     store: db.prepare(`
@@ -95,11 +102,7 @@ function load(
     existing: db.prepare(`
       SELECT p.*, NOT EXISTS (SELECT 1 FROM option_choices c WHERE c.product_id = p.id AND c.active = 1) AS own_stock
       FROM products p WHERE p.slug = ?`),
-    // The hot inserts of a large file bind by position, a little quicker than by name.
-    insertProduct: db.prepare(`
-      INSERT INTO products (slug, category_id, name, short_desc, description, base_price, is_preorder, lead_time_days,
-        stock_qty, featured, active, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`),
+    lastProductId: db.prepare('SELECT coalesce(max(id), 0) FROM products').pluck(),
     updateProduct: db.prepare(`
       UPDATE products SET category_id = @category_id, name = @name, short_desc = @short_desc,
         description = @description, base_price = @base_price, is_preorder = @is_preorder,
@@ -136,7 +139,7 @@ function load(
   let stockKept = 0;
   let products = 0;
   db.transaction(() => {
-    const head = check.head;
+    const head = shop.head;
     const categoryIds = new Map<string, number>();
     if (head) {
       statements.store.run({
@@ -166,24 +169,41 @@ function load(
       created_at: product.added ? `${product.added}T00:00:00.000Z` : now,
     });
 
-    const writePictures = rowsWriter(db, 'product_images', ['product_id', 'position', 'path']);
-    const writeChoices = rowsWriter(db, 'option_choices', [
-      'product_id',
-      'type',
+    const productRows = new RowsWriter(db, 'products', [
+      'id',
+      'slug',
+      'category_id',
       'name',
-      'price_delta',
+      'short_desc',
+      'description',
+      'base_price',
+      'is_preorder',
+      'lead_time_days',
       'stock_qty',
-      'group_position',
-      'position',
+      'featured',
+      'active',
+      'created_at',
     ]);
-    const pictureRows = (id: number, product: ShopProduct) =>
+    // A product's pictures and choices go in after the product itself.
+    const pictureRows = new RowsWriter(db, 'product_images', ['product_id', 'position', 'path'], productRows);
+    const choiceRows = new RowsWriter(
+      db,
+      'option_choices',
+      ['product_id', 'type', 'name', 'price_delta', 'stock_qty', 'group_position', 'position'],
+      productRows,
+    );
+    const picturesOf = (id: number, product: ShopProduct) =>
       product.images.map((image, position) => [id, position, image]);
 
     withTablesDerivedAfter(db, (wrote) => {
+      // New products take the ids SQLite would give them one by one: each one past the largest.
+      let lastId = statements.lastProductId.get() as number;
       const insert = (product: ShopProduct) => {
         const row = rowOf(product);
-        const id = Number(
-          statements.insertProduct.run(
+        const id = ++lastId;
+        productRows.add([
+          [
+            id,
             product.slug,
             row.category_id,
             row.name,
@@ -194,12 +214,13 @@ function load(
             row.lead_time_days,
             row.stock_qty,
             row.featured,
+            row.active,
             row.created_at,
-          ).lastInsertRowid,
-        );
+          ],
+        ]);
         wrote(id);
-        writePictures(pictureRows(id, product));
-        writeChoices(
+        pictureRows.add(picturesOf(id, product));
+        choiceRows.add(
           product.options.flatMap((group, groupPosition) =>
             group.choices.map((choice, position) => [
               id,
@@ -239,7 +260,7 @@ function load(
         }
         if (JSON.stringify(statements.images.all(id)) !== JSON.stringify(product.images)) {
           statements.clearImages.run(id);
-          writePictures(pictureRows(id, product));
+          pictureRows.add(picturesOf(id, product));
           wrote(id);
         }
 
@@ -271,7 +292,7 @@ function load(
             }
           }),
         );
-        writeChoices(added);
+        choiceRows.add(added);
         for (const choice of had.values()) {
           if (choice.active === 1 && !listed.has(choice.id)) {
             statements.hideChoice.run(choice.id);
@@ -282,22 +303,19 @@ function load(
       };
 
       const inShop = new Set(statements.slugs.all() as string[]);
-      let index = 0;
-      for (const value of source.products) {
-        const product = check.product(value, index++);
-        // Once anything is wrong nothing is kept: the rest is only checked.
-        if (!product || !check.sound) continue;
+      for (const product of shop.products()) {
         products++;
         if (inShop.has(product.slug)) stockKept += update(product);
         else insert(product);
       }
-      check.finish();
-      beforeCommit?.(check.pictures);
-      const withdrawn = statements.withdraw.all(JSON.stringify([...check.slugs])) as number[];
+      for (const rows of [productRows, pictureRows, choiceRows]) rows.flush();
+      const { pictures, slugs } = shop.finish();
+      beforeCommit?.(pictures);
+      const withdrawn = statements.withdraw.all(JSON.stringify([...slugs])) as number[];
       for (const id of withdrawn) wrote(id);
     });
 
-    for (const coupon of check.head!.coupons) {
+    for (const coupon of shop.head!.coupons) {
       statements.coupon.run({
         code: coupon.code,
         kind: coupon.kind,
@@ -311,14 +329,14 @@ function load(
     keepOnly(
       'coupons',
       'code',
-      check.head!.coupons.map((c) => c.code),
+      shop.head!.coupons.map((c) => c.code),
     );
   }).immediate();
 
   return {
-    categories: check.head!.categories.length,
+    categories: shop.head!.categories.length,
     products,
-    coupons: check.head!.coupons.length,
+    coupons: shop.head!.coupons.length,
     stockKept,
   };
 }
@@ -326,25 +344,45 @@ function load(
 const rowsPerStatement = 100;
 
 /**
- * Inserts rows into a table (named here, never from outside) many to a statement: a product's
- * choices and pictures take one statement rather than one each, which a large file feels.
+ * Inserts rows into a table (named here, never from outside) a hundred to a statement, across
+ * products: a statement for each product's choices and pictures costs a large file a second or
+ * more. The rows go in in the order added; `flush` writes the last of them.
  */
-function rowsWriter(db: Db, table: string, columns: string[]): (rows: unknown[][]) => void {
-  const statements = new Map<number, Statement>();
-  const row = `(${columns.map(() => '?').join(', ')})`;
-  return (rows) => {
-    for (let from = 0; from < rows.length; from += rowsPerStatement) {
-      const some = rows.slice(from, from + rowsPerStatement);
-      let statement = statements.get(some.length);
-      if (!statement) {
-        statement = db.prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(some.length).fill(row).join(', ')}`,
-        );
-        statements.set(some.length, statement);
-      }
-      statement.run(some.flat());
+class RowsWriter {
+  readonly #statements = new Map<number, Statement>();
+  #values: unknown[] = [];
+  #rows = 0;
+
+  constructor(
+    readonly db: Db,
+    readonly table: string,
+    readonly columns: string[],
+    /** Rows that these refer to, written first. */
+    readonly after?: RowsWriter,
+  ) {}
+
+  add(rows: unknown[][]): void {
+    for (const row of rows) {
+      this.#values.push(...row);
+      if (++this.#rows === rowsPerStatement) this.flush();
     }
-  };
+  }
+
+  flush(): void {
+    if (this.#rows === 0) return;
+    this.after?.flush();
+    let statement = this.#statements.get(this.#rows);
+    if (!statement) {
+      const row = `(${this.columns.map(() => '?').join(', ')})`;
+      statement = this.db.prepare(
+        `INSERT INTO ${this.table} (${this.columns.join(', ')}) VALUES ${Array(this.#rows).fill(row).join(', ')}`,
+      );
+      this.#statements.set(this.#rows, statement);
+    }
+    statement.run(this.#values);
+    this.#values = [];
+    this.#rows = 0;
+  }
 }
 
 /** Whether a row would change: a value of `row` that `before` holds otherwise. */

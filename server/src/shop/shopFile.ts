@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { couponKinds } from '@dorvani/contract';
 import { z } from 'zod';
-import { jsonPieces } from '../runtime/jsonPieces.ts';
+import { jsonPieces, NotPlainJson } from '../runtime/jsonPieces.ts';
 import { parseJsonText } from '../runtime/jsonText.ts';
 import { serverDir } from '../runtime/settings.ts';
+import { streamFromWorker } from '../runtime/workerStream.ts';
 import { demoPicturesDir, uploadsFolder } from './pictures.ts';
 
 /** The demo shop that a fresh database is filled with. */
@@ -181,6 +182,96 @@ export function findPictures(file: string, picturesDir: string, pictures: Iterab
   return found;
 }
 
+/** A shop's data being checked as it is read: what is right is handed on at once. */
+export interface CheckedShop {
+  /** Everything but the products, checked; undefined when something in it is wrong. */
+  readonly head: ShopHead | undefined;
+  /** The products in file order, each once it is checked, until anything in the data is wrong. */
+  products(): Iterable<ShopProduct>;
+  /** Once every product is read: throws every problem found, or answers what the whole data names. */
+  finish(): { pictures: ReadonlySet<string>; slugs: ReadonlySet<string> };
+  /** Lets go of the reading, done or not. */
+  close(): void;
+}
+
+/** Checks a shop's data on this thread. */
+export function checkShop(source: ShopSource): CheckedShop {
+  const check = new ShopFileCheck(source);
+  return {
+    head: check.head,
+    *products() {
+      let index = 0;
+      for (const value of source.products) {
+        const product = check.product(value, index++);
+        // Once anything is wrong nothing is kept: the rest is only checked.
+        if (product && check.sound) yield product;
+      }
+    },
+    finish() {
+      check.finish();
+      return { pictures: check.pictures, slugs: check.slugs };
+    },
+    close() {},
+  };
+}
+
+/**
+ * From this size a shop file is read and checked in a worker thread, while this one writes: for
+ * a large catalogue the reading costs close to half as much as the writing, but the worker takes a
+ * third of a second to start.
+ */
+const workerFromBytes = 4 << 20;
+
+/** Reads and checks a shop file product by product, in a worker when the file is large. */
+export function checkShopFile(file: string): CheckedShop {
+  const size = fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  return size >= workerFromBytes ? checkShopFileInWorker(file) : checkShop(readShopFile(file));
+}
+
+/** What the shop file's worker sends, in this order: the head, products in batches, then the end. */
+export type ShopFileMessage =
+  | { head: ShopHead | undefined }
+  | { products: string }
+  | { end: { pictures: string[]; slugs: string[] } }
+  | { failure: string; notPlainJson: boolean };
+
+/** Reads and checks a shop file in a worker thread; answers and throws as `checkShop` would. */
+export function checkShopFileInWorker(file: string): CheckedShop {
+  const stream = streamFromWorker<ShopFileMessage>(new URL('./shopFileWorker.ts', import.meta.url), file);
+  const take = () => {
+    const message = stream.next();
+    if ('failure' in message) {
+      stream.close();
+      throw message.notPlainJson ? new NotPlainJson() : new Error(message.failure);
+    }
+    return message;
+  };
+  const first = take();
+  if (!('head' in first)) {
+    stream.close();
+    throw new Error(`The shop file's reader sent ${Object.keys(first).join()} first.`);
+  }
+  let end: { pictures: string[]; slugs: string[] } | undefined;
+  return {
+    head: first.head,
+    *products() {
+      for (;;) {
+        const message = take();
+        if ('end' in message) {
+          end = message.end;
+          return;
+        }
+        if ('products' in message) yield* JSON.parse(message.products) as ShopProduct[];
+      }
+    },
+    finish() {
+      if (!end) throw new Error('The shop file is not read to its end yet.');
+      return { pictures: new Set(end.pictures), slugs: new Set(end.slugs) };
+    },
+    close: () => stream.close(),
+  };
+}
+
 const sections = ['store', 'categories', 'products', 'coupons'];
 
 /**
@@ -188,7 +279,7 @@ const sections = ['store', 'categories', 'products', 'coupons'];
  * words; what is right is handed on at once. Problems come in the order of the file's sections,
  * then the repeats and references, which need the whole file.
  */
-export class ShopFileCheck {
+class ShopFileCheck {
   /** Everything but the products, checked; undefined when something in it is wrong. */
   readonly head: ShopHead | undefined;
   /** Each picture the shop names, once. */

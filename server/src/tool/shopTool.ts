@@ -41,6 +41,8 @@ ${mailUsage}
 ${staffUsage}
 ${backupUsage}`;
 
+const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
 /** Runs one shop-owner command; returns the process exit code. */
 export function shopTool(
   args: string[],
@@ -77,7 +79,7 @@ export function shopTool(
           },
         }));
         print(
-          `Loaded ${summary.categories} categories, ${summary.products} products and ${summary.coupons} coupons from ${file}.`,
+          `Loaded ${counted(summary.categories, 'category', 'categories')}, ${counted(summary.products, 'product', 'products')} and ${counted(summary.coupons, 'coupon', 'coupons')} from ${file}.`,
         );
         if (takeStock) print('Stock set from the file.');
         else if (summary.stockKept > 0)

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { loadSettings, serverDir } from '../../src/runtime/settings.ts';
-import { openDatabase } from '../../src/shop/db.ts';
+import { type Db, openDatabase } from '../../src/shop/db.ts';
+import { loadShop } from '../../src/shop/shopData.ts';
 import { shopTool } from '../../src/tool/shopTool.ts';
 import { shopDatabase, tempDir, testShop } from '../helpers.ts';
 
@@ -166,6 +167,12 @@ describe('the shop tool says what it works on', () => {
 });
 
 describe('a shop file read product by product', () => {
+  /** The catalogue as a database holds it. */
+  const catalogueIn = (db: Db) =>
+    ['products', 'option_choices', 'product_images', 'categories', 'coupons', 'store', 'stock_lines'].map((table) =>
+      db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all(),
+    );
+
   /** The catalogue as the database holds it after loading a file of this text into a new shop. */
   function catalogueFrom(text: string) {
     const dir = tempDir();
@@ -173,9 +180,7 @@ describe('a shop file read product by product', () => {
     assert.equal(code, 0, lines.join('\n'));
     const db = openDatabase(path.join(dir, 'shop.sqlite'));
     try {
-      return ['products', 'option_choices', 'product_images', 'categories', 'coupons', 'store', 'stock_lines'].map(
-        (table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all(),
-      );
+      return catalogueIn(db);
     } finally {
       db.close();
     }
@@ -192,6 +197,25 @@ describe('a shop file read product by product', () => {
       ['texts with quotes, brackets and escapes', JSON.stringify(shop).replace('"Décor"', '"D\\u00e9cor"')],
     ]) {
       assert.deepEqual(catalogueFrom(text!), expected, layout);
+    }
+  });
+
+  it('loads a file large enough to be read in a worker thread as it loads the same data given whole', () => {
+    const shop = testShop();
+    const description = 'Made by hand for stages, entrances and photo corners. '.repeat(30);
+    const products = Array.from({ length: 3000 }, (_, i) => ({
+      ...shop.products[i % 5]!,
+      slug: `copy-${i}`,
+      description,
+    }));
+    const text = JSON.stringify({ ...shop, products });
+    assert.ok(text.length > 4 << 20);
+    const db = openDatabase(path.join(tempDir(), 'shop.sqlite'));
+    try {
+      loadShop(db, { ...shop, products });
+      assert.deepEqual(catalogueFrom(text), catalogueIn(db));
+    } finally {
+      db.close();
     }
   });
 
