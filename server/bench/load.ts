@@ -5,7 +5,7 @@
  * generated products. Figures are ratios measured side by side in one run, so a noisy machine
  * affects both sides alike.
  *
- *   npm run bench -w server            (BENCH_SECONDS=5 rounds per route by default)
+ *   npm run bench -w server            (BENCH_SECONDS=15 rounds per route by default)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,9 @@ import { checkoutDetails } from './catalogue.ts';
 import { type Call, drive, failures, median } from './rounds.ts';
 
 const productCount = 10_000;
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+// The ceiling's own rate jumps between two levels from one second to the next on this shared
+// machine: the median ratio of five rounds moved by a tenth from run to run, fifteen steady it.
+const seconds = Number(process.env.BENCH_SECONDS ?? 15);
 const connections = 10;
 const looks = ['Velvet', 'Golden', 'Ivory', 'Rustic', 'Royal', 'Pastel', 'Mirror', 'Floral', 'Vintage', 'Crystal'];
 const things = ['Arch', 'Backdrop', 'Garland', 'Lantern', 'Runner', 'Stand', 'Sign', 'Curtain', 'Frame', 'Urli'];
